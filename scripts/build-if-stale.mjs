@@ -1,0 +1,30 @@
+// Builds the app and the server when their sources are newer than the last build.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+function newest(dir) {
+  let latest = 0;
+  if (!existsSync(dir)) return latest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist') continue;
+    const full = path.join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+function builtAt(file) {
+  return existsSync(file) ? statSync(file).mtimeMs : 0;
+}
+
+const appInputs = Math.max(newest('src'), newest('public'), builtAt('angular.json'), builtAt('package-lock.json'));
+if (process.env.FORCE_BUILD === '1' || builtAt('dist/app/index.html') < appInputs) {
+  console.log('Building the app...');
+  execSync('npx ng build', { stdio: 'inherit' });
+}
+const serverInputs = Math.max(newest('server/src'), builtAt('server/tsconfig.json'), builtAt('package-lock.json'));
+if (process.env.FORCE_BUILD === '1' || builtAt('server/dist/src/server.js') < serverInputs) {
+  console.log('Building the server...');
+  execSync('npx tsc -p server/tsconfig.json', { stdio: 'inherit' });
+}

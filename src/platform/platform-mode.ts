@@ -1,0 +1,36 @@
+import type { PlatformMode } from './ports';
+
+const MODE_KEY = 'thrumo.platform';
+
+export interface ModeChoice {
+  mode: PlatformMode;
+  /** The simulated phone's operating system. */
+  os: 'android' | 'ios';
+}
+
+/**
+ * Picks the adapter set: a phone when the native platform is present; the simulated phone when the
+ * address asks for it with `?platform=sim` (`&os=ios` or `&os=android`), a choice that sticks for the
+ * browser tab; the desktop preview otherwise (`?platform=web` forgets an earlier choice).
+ */
+export function chooseMode(
+  search: string,
+  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+  nativePresent: boolean,
+): ModeChoice {
+  if (nativePresent) return { mode: 'phone', os: 'android' };
+  const query = new URLSearchParams(search);
+  const asked = query.get('platform');
+  if (asked === 'web') {
+    session.removeItem(MODE_KEY);
+    return { mode: 'web', os: 'android' };
+  }
+  if (asked === 'sim') {
+    const os = query.get('os') === 'ios' ? 'ios' : 'android';
+    session.setItem(MODE_KEY, os);
+    return { mode: 'sim', os };
+  }
+  const remembered = session.getItem(MODE_KEY);
+  if (remembered === 'ios' || remembered === 'android') return { mode: 'sim', os: remembered };
+  return { mode: 'web', os: 'android' };
+}

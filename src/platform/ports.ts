@@ -1,0 +1,269 @@
+import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+/**
+ * Every facility the app needs from the platform it runs on. Screens and services depend on these
+ * interfaces only; `capacitor/` (a phone), `web/` (the desktop preview) and `sim/` (the simulated
+ * phone) each provide one adapter set.
+ */
+
+/** Which adapter set is in force. */
+export type PlatformMode = 'phone' | 'web' | 'sim';
+
+export interface PlatformInfo {
+  readonly mode: PlatformMode;
+  /** Resolves once the platform can be used. */
+  ready(): Promise<void>;
+  /** Whether the phone's native platform is present (a phone or the simulated phone). */
+  isNative(): boolean;
+  /** Whether the platform is Android. */
+  isAndroid(): boolean;
+  /** Whether the platform is iOS. */
+  isIos(): boolean;
+  exitApp(): void;
+}
+
+/** A repeating timer that keeps ticking while the app is in the background. */
+export interface NativeTimer {
+  start(delayMs: number, periodMs: number): void;
+  /** Adds a tick handler; ticks before the first handler is attached do nothing. */
+  onTick(handler: () => void): void;
+  stop(): void;
+}
+
+export interface NativeTimerFactory {
+  create(): NativeTimer;
+}
+
+/** A persistent key-value back-end holding JSON-like values; `LocalStore` orders calls to it. */
+export interface KeyValueBackend {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** Storage for secrets such as the sign-in token: the platform's secure storage on a phone. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface ScanReport {
+  id: string;
+  name?: string;
+  [member: string]: unknown;
+}
+
+export interface PeripheralRecord {
+  id: string;
+  name: string;
+  [member: string]: unknown;
+}
+
+/** A Bluetooth LE central. Identifiers are the short 16-bit forms ("180D", "2a19"). */
+export interface BleCentral {
+  /** Resolves when Bluetooth is on; rejects otherwise. */
+  isEnabled(): Promise<void>;
+  /** Asks the member to switch Bluetooth on (Android); resolves once it is on. */
+  enable(): Promise<void>;
+  /** The devices bonded with the phone (Android). */
+  bondedDevices(): Promise<PeripheralRecord[]>;
+  /** The peripherals connected to the phone that offer one of the services (iOS). */
+  connectedPeripheralsWithServices(services: string[]): Promise<PeripheralRecord[]>;
+  /** A report per advertising device until `stopScan`; an empty list means every device. */
+  startScan(services: string[]): Observable<ScanReport>;
+  stopScan(): Promise<void>;
+  /** One value per connection made; fails when the connection cannot be made or is lost later. The attempt starts on subscription. */
+  connect(deviceId: string): Observable<PeripheralRecord>;
+  disconnect(deviceId: string): Promise<void>;
+  read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array>;
+  /** The characteristic's new values as raw bytes; fails when the request cannot be served. */
+  startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array>;
+  stopNotification(deviceId: string, service: string, characteristic: string): Promise<void>;
+}
+
+/** The platform checks of the application shell. */
+export interface SystemDiagnostics {
+  isBluetoothAvailable(): Promise<boolean>;
+  switchBluetoothOn(): Promise<void>;
+  /** iOS Bluetooth state: "unknown", "unauthorized", "powered_off", "powered_on", ... */
+  getBluetoothState(): Promise<string | undefined>;
+  /** Returns a function that removes the listener. */
+  onBluetoothStateChange(listener: (state: string) => void): () => void;
+  /** Android location mode as text; `locationModeOff` is the value meaning location is switched off. */
+  getLocationMode(): Promise<string>;
+  readonly locationModeOff: string;
+  onLocationModeChange(listener: (mode: string) => void): () => void;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+export interface SqlResult {
+  rows: Record<string, unknown>[];
+  /** Rows changed by an insert, update or delete. */
+  changes: number;
+}
+
+export interface SqlStatement {
+  statement: string;
+  values?: readonly unknown[];
+}
+
+export interface SqlDatabase {
+  execute(statement: string, values?: readonly unknown[]): Promise<SqlResult>;
+  /** Runs every statement in one transaction: all or nothing. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Opens (creating when needed) the named database file. Rejects with a text naming the failure. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface KeepAwakePort {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+  unlock(): Promise<void>;
+  /** An orientation type such as "portrait-primary" or "landscape-secondary", or undefined. */
+  current(): Promise<string | undefined>;
+  onChange(listener: (type: string | undefined) => void): () => void;
+}
+
+export interface BackgroundModePort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  disableWebViewOptimizations(): Promise<void>;
+  disableBatteryOptimizations(): Promise<void>;
+}
+
+export interface DeviceInformation {
+  model?: string;
+  manufacturer?: string;
+  platform?: string;
+  osVersion?: string;
+}
+
+/** Status bar, splash, text zoom, versions, device information and the hardware back button. */
+export interface AppShellPort {
+  setStatusBarBlackOpaque(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Whether the text-zoom facility is present. */
+  hasTextZoom(): boolean;
+  stopFollowingPreferredTextZoom(): Promise<void>;
+  /** The installed app's version number, as text. */
+  getVersionNumber(): Promise<string>;
+  getDeviceInformation(): Promise<DeviceInformation>;
+  /** Replaces the default back behaviour; returns a function that removes the handler. */
+  onBackButton(handler: () => void): () => void;
+}
+
+export interface CameraOptions {
+  source: 'camera' | 'photos';
+  quality: number;
+  width: number;
+  height: number;
+  allowEditing: boolean;
+  correctOrientation: boolean;
+  saveToGallery: boolean;
+}
+
+export interface CameraPort {
+  /** A JPEG picture as Base64 text (no data-URL prefix). Rejects when cancelled or unavailable. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface BrowserHandle {
+  onLoadError(listener: (event: unknown) => void): void;
+}
+
+export interface BrowserOpener {
+  /** target "_blank": an in-app browser view; "_system": the phone's own browser. */
+  open(url: string, target: string, options: string): BrowserHandle;
+}
+
+export interface ToastPresenter {
+  show(message: string, durationMs: number, position: 'top' | 'middle' | 'bottom'): Promise<void>;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingPresenter {
+  present(text: string): Promise<LoadingHandle>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  /** Runs when the button is tapped; the alert closes afterwards. */
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+  /** Whether a tap outside the alert closes it. */
+  backdropDismiss?: boolean;
+}
+
+export interface AlertHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface AlertPresenter {
+  show(options: AlertOptions): Promise<AlertHandle>;
+}
+
+/** The error log: failure lines, as text or JSON text. */
+export interface ErrorLog {
+  error(line: string): void;
+}
+
+export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo');
+export const NATIVE_TIMER = new InjectionToken<NativeTimerFactory>('NativeTimerFactory');
+export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend');
+export const SECRET_STORE = new InjectionToken<SecretStore>('SecretStore');
+export const BLE_CENTRAL = new InjectionToken<BleCentral>('BleCentral');
+export const SYSTEM_DIAGNOSTICS = new InjectionToken<SystemDiagnostics>('SystemDiagnostics');
+export const SQL_ENGINE = new InjectionToken<SqlEngine>('SqlEngine');
+export const KEEP_AWAKE = new InjectionToken<KeepAwakePort>('KeepAwake');
+export const ORIENTATION = new InjectionToken<OrientationPort>('Orientation');
+export const BACKGROUND_MODE = new InjectionToken<BackgroundModePort>('BackgroundMode');
+export const APP_SHELL = new InjectionToken<AppShellPort>('AppShell');
+export const CAMERA = new InjectionToken<CameraPort>('Camera');
+export const BROWSER_OPENER = new InjectionToken<BrowserOpener>('BrowserOpener');
+export const TOAST_PRESENTER = new InjectionToken<ToastPresenter>('ToastPresenter');
+export const LOADING_PRESENTER = new InjectionToken<LoadingPresenter>('LoadingPresenter');
+export const ALERT_PRESENTER = new InjectionToken<AlertPresenter>('AlertPresenter');
+export const ERROR_LOG = new InjectionToken<ErrorLog>('ErrorLog');
+
+/** Root navigation by registered screen name. */
+export interface ShellNavigator {
+  /** Makes the named screen the only screen of the root stack. */
+  setRoot(name: string, params?: Record<string, unknown>): Promise<void>;
+  /** Pushes the named screen on the root stack. */
+  push(name: string, params?: Record<string, unknown>): Promise<void>;
+  /** Whether the root stack can go back one screen. */
+  canGoBack(): boolean;
+  goBack(): Promise<void>;
+  /** Dismisses the top modal; resolves false when none is showing. */
+  dismissTopModal(): Promise<boolean>;
+}
+
+export interface MenuPort {
+  enable(enabled: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SHELL_NAVIGATOR = new InjectionToken<ShellNavigator>('ShellNavigator');
+export const MENU = new InjectionToken<MenuPort>('Menu');

@@ -1,0 +1,16 @@
+import type { Provider } from '@angular/core';
+import { webPlatformProviders } from '../web/web-platform';
+import { PLATFORM_INFO, type PlatformInfo } from '../ports';
+
+/** The simulated phone: every phone facility simulated in the browser. */
+export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
+  const info: PlatformInfo = {
+    mode: 'sim',
+    ready: () => Promise.resolve(),
+    isNative: () => true,
+    isAndroid: () => os === 'android',
+    isIos: () => os === 'ios',
+    exitApp: () => undefined,
+  };
+  return [...webPlatformProviders(), { provide: PLATFORM_INFO, useValue: info }];
+}

@@ -1,0 +1,68 @@
+import type { Provider } from '@angular/core';
+import { LOCAL_STORE_NAME } from '../../providers/local-store';
+import {
+  ALERT_PRESENTER,
+  KEY_VALUE_BACKEND,
+  LOADING_PRESENTER,
+  MENU,
+  PLATFORM_INFO,
+  SHELL_NAVIGATOR,
+  TOAST_PRESENTER,
+  ERROR_LOG,
+  SECRET_STORE,
+  type PlatformInfo,
+} from '../ports';
+import { IndexedDbKeyValueBackend } from './indexeddb-key-value';
+import { MemoryKeyValueBackend } from '../shared/memory-key-value';
+import {
+  IonicAlertPresenter,
+  IonicLoadingPresenter,
+  IonicMenuPort,
+  IonicShellNavigator,
+  IonicToastPresenter,
+} from '../shared/ionic-presenters';
+
+/** Providers every mode shares: the toolkit's overlays, navigation and the error log. */
+export function sharedProviders(): Provider[] {
+  return [
+    { provide: TOAST_PRESENTER, useExisting: IonicToastPresenter },
+    { provide: LOADING_PRESENTER, useExisting: IonicLoadingPresenter },
+    { provide: ALERT_PRESENTER, useExisting: IonicAlertPresenter },
+    { provide: SHELL_NAVIGATOR, useExisting: IonicShellNavigator },
+    { provide: MENU, useExisting: IonicMenuPort },
+    { provide: ERROR_LOG, useValue: { error: (line: string) => console.error(line) } },
+  ];
+}
+
+export function browserKeyValueBackend() {
+  return typeof indexedDB === 'undefined'
+    ? new MemoryKeyValueBackend()
+    : new IndexedDbKeyValueBackend(LOCAL_STORE_NAME);
+}
+
+/** The desktop preview: no native platform, so nothing can be measured. */
+export function webPlatformProviders(): Provider[] {
+  const info: PlatformInfo = {
+    mode: 'web',
+    ready: () => Promise.resolve(),
+    isNative: () => false,
+    isAndroid: () => false,
+    isIos: () => false,
+    exitApp: () => undefined,
+  };
+  const keyValue = browserKeyValueBackend();
+  return [
+    ...sharedProviders(),
+    { provide: PLATFORM_INFO, useValue: info },
+    { provide: KEY_VALUE_BACKEND, useValue: keyValue },
+    // The desktop preview has no secure storage; the token lives beside the other keys.
+    {
+      provide: SECRET_STORE,
+      useValue: {
+        get: async (key: string) => ((await keyValue.get('secret:' + key)) as string | null) ?? null,
+        set: (key: string, value: string) => keyValue.set('secret:' + key, value),
+        remove: (key: string) => keyValue.remove('secret:' + key),
+      },
+    },
+  ];
+}
