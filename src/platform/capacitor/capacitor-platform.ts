@@ -1,7 +1,8 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { webPlatformProviders } from '../web/web-platform';
-import { PLATFORM_INFO, type PlatformInfo } from '../ports';
+import { PLATFORM_INFO, SQL_ENGINE, type PlatformInfo } from '../ports';
+import { CapacitorSqlEngine } from './capacitor-sql';
 
 export function isNativePlatformPresent(): boolean {
   return Capacitor.isNativePlatform();
@@ -17,5 +18,9 @@ export function capacitorPlatformProviders(): Provider[] {
     isIos: () => Capacitor.getPlatform() === 'ios',
     exitApp: () => undefined,
   };
-  return [...webPlatformProviders(), { provide: PLATFORM_INFO, useValue: info }];
+  return [
+    ...webPlatformProviders(),
+    { provide: PLATFORM_INFO, useValue: info },
+    { provide: SQL_ENGINE, useFactory: () => new CapacitorSqlEngine() },
+  ];
 }

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { webPlatformProviders } from '../web/web-platform';
-import { PLATFORM_INFO, type PlatformInfo } from '../ports';
+import { PLATFORM_INFO, SQL_ENGINE, type PlatformInfo } from '../ports';
+import { simSqlEngine } from './sim-sql';
 
 /** The simulated phone: every phone facility simulated in the browser. */
 export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
@@ -12,5 +13,9 @@ export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
     isIos: () => os === 'ios',
     exitApp: () => undefined,
   };
-  return [...webPlatformProviders(), { provide: PLATFORM_INFO, useValue: info }];
+  return [
+    ...webPlatformProviders(),
+    { provide: PLATFORM_INFO, useValue: info },
+    { provide: SQL_ENGINE, useFactory: () => simSqlEngine() },
+  ];
 }
