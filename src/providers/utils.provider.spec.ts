@@ -1,0 +1,207 @@
+import { Injector } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BROWSER_OPENER,
+  ERROR_LOG,
+  LOADING_PRESENTER,
+  TOAST_PRESENTER,
+  type BrowserHandle,
+  type LoadingPresenter,
+} from '../platform/ports';
+import { isWebAddress, UtilsProvider } from './utils.provider';
+
+interface Fakes {
+  toasts: { message: string; duration: number; position: string }[];
+  loadings: { text: string; dismissed: boolean }[];
+  opened: { url: string; target: string; options: string; fail: (event: unknown) => void }[];
+  errors: string[];
+}
+
+function build(overrides: { loadings?: LoadingPresenter } = {}): { utils: UtilsProvider; fakes: Fakes } {
+  const fakes: Fakes = { toasts: [], loadings: [], opened: [], errors: [] };
+  const loadings: LoadingPresenter = overrides.loadings ?? {
+    present: async (text) => {
+      const entry = { text, dismissed: false };
+      fakes.loadings.push(entry);
+      return { dismiss: async () => void (entry.dismissed = true) };
+    },
+  };
+  const injector = Injector.create({
+    providers: [
+      UtilsProvider,
+      {
+        provide: TOAST_PRESENTER,
+        useValue: {
+          show: async (message: string, duration: number, position: string) =>
+            void fakes.toasts.push({ message, duration, position }),
+        },
+      },
+      { provide: LOADING_PRESENTER, useValue: loadings },
+      {
+        provide: BROWSER_OPENER,
+        useValue: {
+          open(url: string, target: string, options: string): BrowserHandle {
+            const entry = { url, target, options, fail: (_event: unknown) => undefined as void };
+            fakes.opened.push(entry);
+            return { onLoadError: (listener) => (entry.fail = listener) };
+          },
+        },
+      },
+      { provide: ERROR_LOG, useValue: { error: (line: string) => fakes.errors.push(line) } },
+    ],
+  });
+  return { utils: injector.get(UtilsProvider), fakes };
+}
+
+describe('UtilsProvider toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows one toast per display time and drops the rest', async () => {
+    const { utils, fakes } = build();
+    utils.toast('first');
+    await vi.advanceTimersByTimeAsync(1000);
+    utils.toast('second');
+    await vi.advanceTimersByTimeAsync(1100);
+    utils.toast('third');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.toasts).toEqual([
+      { message: 'first', duration: 2000, position: 'bottom' },
+      { message: 'third', duration: 2000, position: 'bottom' },
+    ]);
+  });
+
+  it('drops even an identical message, and frees the slot exactly at the duration', async () => {
+    const { utils, fakes } = build();
+    utils.toast('long', 5000, 'top');
+    await vi.advanceTimersByTimeAsync(4999);
+    utils.toast('long');
+    expect(utils.isToastShowing()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(utils.isToastShowing()).toBe(false);
+    utils.toast('after');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+      ['long', 5000, 'top'],
+      ['after', 2000, 'bottom'],
+    ]);
+  });
+
+  it('logs a failing toast overlay and still keeps the rate limit', async () => {
+    const errors: string[] = [];
+    const injector = Injector.create({
+      providers: [
+        UtilsProvider,
+        { provide: TOAST_PRESENTER, useValue: { show: () => Promise.reject(new Error('no overlay')) } },
+        { provide: LOADING_PRESENTER, useValue: {} },
+        { provide: BROWSER_OPENER, useValue: {} },
+        { provide: ERROR_LOG, useValue: { error: (line: string) => errors.push(line) } },
+      ],
+    });
+    const utils = injector.get(UtilsProvider);
+    utils.toast('x');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual(['toast failed: {"name":"Error","message":"no overlay"}']);
+    expect(utils.isToastShowing()).toBe(true);
+  });
+});
+
+describe('UtilsProvider loading', () => {
+  it('shows one indicator for two requests and none after one dismiss', async () => {
+    const { utils, fakes } = build();
+    const first = utils.presentLoading('uploading...');
+    const second = utils.presentLoading('other text');
+    await Promise.all([first, second]);
+    await utils.dismissLoading();
+    expect(fakes.loadings).toEqual([{ text: 'uploading...', dismissed: true }]);
+    await utils.presentLoading('again');
+    expect(fakes.loadings.map((l) => l.text)).toEqual(['uploading...', 'again']);
+  });
+
+  it('closes an indicator dismissed before it finished appearing', async () => {
+    const { utils, fakes } = build();
+    void utils.presentLoading('saving');
+    await utils.dismissLoading();
+    expect(fakes.loadings).toEqual([{ text: 'saving', dismissed: true }]);
+  });
+
+  it('does nothing on dismiss without an indicator', async () => {
+    const { utils, fakes } = build();
+    await utils.dismissLoading();
+    expect(fakes.loadings).toEqual([]);
+    expect(fakes.errors).toEqual([]);
+  });
+
+  it('recovers after the overlay fails to appear', async () => {
+    const { utils, fakes } = build({ loadings: { present: () => Promise.reject(new Error('gone')) } });
+    await utils.presentLoading('x');
+    await utils.dismissLoading();
+    expect(fakes.errors).toEqual(['loading failed: {"name":"Error","message":"gone"}']);
+  });
+});
+
+describe('UtilsProvider single modal flag', () => {
+  it('stays set through a second open and clears on one close', () => {
+    const { utils } = build();
+    expect(utils.singleModal()).toBe(false);
+    utils.openSingleModal();
+    utils.openSingleModal();
+    expect(utils.singleModal()).toBe(true);
+    utils.closeSingleModal();
+    expect(utils.singleModal()).toBe(false);
+  });
+});
+
+describe('UtilsProvider openIap', () => {
+  it.each([
+    ['https://example.org/download', undefined, '_blank'],
+    ['http://example.org/', '_system', '_system'],
+  ])('opens %s with target %s', (url, target, expected) => {
+    const { utils, fakes } = build();
+    utils.openIap(url, target);
+    expect(fakes.opened).toEqual([
+      expect.objectContaining({ url, target: expected, options: 'location=no,hideurlbar=yes,hardwareback=yes' }),
+    ]);
+  });
+
+  it('writes each load error to the error log as JSON', () => {
+    const { utils, fakes } = build();
+    utils.openIap('https://example.org/');
+    fakes.opened[0].fail({ type: 'loaderror', url: 'https://example.org/', code: -6 });
+    expect(fakes.errors).toEqual(['load error: {"type":"loaderror","url":"https://example.org/","code":-6}']);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan', '/relative/path', '', 'ftp://example.org'])(
+    'refuses %j with an error-log line',
+    (url) => {
+      const { utils, fakes } = build();
+      utils.openIap(url);
+      expect(fakes.opened).toEqual([]);
+      expect(fakes.errors).toHaveLength(1);
+      expect(fakes.errors[0]).toMatch(/^openIap refused/);
+    },
+  );
+
+  it('recognises web addresses', () => {
+    expect([isWebAddress('HTTPS://EXAMPLE.ORG'), isWebAddress(42), isWebAddress('data:text/html,x')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('UtilsProvider log', () => {
+  it('discards what it is given', () => {
+    const { utils, fakes } = build();
+    const spy = vi.spyOn(console, 'log');
+    utils.log('Hello UserServiceProvider Provider', { any: 1 });
+    expect(spy).not.toHaveBeenCalled();
+    expect(fakes.errors).toEqual([]);
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,125 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { BROWSER_OPENER, ERROR_LOG, LOADING_PRESENTER, TOAST_PRESENTER, type LoadingHandle } from '../platform/ports';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** No address bar, URL bar hidden, the hardware back button goes back inside the browser. */
+const IN_APP_BROWSER_OPTIONS = 'location=no,hideurlbar=yes,hardwareback=yes';
+
+/**
+ * The small user-interface services every screen shares: rate-limited toasts, one loading
+ * indicator at a time, the flag of the exclusive modal flows, a browser opener and a log hook.
+ * None of the operations reports a failure to its caller; real failures go to the error log.
+ */
+@Injectable({ providedIn: 'root' })
+export class UtilsProvider {
+  private readonly toasts = inject(TOAST_PRESENTER);
+  private readonly loadings = inject(LOADING_PRESENTER);
+  private readonly browser = inject(BROWSER_OPENER);
+  private readonly errorLog = inject(ERROR_LOG);
+
+  private readonly _singleModal = signal(false);
+  /** Whether one of the exclusive flows (the dashboard's grace period, the welcome modal) is running. */
+  readonly singleModal = this._singleModal.asReadonly();
+
+  /** Runs while the last toast is on screen; further toasts are dropped until it fires. */
+  private toastInterval: ReturnType<typeof setTimeout> | undefined;
+  /** The indicator shown (or being shown); set synchronously so that a second call sees it. */
+  private loading: Promise<LoadingHandle | undefined> | undefined;
+
+  /** Shows `message` unless a toast is already on screen; a dropped message is not queued. */
+  toast(message: string, duration = 2000, position: ToastPosition = 'bottom'): void {
+    if (this.toastInterval !== undefined) return;
+    this.toastInterval = setTimeout(() => {
+      this.toastInterval = undefined;
+    }, duration);
+    this.toasts.show(message, duration, position).catch((error: unknown) => {
+      this.errorLog.error('toast failed: ' + describe(error));
+    });
+  }
+
+  /** Whether a toast's display time is running. */
+  isToastShowing(): boolean {
+    return this.toastInterval !== undefined;
+  }
+
+  /** Shows a spinner with `text`; does nothing while one is shown (the new text is not shown). */
+  presentLoading(text: string): Promise<void> {
+    if (this.loading) return this.loading.then(() => undefined);
+    const loading = this.loadings.present(text).catch((error: unknown) => {
+      this.errorLog.error('loading failed: ' + describe(error));
+      return undefined;
+    });
+    this.loading = loading;
+    return loading.then(() => undefined);
+  }
+
+  /** Closes the spinner shown by `presentLoading`, if any. */
+  async dismissLoading(): Promise<void> {
+    const loading = this.loading;
+    if (!loading) return;
+    this.loading = undefined;
+    const handle = await loading;
+    try {
+      await handle?.dismiss();
+    } catch (error: unknown) {
+      // The overlay may already be gone (closed by navigation); nothing is left to close.
+      this.errorLog.error('loading dismiss failed: ' + describe(error));
+    }
+  }
+
+  openSingleModal(): void {
+    this._singleModal.set(true);
+  }
+
+  closeSingleModal(): void {
+    this._singleModal.set(false);
+  }
+
+  /**
+   * Opens a web address: target "_blank" in an in-app browser view, "_system" in the phone's own
+   * browser. Only http and https addresses are opened; anything else (javascript:, file:, an
+   * intent) could run code or reach local files, so it is refused with an error-log line.
+   */
+  openIap(url: string, target = '_blank'): void {
+    if (!isWebAddress(url)) {
+      this.errorLog.error('openIap refused an address that is not http or https: ' + JSON.stringify(String(url)));
+      return;
+    }
+    try {
+      const handle = this.browser.open(url, target, IN_APP_BROWSER_OPTIONS);
+      handle.onLoadError((event) => this.errorLog.error('load error: ' + describe(event)));
+    } catch (error: unknown) {
+      // A platform without a browser view throws here; the member has nothing else to see.
+      this.errorLog.error('openIap failed: ' + describe(error));
+    }
+  }
+
+  /** Diagnostic lines are discarded. */
+  log(..._text: unknown[]): void {
+    // Intentionally empty.
+  }
+}
+
+/** Whether `url` is an absolute http or https address. */
+export function isWebAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    // Not an absolute URL at all.
+    return false;
+  }
+}
+
+/** JSON text of a failure record; plain text when it cannot be serialised (cycles, errors). */
+function describe(value: unknown): string {
+  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message });
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // A cyclic event object.
+    return String(value);
+  }
+}
