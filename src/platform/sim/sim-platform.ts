@@ -1,21 +1,43 @@
 import type { Provider } from '@angular/core';
 import { webPlatformProviders } from '../web/web-platform';
-import { PLATFORM_INFO, SQL_ENGINE, type PlatformInfo } from '../ports';
+import {
+  APP_SHELL,
+  BACKGROUND_MODE,
+  BLE_CENTRAL,
+  BROWSER_OPENER,
+  CAMERA,
+  KEEP_AWAKE,
+  NATIVE_TIMER,
+  ORIENTATION,
+  PLATFORM_INFO,
+  SQL_ENGINE,
+  SYSTEM_DIAGNOSTICS,
+} from '../ports';
 import { simSqlEngine } from './sim-sql';
+import { SimBleCentral } from './sim-ble-central';
+import { createThrumoSim } from './sim-control';
+import { SimPhone } from './sim-phone';
 
-/** The simulated phone: every phone facility simulated in the browser. */
+/**
+ * The simulated phone: every phone facility simulated in the browser, with virtual monitors, driven
+ * through `window.thrumoSim` (see the README). The key-value store is the browser's IndexedDB one.
+ */
 export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
-  const info: PlatformInfo = {
-    mode: 'sim',
-    ready: () => Promise.resolve(),
-    isNative: () => true,
-    isAndroid: () => os === 'android',
-    isIos: () => os === 'ios',
-    exitApp: () => undefined,
-  };
+  const central = new SimBleCentral();
+  const phone = new SimPhone(os, central);
+  if (typeof window !== 'undefined') window.thrumoSim = createThrumoSim(central, phone);
   return [
     ...webPlatformProviders(),
-    { provide: PLATFORM_INFO, useValue: info },
+    { provide: PLATFORM_INFO, useValue: phone.platformInfo },
+    { provide: BLE_CENTRAL, useValue: central },
+    { provide: SYSTEM_DIAGNOSTICS, useValue: phone.diagnostics },
+    { provide: NATIVE_TIMER, useValue: phone.nativeTimers },
+    { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
+    { provide: KEEP_AWAKE, useValue: phone.keepAwake },
+    { provide: ORIENTATION, useValue: phone.orientation },
+    { provide: APP_SHELL, useValue: phone.appShell },
+    { provide: CAMERA, useValue: phone.camera },
+    { provide: BROWSER_OPENER, useValue: phone.browser },
     { provide: SQL_ENGINE, useFactory: () => simSqlEngine() },
   ];
 }

@@ -10,10 +10,12 @@ import {
   TOAST_PRESENTER,
   ERROR_LOG,
   SECRET_STORE,
+  BLE_CENTRAL,
   type PlatformInfo,
 } from '../ports';
 import { IndexedDbKeyValueBackend } from './indexeddb-key-value';
 import { MemoryKeyValueBackend } from '../shared/memory-key-value';
+import { unavailableBleCentral } from '../shared/unavailable-ble-central';
 import {
   IonicAlertPresenter,
   IonicLoadingPresenter,
@@ -55,6 +57,7 @@ export function webPlatformProviders(): Provider[] {
     ...sharedProviders(),
     { provide: PLATFORM_INFO, useValue: info },
     { provide: KEY_VALUE_BACKEND, useValue: keyValue },
+    { provide: BLE_CENTRAL, useFactory: unavailableBleCentral },
     // The desktop preview has no secure storage; the token lives beside the other keys.
     {
       provide: SECRET_STORE,

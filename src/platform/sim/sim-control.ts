@@ -1,0 +1,46 @@
+import type { SimBleCentral, SimMonitorView } from './sim-ble-central';
+import type { SimOrientation, SimPhone, SimPhoneState } from './sim-phone';
+
+/** The simulated phone's control panel, `window.thrumoSim`: the names browser tests rely on. */
+export interface ThrumoSim {
+  readonly os: 'android' | 'ios';
+  monitors(): SimMonitorView[];
+  setHeartRate(id: string, bpm: number): void;
+  setBattery(id: string, percent: number): void;
+  dropLink(id: string): void;
+  setReachable(id: string, reachable: boolean): void;
+  setBluetooth(on: boolean): void;
+  setLocation(on: boolean): void;
+  pressBack(): boolean;
+  state(): SimPhoneState;
+  /** Turns the phone; returns false when the screen is locked to portrait and stays put. */
+  rotate(type: SimOrientation): boolean;
+  /** Adds a virtual monitor (reachable, not bonded). */
+  addMonitor(id: string, name: string, battery?: number): void;
+  /** Whether Android lists the monitor among the bonded devices (none are by default). */
+  setBonded(id: string, bonded: boolean): void;
+}
+
+declare global {
+  interface Window {
+    thrumoSim?: ThrumoSim;
+  }
+}
+
+export function createThrumoSim(central: SimBleCentral, phone: SimPhone): ThrumoSim {
+  return {
+    os: phone.os,
+    monitors: () => central.monitorsView(),
+    setHeartRate: (id, bpm) => central.setHeartRate(id, bpm),
+    setBattery: (id, percent) => central.setBattery(id, percent),
+    dropLink: (id) => central.dropLink(id),
+    setReachable: (id, reachable) => central.setReachable(id, reachable),
+    setBluetooth: (on) => central.setBluetooth(on),
+    setLocation: (on) => phone.setLocation(on),
+    pressBack: () => phone.pressBack(),
+    state: () => phone.state(),
+    rotate: (type) => phone.rotate(type),
+    addMonitor: (id, name, battery) => central.addMonitor(id, name, battery),
+    setBonded: (id, bonded) => central.setBonded(id, bonded),
+  };
+}

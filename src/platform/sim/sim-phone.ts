@@ -1,0 +1,238 @@
+import type {
+  AppShellPort,
+  BackgroundModePort,
+  BrowserHandle,
+  BrowserOpener,
+  CameraOptions,
+  CameraPort,
+  DeviceInformation,
+  KeepAwakePort,
+  NativeTimer,
+  NativeTimerFactory,
+  OrientationPort,
+  PlatformInfo,
+  SystemDiagnostics,
+} from '../ports';
+import type { SimBleCentral } from './sim-ble-central';
+import { SIM_PICTURE_JPEG_BASE64 } from './sim-picture';
+import { pageTimers, type SimTimers } from './sim-timers';
+
+export type SimOs = 'android' | 'ios';
+export type SimOrientation = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+
+/** What the simulated phone would be doing now, as `window.thrumoSim.state()` reports it. */
+export interface SimPhoneState {
+  keepAwake: boolean;
+  orientationLocked: boolean;
+  backgroundMode: boolean;
+  /** Native timers ticking now. */
+  timersRunning: number;
+  orientation: SimOrientation;
+  statusBar: 'default' | 'black-opaque';
+  splashHidden: boolean;
+  /** Whether the text size follows the phone's accessibility setting. */
+  textZoomFollowsSystem: boolean;
+  exited: boolean;
+  /** Addresses handed to the browser opener, oldest first. */
+  browserOpened: string[];
+}
+
+const LOCATION_ON = 'high_accuracy';
+const LOCATION_OFF = 'off';
+
+/**
+ * Every phone facility other than Bluetooth, simulated honestly enough for the screens to run: each
+ * call changes the recorded state that `thrumoSim.state()` shows, and listeners hear every change.
+ */
+export class SimPhone {
+  private readonly status: SimPhoneState = {
+    keepAwake: false,
+    orientationLocked: false,
+    backgroundMode: false,
+    timersRunning: 0,
+    orientation: 'portrait-primary',
+    statusBar: 'default',
+    splashHidden: false,
+    textZoomFollowsSystem: true,
+    exited: false,
+    browserOpened: [],
+  };
+  private locationOn = true;
+  private readonly locationListeners = new Set<(mode: string) => void>();
+  private readonly orientationListeners = new Set<(type: string | undefined) => void>();
+  private readonly backHandlers: (() => void)[] = [];
+
+  constructor(
+    readonly os: SimOs,
+    readonly central: SimBleCentral,
+    private readonly timers: SimTimers = pageTimers,
+  ) {}
+
+  state(): SimPhoneState {
+    return { ...this.status, browserOpened: [...this.status.browserOpened] };
+  }
+
+  setLocation(on: boolean): void {
+    if (on === this.locationOn) return;
+    this.locationOn = on;
+    for (const listener of [...this.locationListeners]) listener(this.locationMode());
+  }
+
+  /** Turns the phone; a screen locked to portrait stays put. Returns whether the screen turned. */
+  rotate(type: SimOrientation): boolean {
+    if (this.status.orientationLocked && !type.startsWith('portrait')) return false;
+    this.turnTo(type);
+    return true;
+  }
+
+  /** The Android back button: every registered handler runs; false when none is registered. */
+  pressBack(): boolean {
+    if (this.backHandlers.length === 0) return false;
+    for (const handler of [...this.backHandlers]) handler();
+    return true;
+  }
+
+  readonly platformInfo: PlatformInfo = {
+    mode: 'sim',
+    ready: () => Promise.resolve(),
+    isNative: () => true,
+    isAndroid: () => this.os === 'android',
+    isIos: () => this.os === 'ios',
+    exitApp: () => {
+      this.status.exited = true;
+    },
+  };
+
+  readonly nativeTimers: NativeTimerFactory = { create: () => this.createTimer() };
+
+  readonly backgroundMode: BackgroundModePort = {
+    enable: async () => {
+      this.status.backgroundMode = true;
+    },
+    disable: async () => {
+      this.status.backgroundMode = false;
+    },
+    disableWebViewOptimizations: async () => undefined,
+    disableBatteryOptimizations: async () => undefined,
+  };
+
+  readonly keepAwake: KeepAwakePort = {
+    keepAwake: async () => {
+      this.status.keepAwake = true;
+    },
+    allowSleep: async () => {
+      this.status.keepAwake = false;
+    },
+  };
+
+  readonly orientation: OrientationPort = {
+    lockPortrait: async () => {
+      this.status.orientationLocked = true;
+      if (!this.status.orientation.startsWith('portrait')) this.turnTo('portrait-primary');
+    },
+    unlock: async () => {
+      this.status.orientationLocked = false;
+    },
+    current: async () => this.status.orientation,
+    onChange: (listener) => {
+      this.orientationListeners.add(listener);
+      return () => this.orientationListeners.delete(listener);
+    },
+  };
+
+  readonly diagnostics: SystemDiagnostics = {
+    isBluetoothAvailable: async () => true,
+    switchBluetoothOn: async () => this.central.setBluetooth(true),
+    getBluetoothState: async () => this.bluetoothState(this.central.isBluetoothOn()),
+    onBluetoothStateChange: (listener) => this.central.onBluetoothChange((on) => listener(this.bluetoothState(on))),
+    getLocationMode: async () => this.locationMode(),
+    locationModeOff: LOCATION_OFF,
+    onLocationModeChange: (listener) => {
+      this.locationListeners.add(listener);
+      return () => this.locationListeners.delete(listener);
+    },
+    // The simulated phone has no settings screens; the member switches things with thrumoSim.
+    openAppSettings: async () => undefined,
+    openLocationSettings: async () => undefined,
+  };
+
+  readonly appShell: AppShellPort = {
+    setStatusBarBlackOpaque: async () => {
+      this.status.statusBar = 'black-opaque';
+    },
+    hideSplash: async () => {
+      this.status.splashHidden = true;
+    },
+    hasTextZoom: () => true,
+    stopFollowingPreferredTextZoom: async () => {
+      this.status.textZoomFollowsSystem = false;
+    },
+    getVersionNumber: async () => '2.3.8',
+    getDeviceInformation: async (): Promise<DeviceInformation> =>
+      this.os === 'ios'
+        ? { model: 'Simulated iPhone', manufacturer: 'Simulated', platform: 'ios', osVersion: '18.0' }
+        : { model: 'Simulated Android phone', manufacturer: 'Simulated', platform: 'android', osVersion: '15' },
+    onBackButton: (handler) => {
+      this.backHandlers.push(handler);
+      return () => {
+        const at = this.backHandlers.indexOf(handler);
+        if (at >= 0) this.backHandlers.splice(at, 1);
+      };
+    },
+  };
+
+  readonly camera: CameraPort = {
+    getPicture: async (_options: CameraOptions) => SIM_PICTURE_JPEG_BASE64,
+  };
+
+  readonly browser: BrowserOpener = {
+    open: (url: string): BrowserHandle => {
+      this.status.browserOpened.push(url);
+      return { onLoadError: () => undefined };
+    },
+  };
+
+  private turnTo(type: SimOrientation): void {
+    if (type === this.status.orientation) return;
+    this.status.orientation = type;
+    for (const listener of [...this.orientationListeners]) listener(type);
+  }
+
+  private locationMode(): string {
+    return this.locationOn ? LOCATION_ON : LOCATION_OFF;
+  }
+
+  private bluetoothState(on: boolean): string {
+    return on ? 'powered_on' : 'powered_off';
+  }
+
+  private createTimer(): NativeTimer {
+    const handlers: (() => void)[] = [];
+    let first: unknown;
+    let every: unknown;
+    let running = false;
+    const tick = () => {
+      for (const handler of [...handlers]) handler();
+    };
+    const stop = () => {
+      if (!running) return;
+      running = false;
+      this.timers.clearTimeout(first);
+      this.timers.clearInterval(every);
+      this.status.timersRunning--;
+    };
+    return {
+      start: (delayMs, periodMs) => {
+        stop();
+        running = true;
+        this.status.timersRunning++;
+        first = this.timers.setTimeout(() => {
+          tick();
+          every = this.timers.setInterval(tick, periodMs);
+        }, delayMs);
+      },
+      onTick: (handler) => handlers.push(handler),
+      stop,
+    };
+  }
+}
