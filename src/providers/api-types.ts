@@ -18,3 +18,7 @@ export type ApiOutcome<T = unknown> = T | ApiError | null | undefined;
 export function isApiError(value: unknown): value is ApiError {
   return typeof value === 'object' && value !== null && (value as { error?: unknown }).error === true;
 }
+
+export function apiError(code: number, message: string): ApiError {
+  return { code, error: true, message };
+}

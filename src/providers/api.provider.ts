@@ -1,0 +1,200 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AppConstants } from '../app/constants';
+import { PLATFORM_INFO, type PlatformInfo } from '../platform/ports';
+import { apiError, type ApiError, type ApiOutcome, type ResponseEnvelope } from './api-types';
+import { EventBus } from './event-bus';
+import { LocalStore } from './local-store';
+import type { LoginRecord } from './user-types';
+import { UtilsProvider } from './utils.provider';
+
+/** The client-side error code. */
+export const CLIENT_ERROR_CODE = 100000;
+export const TIMEOUT_MESSAGE = 'Request timeout';
+export const FAILURE_MESSAGE = 'Request Failed, please try again later';
+
+type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+
+/** Milliseconds each verb may take, from sending until the whole reply has arrived. */
+export type ApiTimeouts = Readonly<Record<Verb, number>>;
+
+export const DEFAULT_API_TIMEOUTS: ApiTimeouts = { GET: 10000, POST: 20000, PUT: 10000, DELETE: 10000, PATCH: 10000 };
+
+/** The production server on a phone; the test server in a desktop preview and on the simulated phone. */
+export function serverUrlFor(
+  platform: Pick<PlatformInfo, 'isNative' | 'mode'>,
+  urls: { serverUrl: string; testServerUrl: string } = {
+    serverUrl: AppConstants.SERVER_URL,
+    testServerUrl: AppConstants.TEST_SERVER_URL,
+  },
+): string {
+  return platform.isNative() && platform.mode === 'phone' ? urls.serverUrl : urls.testServerUrl;
+}
+
+/** The base URL every path is appended to. Node has no page origin, so tests give an absolute one. */
+export const API_BASE_URL = new InjectionToken<string>('ApiBaseUrl', {
+  providedIn: 'root',
+  factory: () => serverUrlFor(inject(PLATFORM_INFO)),
+});
+
+/** Optional override of the time-outs. */
+export const API_TIMEOUTS = new InjectionToken<ApiTimeouts>('ApiTimeouts');
+
+/** A failed request; `message` is ours and never holds a body, a URL with secrets or the token. */
+class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly timedOut = false,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The one way to the REST server. Every verb completes normally with the payload, an `ApiError`
+ * or nothing; callers inspect the value instead of catching.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiProvider {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly utils = inject(UtilsProvider);
+  private readonly timeouts = inject(API_TIMEOUTS, { optional: true }) ?? DEFAULT_API_TIMEOUTS;
+
+  /** Base URL, chosen once. */
+  readonly server: string = inject(API_BASE_URL);
+
+  private token: string | undefined;
+  private _userId: string | number | undefined;
+
+  /** The signed-in member's id, from the stored sign-in; the workout paths are built from it. */
+  get userId(): string | number | undefined {
+    return this._userId;
+  }
+
+  constructor() {
+    this.events.subscribe('user:login', () => void this.load());
+    // The departing member's token must not ride on the next sign-in. The id goes only after every
+    // synchronous "user:logout" handler has run: the workout table's clean-up reads it when it starts.
+    this.events.subscribe('user:logout', () => {
+      this.token = undefined;
+      queueMicrotask(() => (this._userId = undefined));
+    });
+  }
+
+  /** Takes the token and user id from the stored sign-in and announces a held token. */
+  async load(): Promise<void> {
+    try {
+      const record = await this.store.get<Partial<LoginRecord>>(AppConstants.STORAGE_KEY_USER);
+      if (record && typeof record === 'object') {
+        this.token = typeof record.token === 'string' ? record.token : undefined;
+        this._userId = record.userId;
+      }
+    } catch (error) {
+      // A store that cannot be read leaves the held values as they were.
+      console.log(error instanceof Error ? error.message : String(error));
+    }
+    if (this.token) this.events.publish('user:token-exists');
+  }
+
+  get<T = unknown>(path: string): Promise<ApiOutcome<T>> {
+    return this.request<T>('GET', path);
+  }
+
+  post<T = unknown>(path: string, body: unknown): Promise<ApiOutcome<T>> {
+    return this.request<T>('POST', path, body);
+  }
+
+  put<T = unknown>(path: string, body: unknown): Promise<ApiOutcome<T>> {
+    return this.request<T>('PUT', path, body);
+  }
+
+  delete<T = unknown>(path: string): Promise<ApiOutcome<T>> {
+    return this.request<T>('DELETE', path);
+  }
+
+  patch<T = unknown>(path: string, body: unknown): Promise<ApiOutcome<T>> {
+    return this.request<T>('PATCH', path, body);
+  }
+
+  private async request<T>(method: Verb, path: string, body?: unknown): Promise<ApiOutcome<T>> {
+    let result: unknown;
+    try {
+      result = await this.send(method, path, body);
+    } catch (failure) {
+      result = this.mapFailure(failure);
+    }
+    return this.unwrap<T>(result);
+  }
+
+  /** Resolves with the parsed body of a 2xx reply; rejects with a `RequestFailure` otherwise. */
+  private async send(method: Verb, path: string, body: unknown): Promise<unknown> {
+    const limit = this.timeouts[method];
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
+    const headers: Record<string, string> = { 'X-Authorization': this.token ?? '', Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    try {
+      const response = await fetch(this.server + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new RequestFailure(`HTTP ${response.status}`, response.status);
+      }
+      // The time-out covers the whole reply, so the body is read under the same signal.
+      const text = await response.text();
+      if (text.trim() === '') return null;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        // The parser's own message quotes the body; ours does not.
+        throw new RequestFailure(`HTTP ${response.status}: the reply is not valid JSON`);
+      }
+    } catch (failure) {
+      if (timedOut) throw new RequestFailure(`No reply within ${limit} ms`, undefined, true);
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private mapFailure(failure: unknown): ApiError | undefined {
+    if (typeof failure === 'string') {
+      this.utils.toast(failure);
+      return undefined;
+    }
+    if (failure instanceof RequestFailure && failure.status === 401) this.events.publish('user:token-expired');
+    console.log(describe(failure));
+    const timedOut = failure instanceof RequestFailure && failure.timedOut;
+    return apiError(CLIENT_ERROR_CODE, timedOut ? TIMEOUT_MESSAGE : FAILURE_MESSAGE);
+  }
+
+  private unwrap<T>(result: unknown): ApiOutcome<T> {
+    if (result === null || result === undefined || typeof result !== 'object') return result as ApiOutcome<T>;
+    const { meta, data } = result as ResponseEnvelope<T>;
+    if (!meta) return result as T;
+    if (meta.error === true) {
+      return apiError(
+        typeof meta.code === 'number' ? meta.code : CLIENT_ERROR_CODE,
+        typeof meta.message === 'string' ? meta.message : FAILURE_MESSAGE,
+      );
+    }
+    return data;
+  }
+}
+
+/** The failure's own message text, with the transport's reason when fetch wraps one. */
+function describe(failure: unknown): string {
+  if (!(failure instanceof Error)) return FAILURE_MESSAGE;
+  const cause = failure.cause;
+  const code = cause && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? `${failure.message} (${code})` : failure.message;
+}
