@@ -4,19 +4,27 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
-import { RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy, iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 
-/** The toolkit settings: the iOS look on both platforms, " Back " text, ripple touch feedback. */
+/**
+ * The toolkit settings: one look on both phone platforms (the iOS style, also on Android), the
+ * iOS horizontal slide between screens, " Back " on the back button of pushed screens, ripple
+ * touch feedback. The root stack's swipe-back gesture is switched off on its outlet.
+ */
 export function appConfig(platformProviders: Provider[]): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ mode: 'ios', backButtonText: ' Back ', rippleEffect: true, navAnimation: undefined }),
+      provideIonicAngular({
+        mode: 'ios',
+        backButtonText: ' Back ',
+        rippleEffect: true,
+        navAnimation: iosTransitionAnimation,
+      }),
       provideRouter(routes),
       ...platformProviders,
     ],

@@ -224,6 +224,17 @@ export interface AlertPresenter {
   show(options: AlertOptions): Promise<AlertHandle>;
 }
 
+export interface ActionSheetOptions {
+  header: string;
+  /** In the order shown; a button with role "cancel" closes the sheet and is drawn apart. */
+  buttons: AlertButton[];
+}
+
+export interface ActionSheetPresenter {
+  /** Resolves once the sheet is on screen. */
+  show(options: ActionSheetOptions): Promise<void>;
+}
+
 /** The error log: failure lines, as text or JSON text. */
 export interface ErrorLog {
   error(line: string): void;
@@ -245,19 +256,38 @@ export const BROWSER_OPENER = new InjectionToken<BrowserOpener>('BrowserOpener')
 export const TOAST_PRESENTER = new InjectionToken<ToastPresenter>('ToastPresenter');
 export const LOADING_PRESENTER = new InjectionToken<LoadingPresenter>('LoadingPresenter');
 export const ALERT_PRESENTER = new InjectionToken<AlertPresenter>('AlertPresenter');
+export const ACTION_SHEET_PRESENTER = new InjectionToken<ActionSheetPresenter>('ActionSheetPresenter');
 export const ERROR_LOG = new InjectionToken<ErrorLog>('ErrorLog');
+
+export interface NavigationOptions {
+  /** Whether the screen change animates (default true). */
+  animated?: boolean;
+}
+
+/** A modal screen on show. */
+export interface ModalHandle {
+  /** Resolves once the modal has been dismissed, by itself or by `dismiss`. */
+  onDidDismiss(): Promise<void>;
+  dismiss(): Promise<void>;
+}
 
 /** Root navigation by registered screen name. */
 export interface ShellNavigator {
   /** Makes the named screen the only screen of the root stack. */
-  setRoot(name: string, params?: Record<string, unknown>): Promise<void>;
+  setRoot(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void>;
   /** Pushes the named screen on the root stack. */
   push(name: string, params?: Record<string, unknown>): Promise<void>;
   /** Whether the root stack can go back one screen. */
   canGoBack(): boolean;
   goBack(): Promise<void>;
+  /** Unwinds the root stack to its first screen, which is kept as it was. */
+  popToRoot(): Promise<void>;
+  /** Shows the named screen as a modal; resolves once it is on screen. */
+  presentModal(name: string, params?: Record<string, unknown>): Promise<ModalHandle>;
   /** Dismisses the top modal; resolves false when none is showing. */
   dismissTopModal(): Promise<boolean>;
+  /** The parameters the last navigation to the named screen carried (the values themselves, not copies). */
+  paramsOf(name: string): Record<string, unknown>;
 }
 
 export interface MenuPort {

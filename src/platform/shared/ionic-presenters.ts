@@ -1,20 +1,27 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Type, inject } from '@angular/core';
+import { type Route, Router } from '@angular/router';
 import {
+  ActionSheetController,
   AlertController,
+  type IonRouterOutlet,
   LoadingController,
   MenuController,
   ModalController,
   NavController,
   ToastController,
 } from '@ionic/angular/standalone';
-import { screenPath } from '../../app/screen-registry';
+import { SCREEN_SEGMENTS, type ScreenName, screenPath } from '../../app/screen-registry';
 import type {
+  ActionSheetOptions,
+  ActionSheetPresenter,
   AlertHandle,
   AlertOptions,
   AlertPresenter,
   LoadingHandle,
   LoadingPresenter,
   MenuPort,
+  ModalHandle,
+  NavigationOptions,
   ShellNavigator,
   ToastPresenter,
 } from '../ports';
@@ -64,38 +71,78 @@ export class IonicAlertPresenter implements AlertPresenter {
 }
 
 @Injectable({ providedIn: 'root' })
+export class IonicActionSheetPresenter implements ActionSheetPresenter {
+  private readonly sheets = inject(ActionSheetController);
+
+  async show(options: ActionSheetOptions): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: options.header,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          button.handler?.();
+        },
+      })),
+    });
+    await sheet.present();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
 export class IonicShellNavigator implements ShellNavigator {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
   private readonly params = new Map<string, Record<string, unknown>>();
-  /** Screens pushed over the root. */
-  private depth = 0;
+  /** The root stack; the root component hands it over once its template exists. */
+  private outlet: IonRouterOutlet | undefined;
 
-  async setRoot(name: string, params?: Record<string, unknown>): Promise<void> {
+  attachOutlet(outlet: IonRouterOutlet): void {
+    this.outlet = outlet;
+  }
+
+  async setRoot(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void> {
     this.remember(name, params);
-    this.depth = 0;
-    await this.nav.navigateRoot(screenPath(name), { animated: true, animationDirection: 'forward' });
+    await this.nav.navigateRoot(screenPath(name), {
+      animated: options?.animated ?? true,
+      animationDirection: 'forward',
+    });
   }
 
   async push(name: string, params?: Record<string, unknown>): Promise<void> {
     this.remember(name, params);
-    this.depth += 1;
     await this.nav.navigateForward(screenPath(name));
   }
 
   canGoBack(): boolean {
-    return this.depth > 0;
+    return this.outlet?.canGoBack() ?? false;
   }
 
   async goBack(): Promise<void> {
-    if (this.depth === 0) return;
-    this.depth -= 1;
-    this.nav.back();
+    if (this.outlet?.canGoBack()) await this.outlet.pop();
   }
 
-  /** A pushed screen left through its own back button. */
-  noteBack(): void {
-    if (this.depth > 0) this.depth -= 1;
+  async popToRoot(): Promise<void> {
+    const outlet = this.outlet;
+    if (!outlet) return;
+    let deep = 0;
+    while (outlet.canGoBack(deep + 1)) deep += 1;
+    if (deep > 0) await outlet.pop(deep);
+  }
+
+  async presentModal(name: string, params?: Record<string, unknown>): Promise<ModalHandle> {
+    this.remember(name, params);
+    const segment = SCREEN_SEGMENTS[name as ScreenName];
+    const route = this.router.config.find((entry) => entry.path === segment);
+    const component = route?.component ?? (await loadRouteComponent(route));
+    if (!component) throw new Error(`screen "${name}" has no component`);
+    const modal = await this.modals.create({ component, componentProps: params });
+    await modal.present();
+    return {
+      onDidDismiss: async () => void (await modal.onDidDismiss()),
+      dismiss: async () => void (await modal.dismiss()),
+    };
   }
 
   async dismissTopModal(): Promise<boolean> {
@@ -105,7 +152,6 @@ export class IonicShellNavigator implements ShellNavigator {
     return true;
   }
 
-  /** The parameters the last navigation to the named screen carried. */
   paramsOf(name: string): Record<string, unknown> {
     return this.params.get(name) ?? {};
   }
@@ -114,6 +160,12 @@ export class IonicShellNavigator implements ShellNavigator {
     if (params) this.params.set(name, params);
     else this.params.delete(name);
   }
+}
+
+async function loadRouteComponent(route: Route | undefined): Promise<Type<unknown> | undefined> {
+  if (!route?.loadComponent) return undefined;
+  const loaded = (await route.loadComponent()) as Type<unknown> | { default: Type<unknown> };
+  return 'default' in loaded ? loaded.default : loaded;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { LOCAL_STORE_NAME } from '../../providers/local-store';
 import {
+  ACTION_SHEET_PRESENTER,
   ALERT_PRESENTER,
   KEY_VALUE_BACKEND,
   LOADING_PRESENTER,
@@ -17,6 +18,7 @@ import { IndexedDbKeyValueBackend } from './indexeddb-key-value';
 import { MemoryKeyValueBackend } from '../shared/memory-key-value';
 import { unavailableBleCentral } from '../shared/unavailable-ble-central';
 import {
+  IonicActionSheetPresenter,
   IonicAlertPresenter,
   IonicLoadingPresenter,
   IonicMenuPort,
@@ -30,6 +32,7 @@ export function sharedProviders(): Provider[] {
     { provide: TOAST_PRESENTER, useExisting: IonicToastPresenter },
     { provide: LOADING_PRESENTER, useExisting: IonicLoadingPresenter },
     { provide: ALERT_PRESENTER, useExisting: IonicAlertPresenter },
+    { provide: ACTION_SHEET_PRESENTER, useExisting: IonicActionSheetPresenter },
     { provide: SHELL_NAVIGATOR, useExisting: IonicShellNavigator },
     { provide: MENU, useExisting: IonicMenuPort },
     { provide: ERROR_LOG, useValue: { error: (line: string) => console.error(line) } },
