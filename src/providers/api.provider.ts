@@ -36,9 +36,6 @@ export const API_BASE_URL = new InjectionToken<string>('ApiBaseUrl', {
   factory: () => serverUrlFor(inject(PLATFORM_INFO)),
 });
 
-/** Optional override of the time-outs. */
-export const API_TIMEOUTS = new InjectionToken<ApiTimeouts>('ApiTimeouts');
-
 /** A failed request; `message` is ours and never holds a body, a URL with secrets or the token. */
 class RequestFailure extends Error {
   constructor(
@@ -59,7 +56,7 @@ export class ApiProvider {
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
   private readonly utils = inject(UtilsProvider);
-  private readonly timeouts = inject(API_TIMEOUTS, { optional: true }) ?? DEFAULT_API_TIMEOUTS;
+  private readonly timeouts: ApiTimeouts = DEFAULT_API_TIMEOUTS;
 
   /** Base URL, chosen once. */
   readonly server: string = inject(API_BASE_URL);
