@@ -12,8 +12,26 @@ import {
   ERROR_LOG,
   SECRET_STORE,
   BLE_CENTRAL,
+  NATIVE_TIMER,
+  BROWSER_OPENER,
+  KEEP_AWAKE,
+  ORIENTATION,
+  BACKGROUND_MODE,
+  APP_SHELL,
+  CAMERA,
+  SYSTEM_DIAGNOSTICS,
   type PlatformInfo,
 } from '../ports';
+import { intervalTimerFactory } from './web-native-timer';
+import { WindowBrowserOpener } from './web-browser-opener';
+import {
+  webAppShell,
+  webBackgroundMode,
+  webCamera,
+  webKeepAwake,
+  webOrientation,
+  webSystemDiagnostics,
+} from './web-phone-facilities';
 import { IndexedDbKeyValueBackend } from './indexeddb-key-value';
 import { MemoryKeyValueBackend } from '../shared/memory-key-value';
 import { unavailableBleCentral } from '../shared/unavailable-ble-central';
@@ -61,6 +79,14 @@ export function webPlatformProviders(): Provider[] {
     { provide: PLATFORM_INFO, useValue: info },
     { provide: KEY_VALUE_BACKEND, useValue: keyValue },
     { provide: BLE_CENTRAL, useFactory: unavailableBleCentral },
+    { provide: NATIVE_TIMER, useValue: intervalTimerFactory },
+    { provide: BROWSER_OPENER, useFactory: () => new WindowBrowserOpener() },
+    { provide: KEEP_AWAKE, useFactory: () => webKeepAwake() },
+    { provide: ORIENTATION, useFactory: webOrientation },
+    { provide: BACKGROUND_MODE, useFactory: webBackgroundMode },
+    { provide: APP_SHELL, useFactory: () => webAppShell() },
+    { provide: CAMERA, useFactory: webCamera },
+    { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
     // The desktop preview has no secure storage; the token lives beside the other keys.
     {
       provide: SECRET_STORE,
