@@ -96,6 +96,12 @@ export class SimBleCentral implements BleCentral {
     for (const subscriber of [...(subscribers ?? [])]) subscriber.next(Uint8Array.of(monitor.battery));
   }
 
+  /** Sends raw bytes to whoever listens to the characteristic: malformed or 16-bit values, say. */
+  sendNotification(id: string, service: string, characteristic: string, bytes: readonly number[]): void {
+    const subscribers = this.links.get(id)?.notifications.get(keyOf(service, characteristic));
+    for (const subscriber of [...(subscribers ?? [])]) subscriber.next(Uint8Array.from(bytes));
+  }
+
   /** The current link to the monitor is lost: its connect stream and notifications fail. */
   dropLink(id: string): void {
     const monitor = this.monitor(id);

@@ -1,0 +1,298 @@
+import { Injector } from '@angular/core';
+import type { Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BROWSER_OPENER,
+  ERROR_LOG,
+  KEY_VALUE_BACKEND,
+  LOADING_PRESENTER,
+  TOAST_PRESENTER,
+  type PlatformInfo,
+} from '../../platform/ports';
+import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
+import { SimBleCentral } from '../../platform/sim/sim-ble-central';
+import { EventBus } from '../event-bus';
+import { LocalStore } from '../local-store';
+import { UtilsProvider } from '../utils.provider';
+import { MonitorLink, NoMonitorError, type DeviceEntry } from './monitor-link';
+
+const HRM_01 = { id: 'A1', name: 'HRM-01' };
+const CONNECT_MS = 300;
+
+function build(os: 'android' | 'ios' = 'android') {
+  const central = new SimBleCentral({
+    connectDelayMs: CONNECT_MS,
+    monitors: [
+      { id: 'A1', name: 'HRM-01', battery: 85 },
+      { id: 'B2', name: 'HRM-02', battery: 40 },
+    ],
+  });
+  const backend = new MemoryKeyValueBackend();
+  const toasts: string[] = [];
+  const platform: PlatformInfo = {
+    mode: 'sim',
+    ready: async () => undefined,
+    isNative: () => true,
+    isAndroid: () => os === 'android',
+    isIos: () => os === 'ios',
+    exitApp: () => undefined,
+  };
+  const injector = Injector.create({
+    providers: [
+      { provide: KEY_VALUE_BACKEND, useValue: backend },
+      { provide: TOAST_PRESENTER, useValue: { show: async (message: string) => void toasts.push(message) } },
+      { provide: LOADING_PRESENTER, useValue: {} },
+      { provide: BROWSER_OPENER, useValue: {} },
+      { provide: ERROR_LOG, useValue: { error: () => undefined } },
+      EventBus,
+      LocalStore,
+      UtilsProvider,
+    ],
+  });
+  const bus = injector.get(EventBus);
+  const utils = injector.get(UtilsProvider);
+  // Built as the facade builds it; its event handlers are subscribed before the test's own.
+  const service = new MonitorLink({
+    central,
+    platform,
+    bus,
+    store: injector.get(LocalStore),
+    toast: (message) => utils.toast(message),
+  });
+  const events: string[] = [];
+  bus.subscribe('hrm:connected', () => events.push(`connected ${service.hrmId}`));
+  bus.subscribe('hrm:disconnected', () => events.push('disconnected'));
+  return { central, backend, toasts, bus, service, events, store: injector.get(LocalStore) };
+}
+
+/** Collects a stream's values and its failure. */
+function record<T>(stream: Observable<T>) {
+  const seen = { values: [] as T[], error: undefined as unknown, done: false };
+  const subscription = stream.subscribe({
+    next: (value) => seen.values.push(value),
+    error: (error: unknown) => (seen.error = error),
+    complete: () => (seen.done = true),
+  });
+  return { seen, subscription };
+}
+
+async function connected(setup: ReturnType<typeof build>, entry = HRM_01) {
+  const link = record(setup.service.connect(entry));
+  await vi.advanceTimersByTimeAsync(CONNECT_MS);
+  return link;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connecting to a monitor', () => {
+  it('sets the state, stores the id, publishes, toasts, then hands on the value, once per connection', async () => {
+    const setup = build();
+    const order: string[] = [];
+    setup.bus.subscribe('hrm:connected', () => order.push(`event, hrmId ${setup.service.hrmId}`));
+    setup.service.connect(HRM_01).subscribe((peripheral) => {
+      order.push(`value ${peripheral.id}, toasts ${setup.toasts.length}`);
+    });
+    expect(setup.service.isHRMConnected()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    expect(order).toEqual(['event, hrmId A1', 'value A1, toasts 1']);
+    expect(setup.toasts).toEqual(['Connected to HRM-01']);
+    expect(setup.service.isHRMConnected()).toBe(true);
+    expect(setup.service.getConnectedDevice()).toBe('A1');
+    expect(await setup.store.get('latestBleId')).toBe('A1');
+
+    // A lost link fails the stream; the screen publishes "hrm:disconnected" and the service clears up.
+    await setup.service.readBatteryLevel();
+    expect(setup.service.battery).toBe(85);
+    await vi.advanceTimersByTimeAsync(2000); // the first toast's display time
+    const second = await connected(setup, { id: 'B2', name: 'HRM-02' });
+    setup.central.dropLink('B2');
+    expect(second.seen.error).toBeInstanceOf(Error);
+    setup.bus.publish('hrm:disconnected');
+    expect([setup.service.hrmId, setup.service.hrmConnected, setup.service.battery]).toEqual([undefined, false, 0]);
+
+    expect(setup.events).toEqual(['connected A1', 'connected B2', 'disconnected']);
+    expect(setup.toasts).toEqual(['Connected to HRM-01', 'Connected to HRM-02']);
+    expect(await setup.store.get('latestBleId')).toBe('B2');
+  });
+
+  it('passes a failed attempt to the subscriber and changes nothing', async () => {
+    const setup = build();
+    setup.central.setReachable('A1', false);
+    const { seen } = await connected(setup);
+    expect(seen.error).toEqual(new Error('Could not connect to A1.'));
+    expect(setup.events).toEqual([]);
+    expect(setup.toasts).toEqual([]);
+    expect(await setup.store.get('latestBleId')).toBeNull();
+  });
+});
+
+describe('disconnecting', () => {
+  it('with no monitor completes with true and publishes nothing', async () => {
+    const setup = build();
+    await expect(setup.service.disconnect()).resolves.toBe(true);
+    expect(setup.events).toEqual([]);
+  });
+
+  it('closes the link and clears the state without an event', async () => {
+    const setup = build();
+    const link = await connected(setup);
+    await setup.service.readBatteryLevel();
+    await expect(setup.service.disconnect()).resolves.toBe(true);
+    expect([setup.service.hrmId, setup.service.hrmConnected, setup.service.battery]).toEqual([undefined, false, 0]);
+    expect(link.seen.done).toBe(true);
+    expect(setup.events).toEqual(['connected A1']);
+    expect(setup.central.monitorsView().find((m) => m.id === 'A1')?.connected).toBe(false);
+  });
+});
+
+describe('heart-rate notifications', () => {
+  it.each([
+    { bytes: [22, 72], bpm: 72, format: '8-bit' },
+    { bytes: [1, 72, 0], bpm: 72, format: '16-bit little-endian' },
+  ])('yield byte 1 of a $format measurement', async ({ bytes, bpm }) => {
+    const setup = build();
+    await connected(setup);
+    const { seen } = record(setup.service.startHeartRateNotification());
+    setup.central.sendNotification('A1', '180D', '2A37', bytes);
+    expect(seen.values).toEqual([bpm]);
+  });
+
+  it('drop malformed notifications and go on', async () => {
+    const setup = build();
+    await connected(setup);
+    const { seen } = record(setup.service.startHeartRateNotification());
+    for (const bytes of [[], [6], [6, 81]]) setup.central.sendNotification('A1', '180d', '2a37', bytes);
+    expect(seen).toEqual({ values: [81], error: undefined, done: false });
+  });
+
+  it('arrive once per second from the simulated monitor, and stop on request', async () => {
+    const setup = build();
+    await connected(setup);
+    setup.central.setHeartRate('A1', 64);
+    const { seen } = record(setup.service.startHeartRateNotification());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen.values).toEqual([64, 64, 64]);
+    await setup.service.stopHeartRateNotification();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen.values).toHaveLength(3);
+    expect(seen.done).toBe(true);
+  });
+
+  it('fail with no monitor connected', async () => {
+    const setup = build();
+    const { seen } = record(setup.service.startHeartRateNotification());
+    expect(seen.error).toBeInstanceOf(NoMonitorError);
+    await expect(setup.service.stopHeartRateNotification()).resolves.toBeUndefined();
+    await expect(setup.service.readBatteryLevel()).rejects.toBeInstanceOf(NoMonitorError);
+  });
+});
+
+describe('battery notifications', () => {
+  it('yield byte 0, drop empty values, and share one platform request', async () => {
+    const setup = build();
+    await connected(setup);
+    const request = vi.spyOn(setup.central, 'startNotification');
+    const first = record(setup.service.startNotifyBattery());
+    const second = record(setup.service.startNotifyBattery());
+    expect(request).toHaveBeenCalledTimes(1);
+    expect([...setup.service.subscriptionMap.keys()]).toEqual(['2a19@180f']);
+
+    setup.central.sendNotification('A1', '180f', '2a19', []);
+    setup.central.setBattery('A1', 85);
+    expect(first.seen.values).toEqual([85]);
+    expect(second.seen.values).toEqual([85]);
+  });
+
+  it('a failed shared stream is dropped, so the next request asks the monitor again', async () => {
+    const setup = build();
+    // Before any monitor is connected the stream fails at once (the dashboard asks that early).
+    const early = record(setup.service.startNotifyBattery());
+    expect(early.seen.error).toBeInstanceOf(NoMonitorError);
+    expect(setup.service.subscriptionMap.size).toBe(0);
+
+    await connected(setup);
+    const request = vi.spyOn(setup.central, 'startNotification');
+    const live = record(setup.service.startNotifyBattery());
+    setup.central.dropLink('A1');
+    expect(live.seen.error).toBeInstanceOf(Error);
+    expect(setup.service.subscriptionMap.size).toBe(0);
+
+    setup.bus.publish('hrm:disconnected');
+    await connected(setup);
+    const again = record(setup.service.startNotifyBattery());
+    setup.central.setBattery('A1', 70);
+    expect(again.seen.values).toEqual([70]);
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('remembered monitors', () => {
+  const entry = (id: string, extra: Partial<DeviceEntry> = {}): DeviceEntry => ({ id, name: `HRM-${id}`, ...extra });
+
+  it('addDevice of a known id keeps the list, strips the transient flags and rewrites the list', async () => {
+    const setup = build();
+    await setup.store.set('devices', [entry('A1', { rssi: -50 })]);
+    const write = vi.spyOn(setup.backend, 'set');
+    const given = entry('A1', { name: 'other name', connecting: true, initializing: false });
+    await setup.service.addDevice(given);
+    expect(given).toEqual({ id: 'A1', name: 'other name' });
+    await setup.store.ready();
+    expect(write).toHaveBeenCalledWith('devices', [{ id: 'A1', name: 'HRM-A1', rssi: -50 }]);
+  });
+
+  it('getDevices right after addDevice yields the updated list without reading the store', async () => {
+    const setup = build();
+    await setup.service.addDevice(entry('A1'));
+    const read = vi.spyOn(setup.backend, 'get');
+    const list = await setup.service.getDevices();
+    expect(list).toEqual([entry('A1')]);
+    expect(await setup.service.getDevices()).toBe(list);
+    expect(read).not.toHaveBeenCalled();
+    // Nothing stored yet and no cache: the store is read, and its "nothing" becomes the cache.
+    const fresh = build();
+    await expect(fresh.service.getDevices()).resolves.toBeNull();
+  });
+
+  it('removeDevice(1) of three keeps the first and the last and forgets the last-connected monitor', async () => {
+    const setup = build();
+    await setup.store.set('devices', [entry('A1'), entry('B2'), entry('C3')]);
+    await setup.store.set('latestBleId', 'C3');
+    await setup.service.removeDevice(1);
+    expect(await setup.store.get('devices')).toEqual([entry('A1'), entry('C3')]);
+    expect(setup.service.devices).toEqual([entry('A1'), entry('C3')]);
+    expect(await setup.store.get('latestBleId')).toBeNull();
+  });
+
+  it('removeDevice fails when nothing is stored', async () => {
+    const setup = build();
+    await expect(setup.service.removeDevice(0)).rejects.toThrow('No monitors are stored.');
+  });
+});
+
+describe('platform lists and Bluetooth state', () => {
+  it('getBondedDevices gives the bonded devices on Android and the connected monitors on iOS', async () => {
+    const android = build('android');
+    await expect(android.service.getBondedDevices()).resolves.toEqual([]);
+    android.central.setBonded('B2', true);
+    expect((await android.service.getBondedDevices()).map((d) => d.id)).toEqual(['B2']);
+
+    const ios = build('ios');
+    await connected(ios);
+    expect((await ios.service.getBondedDevices()).map((d) => [d.id, d.name])).toEqual([['A1', 'HRM-01']]);
+  });
+
+  it('isBleEnabled turns a central failure into false', async () => {
+    const setup = build();
+    await expect(setup.service.isBleEnabled()).resolves.toBe(true);
+    setup.central.setBluetooth(false);
+    await expect(setup.service.isBleEnabled()).resolves.toBe(false);
+    const { seen } = await connected(setup);
+    expect(seen.error).toEqual(new Error('Bluetooth is off.'));
+  });
+});
