@@ -1,31 +1,73 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { resolveSettings, type AppOptions } from './config/settings.js';
+import settingsPlugin from './plugins/settings.js';
+import databasePlugin from './plugins/database.js';
+import repositoriesPlugin from './plugins/repositories.js';
+import rateLimitsPlugin from './plugins/rate-limits.js';
+import mailerPlugin from './plugins/mailer.js';
+import avatarStorePlugin from './plugins/avatar-store.js';
+import authPlugin from './plugins/auth.js';
+import errorHandlerPlugin from './plugins/error-handler.js';
+import accountRoutes from './routes/account/account.routes.js';
+import passwordRoutes from './routes/password/password.routes.js';
+import profileRoutes from './routes/profile/profile.routes.js';
+import workoutRoutes from './routes/workouts/workouts.routes.js';
+import appInfoRoutes from './routes/app-info/app-info.routes.js';
+import avatarRoutes from './routes/avatars/avatars.routes.js';
 
-export interface AppOptions {
-  /** Folder of the SQLite file, the avatars and the mail outbox. */
-  dataDir: string;
-  /** Folder of the built app to serve at "/", when there is one. */
-  appDir?: string;
-  /** Whether requests are logged. */
-  logger?: boolean;
+export type { AppOptions, RateLimit, RateLimits, RateLimitGroup } from './config/settings.js';
+export { DEFAULT_RATE_LIMITS } from './config/settings.js';
+
+function loggerOf(option: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!option) return false;
+  // The default request lines hold method, path and address: no header, no body, so no token or password.
+  return option === true ? { level: 'info' } : { level: option.level ?? 'info', stream: option.stream };
 }
 
 /** Builds the whole server; `server.ts` only starts it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    logger: loggerOf(options.logger),
+    bodyLimit: settings.bodyLimit,
+    // Types are checked, not coerced: "70" for a weight is refused rather than guessed at.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
 
-  app.get('/api/health', async () => ({ meta: { error: false }, data: { status: 'ok' } }));
+  // The server's own facilities, in dependency order.
+  await app.register(settingsPlugin, settings);
+  await app.register(errorHandlerPlugin);
+  await app.register(databasePlugin, { dataDir: settings.dataDir });
+  await app.register(repositoriesPlugin);
+  await app.register(rateLimitsPlugin);
+  await app.register(mailerPlugin);
+  await app.register(avatarStorePlugin);
+  await app.register(authPlugin);
+
+  // The REST API.
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ meta: { error: false }, data: { status: 'ok' } }));
+      await api.register(accountRoutes);
+      await api.register(passwordRoutes);
+      await api.register(profileRoutes);
+      await api.register(workoutRoutes);
+      await api.register(appInfoRoutes);
+      await api.register(avatarRoutes);
+    },
+    { prefix: '/api' },
+  );
 
   const appDir = options.appDir;
-  if (appDir && existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  const servesApp = Boolean(appDir && existsSync(path.join(appDir, 'index.html')));
+  if (servesApp) await app.register(fastifyStatic, { root: appDir!, prefix: '/' });
+  app.setNotFoundHandler((request, reply) => {
     // App routes ("/login", "/dashboard") are the app's own: answer them with its page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ meta: { error: true, code: 404, message: 'Not found' } });
-    });
-  }
+    if (servesApp && request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+    return reply.code(404).send({ meta: { error: true, code: 404, message: 'Not found' } });
+  });
   return app;
 }

@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { Ajv } from 'ajv';
+import type { AppOptions, RateLimitGroup } from './settings.js';
+
+/** The process environment the server reads, with its types and bounds. */
+const ENVIRONMENT_SCHEMA = {
+  type: 'object',
+  properties: {
+    HOST: { type: 'string', default: '127.0.0.1' },
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
+    DATA_DIR: { type: 'string', default: 'data' },
+    APP_DIR: { type: 'string', default: 'dist/app' },
+    LOG_REQUESTS: { type: 'string', enum: ['0', '1'], default: '1' },
+    SMTP_URL: { type: 'string' },
+    MAIL_FROM: { type: 'string' },
+    PUBLIC_URL: { type: 'string', pattern: '^https?://' },
+    BODY_LIMIT: { type: 'integer', minimum: 1024 },
+    AVATAR_BODY_LIMIT: { type: 'integer', minimum: 1024 },
+    RATE_LIMIT_WINDOW_MS: { type: 'integer', minimum: 1 },
+    RATE_LIMIT_SIGNIN_PER_ADDRESS: { type: 'integer', minimum: 1 },
+    RATE_LIMIT_SIGNIN_PER_EMAIL: { type: 'integer', minimum: 1 },
+    RATE_LIMIT_SIGNUP_PER_ADDRESS: { type: 'integer', minimum: 1 },
+    RATE_LIMIT_SIGNUP_PER_EMAIL: { type: 'integer', minimum: 1 },
+    RATE_LIMIT_CODE_PER_ADDRESS: { type: 'integer', minimum: 1 },
+    RATE_LIMIT_CODE_PER_EMAIL: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+export interface Environment {
+  host: string;
+  port: number;
+  options: AppOptions;
+}
+
+type Values = Record<string, string | number | undefined>;
+
+/** Reads and checks the environment; a wrong value stops the start with a message naming it. */
+export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
+  const values: Values = {};
+  for (const name of Object.keys(ENVIRONMENT_SCHEMA.properties)) {
+    const value = source[name];
+    if (value !== undefined && value !== '') values[name] = value;
+  }
+  const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: true });
+  const validate = ajv.compile(ENVIRONMENT_SCHEMA);
+  if (!validate(values)) {
+    const problems = (validate.errors ?? []).map((e) => `${e.instancePath.slice(1) || 'environment'} ${e.message}`);
+    throw new Error(`Invalid environment: ${problems.join('; ')}`);
+  }
+  const text = (name: string) => values[name] as string | undefined;
+  const number = (name: string) => values[name] as number | undefined;
+  const window = number('RATE_LIMIT_WINDOW_MS');
+  const limit = (prefix: string) => {
+    const group: { perAddress?: number; perEmail?: number; windowMs?: number } = {};
+    const perAddress = number(`RATE_LIMIT_${prefix}_PER_ADDRESS`);
+    const perEmail = number(`RATE_LIMIT_${prefix}_PER_EMAIL`);
+    if (perAddress !== undefined) group.perAddress = perAddress;
+    if (perEmail !== undefined) group.perEmail = perEmail;
+    if (window !== undefined) group.windowMs = window;
+    return group;
+  };
+  const rateLimits: Record<RateLimitGroup, ReturnType<typeof limit>> = {
+    signIn: limit('SIGNIN'),
+    signUp: limit('SIGNUP'),
+    confirmationCode: limit('CODE'),
+  };
+  const options: AppOptions = {
+    dataDir: path.resolve(text('DATA_DIR')!),
+    appDir: path.resolve(text('APP_DIR')!),
+    logger: text('LOG_REQUESTS') !== '0',
+    rateLimits,
+  };
+  if (text('SMTP_URL')) options.smtpUrl = text('SMTP_URL')!;
+  if (text('MAIL_FROM')) options.mailFrom = text('MAIL_FROM')!;
+  if (text('PUBLIC_URL')) options.publicUrl = text('PUBLIC_URL')!;
+  if (number('BODY_LIMIT')) options.bodyLimit = number('BODY_LIMIT')!;
+  if (number('AVATAR_BODY_LIMIT')) options.avatarBodyLimit = number('AVATAR_BODY_LIMIT')!;
+  return { host: text('HOST')!, port: number('PORT')!, options };
+}

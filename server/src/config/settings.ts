@@ -1,0 +1,68 @@
+/** How many requests one address, and one e-mail address, may make in one window. */
+export interface RateLimit {
+  perAddress: number;
+  perEmail: number;
+  windowMs: number;
+}
+
+export type RateLimitGroup = 'signIn' | 'signUp' | 'confirmationCode';
+export type RateLimits = Record<RateLimitGroup, RateLimit>;
+
+/** Everything the server can be told; `buildApp` fills in the rest. */
+export interface AppOptions {
+  /** Folder of the SQLite file, the avatars and the mail outbox. */
+  dataDir: string;
+  /** Folder of the built app to serve at "/", when there is one. */
+  appDir?: string;
+  /** Whether requests are logged, or where to (tests read the lines to check what is never written). */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** The clock, in ms since the epoch: code expiry, the 60-day list, ages. */
+  now?: () => number;
+  rateLimits?: { [G in RateLimitGroup]?: Partial<RateLimit> };
+  /** SMTP server for mail; without it each mail is written to DATA_DIR/outbox/. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Public base address (scheme and host) for avatar addresses, when the server sits behind a proxy. */
+  publicUrl?: string;
+  /** Largest request body in bytes; the profile update (with an avatar) may be `avatarBodyLimit`. */
+  bodyLimit?: number;
+  avatarBodyLimit?: number;
+}
+
+export interface Settings {
+  dataDir: string;
+  now: () => number;
+  rateLimits: RateLimits;
+  smtpUrl: string | null;
+  mailFrom: string;
+  publicUrl: string | null;
+  bodyLimit: number;
+  avatarBodyLimit: number;
+}
+
+const FIFTEEN_MINUTES = 15 * 60_000;
+
+/** Generous for one person, tight for somebody guessing passwords or flooding inboxes. */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signIn: { perAddress: 60, perEmail: 10, windowMs: FIFTEEN_MINUTES },
+  signUp: { perAddress: 30, perEmail: 5, windowMs: FIFTEEN_MINUTES },
+  confirmationCode: { perAddress: 20, perEmail: 5, windowMs: FIFTEEN_MINUTES },
+};
+
+export function resolveSettings(options: AppOptions): Settings {
+  const limits = options.rateLimits ?? {};
+  return {
+    dataDir: options.dataDir,
+    now: options.now ?? Date.now,
+    rateLimits: {
+      signIn: { ...DEFAULT_RATE_LIMITS.signIn, ...limits.signIn },
+      signUp: { ...DEFAULT_RATE_LIMITS.signUp, ...limits.signUp },
+      confirmationCode: { ...DEFAULT_RATE_LIMITS.confirmationCode, ...limits.confirmationCode },
+    },
+    smtpUrl: options.smtpUrl || null,
+    mailFrom: options.mailFrom ?? 'Korvane Thrumo <no-reply@localhost>',
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    avatarBodyLimit: options.avatarBodyLimit ?? 8 * 1024 * 1024,
+  };
+}

@@ -1,0 +1,93 @@
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { unlink, writeFile } from 'node:fs/promises';
+import fp from 'fastify-plugin';
+import sharp, { type Sharp } from 'sharp';
+import { randomName } from '../lib/secrets.js';
+
+const FULL_SIZE = 500;
+const SMALL_SIZE = 120;
+/** The only file names the store writes, so the serving route can refuse everything else. */
+export const AVATAR_FILE = /^[0-9a-f]{32}-(full|small)\.jpg$/;
+
+export interface StoredAvatar {
+  full: string;
+  small: string;
+}
+
+export interface AvatarStore {
+  readonly dir: string;
+  /** Checks and stores a Base64 JPEG; null when the text is not one. */
+  store(base64: string): Promise<StoredAvatar | null>;
+  remove(...files: (string | null)[]): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    avatars: AvatarStore;
+  }
+}
+
+const BASE64 = /^[A-Za-z0-9+/\r\n]+={0,2}\s*$/;
+
+/** The JPEG bytes of plain Base64, or of a data address carrying it; null for anything else. */
+export function jpegBytes(text: string): Buffer | null {
+  const payload = text.replace(/^data:image\/jpe?g;base64,/i, '');
+  if (!BASE64.test(payload)) return null;
+  const bytes = Buffer.from(payload, 'base64');
+  // Every JPEG starts with the SOI marker followed by another marker.
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : null;
+}
+
+export default fp(
+  async (app) => {
+    const dir = path.join(app.settings.dataDir, 'avatars');
+    mkdirSync(dir, { recursive: true });
+
+    const avatars: AvatarStore = {
+      dir,
+      async store(base64) {
+        const bytes = jpegBytes(base64);
+        if (!bytes) return null;
+        let image: Sharp;
+        try {
+          image = sharp(bytes, { failOn: 'error', limitInputPixels: 40_000_000 });
+          const meta = await image.metadata();
+          if (meta.format !== 'jpeg') return null;
+        } catch {
+          // sharp rejects truncated or corrupt pictures here: the member sent no usable JPEG.
+          return null;
+        }
+        const name = randomName();
+        const full = `${name}-full.jpg`;
+        const small = `${name}-small.jpg`;
+        try {
+          const [fullBytes, smallBytes] = await Promise.all([
+            image.clone().rotate().resize(FULL_SIZE, FULL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+            image.clone().rotate().resize(SMALL_SIZE, SMALL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+          ]);
+          await writeFile(path.join(dir, full), fullBytes);
+          await writeFile(path.join(dir, small), smallBytes);
+        } catch (error) {
+          // A header that decodes but a body that does not: still the member's bad picture, not our fault.
+          app.log.warn({ err: error }, 'avatar could not be decoded');
+          await avatars.remove(full, small);
+          return null;
+        }
+        return { full, small };
+      },
+      async remove(...files) {
+        for (const file of files) {
+          if (!file || !AVATAR_FILE.test(file)) continue;
+          try {
+            await unlink(path.join(dir, file));
+          } catch {
+            // Already gone: nothing to clean up.
+          }
+        }
+      },
+    };
+    app.decorate('avatars', avatars);
+  },
+  { name: 'avatar-store', dependencies: ['settings'] },
+);

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { declined, DeclineCode, ok } from '../../lib/envelope.js';
+import { hashSecret, spendVerification, verifySecret } from '../../lib/passwords.js';
+import { emailKey, isEmail, isPasswordLengthValid } from '../../lib/profile-rules.js';
+import { profileOf } from '../../lib/profile-view.js';
+import { hashToken, newToken } from '../../lib/secrets.js';
+import { signInSchema, signUpSchema, type SignInBody, type SignUpBody } from './account.schemas.js';
+
+export const PASSWORD_RULE_MESSAGE = 'Password must be 8-14 characters long.';
+
+/** Sign-up, sign-in, sign-out and the profile lookup. */
+export default async function accountRoutes(app: FastifyInstance) {
+  const { repos, settings } = app;
+
+  function startSession(userId: number) {
+    const token = newToken();
+    repos.tokens.add(hashToken(token), userId, settings.now());
+    return { userId, token };
+  }
+
+  const signUpLimits = app.limitsFor('signUp');
+  app.post<{ Body: SignUpBody }>(
+    '/users/actions/register',
+    { schema: signUpSchema, onRequest: signUpLimits.byAddress, preHandler: signUpLimits.byEmail },
+    async (request) => {
+      const { identifier, password } = request.body;
+      const email = identifier.trim();
+      if (!isEmail(email)) return declined(DeclineCode.invalidField, 'Please enter a valid email address.');
+      if (!isPasswordLengthValid(password)) return declined(DeclineCode.invalidField, PASSWORD_RULE_MESSAGE);
+      const firstName = (request.body.firstName ?? '').trim();
+      const lastName = (request.body.lastName ?? '').trim();
+      const userId = repos.users.create({
+        email,
+        emailKey: emailKey(email),
+        passwordHash: await hashSecret(password),
+        nickName: firstName || email.slice(0, email.indexOf('@')),
+        firstName,
+        lastName,
+        clientId: request.body.clientId === undefined ? null : String(request.body.clientId),
+        createdAt: settings.now(),
+      });
+      if (userId === null) return declined(DeclineCode.emailTaken, 'This email is already registered.');
+      request.log.info({ userId }, 'member signed up');
+      return ok(startSession(userId));
+    },
+  );
+
+  const signInLimits = app.limitsFor('signIn');
+  app.post<{ Body: SignInBody }>(
+    '/users/actions/login',
+    { schema: signInSchema, onRequest: signInLimits.byAddress, preHandler: signInLimits.byEmail },
+    async (request) => {
+      const { identifier, password } = request.body;
+      const user = repos.users.findByEmail(emailKey(identifier));
+      if (!user) {
+        await spendVerification(password);
+        return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
+      }
+      if (!(await verifySecret(user.password_hash, password))) {
+        return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
+      }
+      return ok(startSession(user.id));
+    },
+  );
+
+  app.post('/users/actions/logout', { onRequest: app.authenticate }, async (request) => {
+    repos.tokens.revoke(request.tokenHash, settings.now());
+    return ok({ signedOut: true });
+  });
+
+  app.get('/users/actions/get-user-info', { onRequest: app.authenticate }, async (request, reply) => {
+    const user = repos.users.findById(request.memberId);
+    if (!user) return reply.code(401).send(declined(401, 'Please sign in.'));
+    return ok(profileOf(user, request));
+  });
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { declined, DeclineCode, ok, type Envelope } from '../../lib/envelope.js';
+import { birthYearOf, estimateMaxHr } from '../../lib/profile-rules.js';
+import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
+import type { ProfileChanges, UserRow } from '../../repositories/users.repository.js';
+import { avatarSchema, profileSchema, type ProfileBody } from './profile.schemas.js';
+
+const GENDERS = new Set(['male', 'female']);
+const UNITS = new Set(['lb', 'kg']);
+/** Pounds; anything outside is a typing slip. */
+const WEIGHT_RANGE = { min: 1, max: 1500 };
+
+type Checked = { changes: ProfileChanges } | { problem: string };
+
+/** Turns the editable members into column changes, or names the first one that is not acceptable. */
+export function checkProfile(body: ProfileBody, currentYear: number): Checked {
+  const changes: ProfileChanges = {};
+  if (body.nickName !== undefined) changes.nick_name = body.nickName.trim();
+  if (body.firstName !== undefined) changes.first_name = body.firstName.trim();
+  if (body.lastName !== undefined) changes.last_name = body.lastName.trim();
+  if (body.birthYear !== undefined) {
+    const year = birthYearOf(body.birthYear.trim(), currentYear);
+    if (year === null) return { problem: 'Please enter a valid birth year.' };
+    changes.birth_year = body.birthYear.trim();
+    changes.max_hr = estimateMaxHr(year, currentYear);
+  }
+  if (body.gender !== undefined) {
+    if (!GENDERS.has(body.gender)) return { problem: 'Gender must be "male" or "female".' };
+    changes.gender = body.gender;
+  }
+  if (body.weight !== undefined) {
+    if (!(body.weight >= WEIGHT_RANGE.min && body.weight <= WEIGHT_RANGE.max)) {
+      return { problem: 'Please enter a valid weight.' };
+    }
+    changes.weight = body.weight;
+  }
+  if (body.preferWeightUnit !== undefined) {
+    if (!UNITS.has(body.preferWeightUnit)) return { problem: 'The weight unit must be "lb" or "kg".' };
+    changes.prefer_weight_unit = body.preferWeightUnit;
+  }
+  return { changes };
+}
+
+/** Whether the `avatar` member carries a new picture rather than the address the app was given. */
+function isNewPicture(avatar: string | null | undefined, request: FastifyRequest): avatar is string {
+  if (!avatar) return false;
+  return !avatar.startsWith(avatarBase(request)) && !/^https?:\/\//i.test(avatar);
+}
+
+/** The profile update (with an optional new avatar) and the avatar-only change. */
+export default async function profileRoutes(app: FastifyInstance) {
+  const { repos, settings, avatars } = app;
+
+  async function update(
+    request: FastifyRequest,
+    user: UserRow,
+    changes: ProfileChanges,
+    avatar: string | null,
+  ): Promise<Envelope<Profile>> {
+    if (avatar !== null) {
+      const stored = await avatars.store(avatar);
+      if (!stored) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
+      changes.avatar_file = stored.full;
+      changes.avatar_small_file = stored.small;
+    }
+    repos.users.updateProfile(user.id, changes);
+    if (avatar !== null) await avatars.remove(user.avatar_file, user.avatar_small_file);
+    return ok(profileOf(repos.users.findById(user.id)!, request));
+  }
+
+  app.patch<{ Params: { id: string }; Body: ProfileBody }>(
+    '/users/:id',
+    {
+      schema: profileSchema,
+      bodyLimit: settings.avatarBodyLimit,
+      onRequest: [app.authenticate, app.requireOwnPath],
+    },
+    async (request, reply) => {
+      const user = repos.users.findById(request.memberId);
+      if (!user) return reply.code(401).send(declined(401, 'Please sign in.'));
+      const checked = checkProfile(request.body ?? {}, new Date(settings.now()).getUTCFullYear());
+      if ('problem' in checked) return declined(DeclineCode.invalidField, checked.problem);
+      const avatar = request.body?.avatar;
+      return update(request, user, checked.changes, isNewPicture(avatar, request) ? avatar : null);
+    },
+  );
+
+  app.post<{ Body: { avatar: string } }>(
+    '/users/actions/change-avatar',
+    { schema: avatarSchema, bodyLimit: settings.avatarBodyLimit, onRequest: app.authenticate },
+    async (request, reply) => {
+      const user = repos.users.findById(request.memberId);
+      if (!user) return reply.code(401).send(declined(401, 'Please sign in.'));
+      return update(request, user, {}, request.body.avatar);
+    },
+  );
+}

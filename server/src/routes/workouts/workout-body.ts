@@ -1,0 +1,126 @@
+import { roundTo } from '../../lib/rounding.js';
+import type { WorkoutRecord, WorkoutRow } from '../../repositories/workouts.repository.js';
+
+type Five = [number, number, number, number, number];
+
+/** An upload as the schema lets it through: either naming, all members optional but the two times. */
+export interface WorkoutBody {
+  id?: number | null;
+  workoutStartTime?: number;
+  workout_start_time?: number;
+  workoutTime?: number;
+  workout_time?: number;
+  timezoneOffset?: number | null;
+  timezone_offset?: number | null;
+  maxHr?: number | null;
+  max_hr?: number | null;
+  avgHr?: number | null;
+  avg_hr?: number | null;
+  highHr?: number | null;
+  high_hr?: number | null;
+  calories?: number | null;
+  iqPoints?: number | null;
+  iq_points?: number | null;
+  zone1?: number | null;
+  zone2?: number | null;
+  zone3?: number | null;
+  zone4?: number | null;
+  zone5?: number | null;
+  zoneDuration?: number[];
+  hrSeries?: number[] | string | null;
+  hr_series?: number[] | string | null;
+  dataSource?: string | null;
+  deviceType?: string | null;
+}
+
+/** The first member that is present, of two spellings. */
+function either<T>(camel: T | null | undefined, column: T | null | undefined): T | null {
+  return camel ?? column ?? null;
+}
+
+/** Percent of the workout per zone, from seconds; a workout of 0 seconds has 0 in every zone. */
+export function zonePercentages(seconds: readonly number[], workoutTime: number): Five {
+  return seconds.map((s) => (workoutTime > 0 ? roundTo((s / workoutTime) * 100, 2) : 0)) as Five;
+}
+
+/** Seconds per zone, from percentages, as the phone reads its own rows back. */
+export function zoneSeconds(percentages: readonly number[], workoutTime: number): Five {
+  return percentages.map((p) => roundTo((p * workoutTime) / 100, 0)) as Five;
+}
+
+/** The heart-rate series, also when a client sent the table's JSON text unparsed; null when unreadable. */
+function seriesOf(value: number[] | string | null): number[] | null | 'unreadable' {
+  if (value === null) return null;
+  if (Array.isArray(value)) return value;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) && parsed.every((n) => typeof n === 'number') ? parsed : 'unreadable';
+  } catch {
+    // Not JSON at all.
+    return 'unreadable';
+  }
+}
+
+/** One upload, whichever naming it uses, as the record the server stores; a text naming the problem otherwise. */
+export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
+  const workoutStartTime = either(body.workoutStartTime, body.workout_start_time)!;
+  const workoutTime = either(body.workoutTime, body.workout_time)!;
+  const percentages = [body.zone1, body.zone2, body.zone3, body.zone4, body.zone5];
+  const hasPercentages = percentages.every((p) => typeof p === 'number');
+  let zones: Five;
+  let zoneDuration: Five;
+  if (body.zoneDuration) {
+    zoneDuration = body.zoneDuration as Five;
+    zones = hasPercentages
+      ? (percentages.map((p) => roundTo(p!, 2)) as Five)
+      : zonePercentages(zoneDuration, workoutTime);
+  } else if (hasPercentages) {
+    zones = percentages.map((p) => roundTo(p!, 2)) as Five;
+    zoneDuration = zoneSeconds(zones, workoutTime);
+  } else {
+    return 'The workout carries no zone times.';
+  }
+  const hrSeries = seriesOf(either(body.hrSeries, body.hr_series));
+  if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of numbers.';
+  const calories = body.calories ?? null;
+  const iqPoints = either(body.iqPoints, body.iq_points);
+  return {
+    clientRowId: body.id ?? null,
+    workoutStartTime,
+    workoutTime,
+    timezoneOffset: either(body.timezoneOffset, body.timezone_offset),
+    maxHr: either(body.maxHr, body.max_hr),
+    avgHr: either(body.avgHr, body.avg_hr),
+    highHr: either(body.highHr, body.high_hr),
+    calories: calories === null ? null : roundTo(calories, 1),
+    iqPoints: iqPoints === null ? null : roundTo(iqPoints, 1),
+    zones,
+    zoneDuration,
+    hrSeries,
+    dataSource: body.dataSource ?? null,
+    deviceType: body.deviceType ?? null,
+  };
+}
+
+/** A stored workout under the server's names, plus `id`, `calories` and the zone percentages. */
+export function workoutView(row: WorkoutRow) {
+  return {
+    id: row.id,
+    workoutStartTime: row.workout_start_time,
+    workoutTime: row.workout_time,
+    timezoneOffset: row.timezone_offset,
+    maxHr: row.max_hr,
+    avgHr: row.avg_hr,
+    highHr: row.high_hr,
+    calories: row.calories,
+    iqPoints: row.iq_points,
+    zone1: row.zone1,
+    zone2: row.zone2,
+    zone3: row.zone3,
+    zone4: row.zone4,
+    zone5: row.zone5,
+    zoneDuration: JSON.parse(row.zone_duration) as number[],
+    dataSource: row.data_source,
+    deviceType: row.device_type,
+  };
+}
