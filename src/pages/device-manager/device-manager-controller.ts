@@ -1,0 +1,221 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { AppConstants } from '../../app/constants';
+import { ALERT_PRESENTER, BLE_CENTRAL, ERROR_LOG, PLATFORM_INFO, type ScanReport } from '../../platform/ports';
+import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
+import { HRM_DISCONNECTED, type DeviceEntry } from '../../providers/ble-service/monitor-link';
+import { EventBus } from '../../providers/event-bus';
+import { UtilsProvider } from '../../providers/utils.provider';
+
+/** Name fragments of the monitors this app knows how to read (any case, anywhere in the name). */
+const MONITOR_NAME_FRAGMENTS = ['hrm', 'fenwo', 'qyrel2'];
+
+/** Whether an advertised name looks like a heart-rate monitor this app can use. */
+export function isMonitorName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return MONITOR_NAME_FRAGMENTS.some((fragment) => lower.includes(fragment));
+}
+
+/** The fixed entries the desktop preview lists, where there is no Bluetooth to scan with. */
+export function sampleMonitors(): DeviceEntry[] {
+  return ['1111111', '2222222', '3333333', '4444444', '5555555', '6666666'].map((name, index) => ({
+    name,
+    id: String(index + 1),
+  }));
+}
+
+/** JSON text of a failure for the error log. */
+function describe(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    // A cyclic failure record.
+    return String(error);
+  }
+}
+
+/**
+ * The device manager's behaviour: the remembered monitors, the nearby ones found by the scan, and
+ * connect / add / remove. Entries are the service's own objects (its cache), so the transient flags
+ * set here (`available`, `connecting`) are seen wherever the cached list is read.
+ */
+@Injectable()
+export class DeviceManagerController {
+  private readonly bleService = inject(BleServiceProvider);
+  private readonly central = inject(BLE_CENTRAL);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly utils = inject(UtilsProvider);
+  private readonly alerts = inject(ALERT_PRESENTER);
+  private readonly errorLog = inject(ERROR_LOG);
+  private readonly events = inject(EventBus);
+
+  private readonly _storedDevices = signal<DeviceEntry[]>([]);
+  private readonly _devices = signal<DeviceEntry[]>([]);
+  private readonly _connectedBleId = signal<string | undefined>(undefined);
+  /** "My Heart Rate Monitors", in stored order. */
+  readonly storedDevices = this._storedDevices.asReadonly();
+  /** "Other Heart Rate Monitors": found nearby and not remembered. */
+  readonly devices = this._devices.asReadonly();
+  readonly connectedBleId = this._connectedBleId.asReadonly();
+
+  private scan: Subscription | undefined;
+
+  /** Each time the screen is about to be shown. */
+  async enter(): Promise<void> {
+    this._connectedBleId.set(this.bleService.getConnectedDevice());
+    if (!this.platform.isNative()) {
+      this._devices.set(sampleMonitors());
+      return;
+    }
+    await this.getDevices(true);
+    await this.scanDevices();
+  }
+
+  /** When the screen is left: the scan stops; a failure to stop changes nothing here. */
+  leave(): void {
+    this.endScan();
+  }
+
+  async getDevices(reset = false): Promise<void> {
+    const list = (await this.bleService.getDevices()) ?? [];
+    if (reset) for (const entry of list) entry.available = false;
+    this._storedDevices.set([...list]);
+  }
+
+  async scanDevices(): Promise<void> {
+    this._devices.set([]);
+    if (!(await this.bleService.isBleEnabled())) {
+      this.utils.toast('Please enable bluetooth before use this app.');
+      return;
+    }
+    let bonded: DeviceEntry[];
+    try {
+      bonded = (await this.bleService.getBondedDevices()) as DeviceEntry[];
+    } catch (error: unknown) {
+      // Without the bonded list the "Other" section would be incomplete; no scan starts.
+      this.errorLog.error(describe(error));
+      return;
+    }
+    const stored = this._storedDevices();
+    this._devices.set(bonded.filter((record) => !stored.some((known) => known.id === record.id)));
+    this.endScanSubscription();
+    this.scan = this.central.startScan([AppConstants.HEART_RATE_SERVICE]).subscribe({
+      next: (report) => this.onScanReport(report),
+      error: (error: unknown) => this.errorLog.error(describe(error)),
+    });
+  }
+
+  async reScan(): Promise<void> {
+    await this.getDevices();
+    // The desktop preview lists its samples and never scans.
+    if (!this.platform.isNative()) return;
+    this.endScanSubscription();
+    try {
+      await this.central.stopScan();
+    } catch {
+      // No new scan starts until the screen is entered again.
+      return;
+    }
+    await this.scanDevices();
+  }
+
+  async disconnectDevice(): Promise<void> {
+    await this.bleService.disconnect();
+    this._connectedBleId.set(undefined);
+  }
+
+  /**
+   * Connects to `monitor`; with `add`, remembers it once the link is up. A tap on a row whose
+   * attempt is still running is ignored, so one tap cannot tear down the link another tap is making.
+   */
+  async connectDevice(monitor: DeviceEntry, add = false, _index = 0): Promise<void> {
+    if (monitor.connecting) return;
+    try {
+      await this.disconnectDevice();
+    } catch (error: unknown) {
+      this.errorLog.error(describe(error));
+      return;
+    }
+    this.setConnecting(monitor, true);
+    this.bleService.connect(monitor).subscribe({
+      next: () => {
+        this._connectedBleId.set(monitor.id);
+        this.setConnecting(monitor, false);
+        if (add) void this.rememberAndRescan(monitor);
+      },
+      error: (error: unknown) => {
+        this.errorLog.error(describe(error));
+        this.setConnecting(monitor, false);
+        this.utils.toast('can not connect to ' + monitor.name);
+        this.events.publish(HRM_DISCONNECTED);
+      },
+    });
+  }
+
+  async doAddDevice(monitor: DeviceEntry, index: number): Promise<void> {
+    if (this.platform.isNative()) return this.connectDevice(monitor, true, index);
+    await this.rememberAndRescan(monitor);
+  }
+
+  async removeDevice(monitor: DeviceEntry, index: number): Promise<void> {
+    await this.alerts.show({
+      header: 'Remove Monitor',
+      message: 'Are you sure you want to remove this monitor',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.doRemoveDevice(monitor, index) },
+      ],
+    });
+  }
+
+  async doRemoveDevice(_monitor: DeviceEntry, index: number): Promise<void> {
+    try {
+      // Whichever monitor is linked goes, also when it is not the one being removed.
+      await this.disconnectDevice();
+      await this.bleService.removeDevice(index);
+    } catch (error: unknown) {
+      this.errorLog.error(describe(error));
+      return;
+    }
+    await this.reScan();
+  }
+
+  private onScanReport(report: ScanReport): void {
+    const name = report.name;
+    if (!name) return;
+    const known = this._storedDevices().find((entry) => entry.id === report.id);
+    if (known) {
+      if (!known.available) {
+        known.available = true;
+        this._storedDevices.update((list) => [...list]);
+      }
+      return;
+    }
+    if (!isMonitorName(name)) return;
+    if (this._devices().some((entry) => entry.id === report.id)) return;
+    this._devices.update((list) => [...list, { name, id: report.id }]);
+  }
+
+  private async rememberAndRescan(monitor: DeviceEntry): Promise<void> {
+    await this.bleService.addDevice(monitor);
+    this._devices.update((list) => list.filter((entry) => entry !== monitor));
+    await this.reScan();
+  }
+
+  private setConnecting(monitor: DeviceEntry, connecting: boolean): void {
+    monitor.connecting = connecting;
+    this._storedDevices.update((list) => [...list]);
+    this._devices.update((list) => [...list]);
+  }
+
+  private endScan(): void {
+    this.endScanSubscription();
+    this.central.stopScan().catch(() => undefined);
+  }
+
+  private endScanSubscription(): void {
+    this.scan?.unsubscribe();
+    this.scan = undefined;
+  }
+}

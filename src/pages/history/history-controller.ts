@@ -1,0 +1,90 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
+
+export type HistorySortKey = 'workout_start_time' | 'calories' | 'iq_points' | 'workout_time';
+export type HistoryDirection = 'ASC' | 'DESC';
+
+/** A row of the history list: local table columns (server rows carry copies under the same names). */
+export interface HistoryRow {
+  workout_start_time: number;
+  workout_time?: number | null;
+  calories?: number | null;
+  iq_points?: number | null;
+  [column: string]: unknown;
+}
+
+/** The header columns, left to right. */
+export const HISTORY_COLUMNS: readonly { label: string; key: HistorySortKey }[] = [
+  { label: 'Date', key: 'workout_start_time' },
+  { label: 'Cal.', key: 'calories' },
+  { label: 'THRUMO Pts.', key: 'iq_points' },
+  { label: 'Duration', key: 'workout_time' },
+];
+
+/** A tap on the sort column flips descending to ascending; anything else sorts descending. */
+export function nextDirection(
+  orderBy: HistorySortKey,
+  orderScent: HistoryDirection,
+  key: HistorySortKey,
+): HistoryDirection {
+  return key === orderBy && orderScent === 'DESC' ? 'ASC' : 'DESC';
+}
+
+/** The picture before a header label (ascending shows the one named order-desc, and the reverse). */
+export function orderImage(key: HistorySortKey, orderBy: HistorySortKey, orderScent: HistoryDirection): string {
+  if (key !== orderBy) return 'assets/imgs/order-inactive.png';
+  return orderScent === 'ASC' ? 'assets/imgs/order-desc.png' : 'assets/imgs/order-asc.png';
+}
+
+const US_SHORT_DATE = new Intl.DateTimeFormat('en-US', { month: 'numeric', day: 'numeric', year: '2-digit' });
+
+/** US English short date in the phone's time zone: 3/7/18, 12/25/19. */
+export function usShortDate(ms: number): string {
+  return US_SHORT_DATE.format(new Date(ms));
+}
+
+/** The list's behaviour: what to ask for, in which order, and opening a workout's chart. */
+@Injectable()
+export class HistoryController {
+  private readonly bleService = inject(BleServiceProvider);
+  private readonly navigator = inject(SHELL_NAVIGATOR);
+
+  private readonly _orderBy = signal<HistorySortKey>('workout_start_time');
+  private readonly _orderScent = signal<HistoryDirection>('DESC');
+  /** Absent until the first answer, and again whenever the server road yields nothing. */
+  private readonly _workouts = signal<HistoryRow[] | undefined>(undefined);
+  readonly orderBy = this._orderBy.asReadonly();
+  readonly orderScent = this._orderScent.asReadonly();
+  readonly workouts = this._workouts.asReadonly();
+
+  constructor() {
+    void this.getWorkouts();
+  }
+
+  async getWorkouts(): Promise<void> {
+    let rows: HistoryRow[] | null | undefined;
+    try {
+      rows = (await this.bleService.getWorkouts(this._orderBy(), this._orderScent())) as
+        | HistoryRow[]
+        | null
+        | undefined;
+    } catch {
+      // The local query failed: keep what is shown (the spinner, or the old list under the new order).
+      return;
+    }
+    // Every answer replaces the list as it arrives; the last one to arrive wins.
+    this._workouts.set(rows ?? undefined);
+  }
+
+  sortBy(key: HistorySortKey): Promise<void> {
+    this._orderScent.set(nextDirection(this._orderBy(), this._orderScent(), key));
+    this._orderBy.set(key);
+    return this.getWorkouts();
+  }
+
+  /** Opens the chart over the list with the row itself (not a copy); nothing comes back. */
+  async viewChart(row: HistoryRow): Promise<void> {
+    await this.navigator.presentModal('ChartModalPage', { workout: row });
+  }
+}
