@@ -1,7 +1,35 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { webPlatformProviders } from '../web/web-platform';
-import { PLATFORM_INFO, SQL_ENGINE, type PlatformInfo } from '../ports';
+import {
+  APP_SHELL,
+  BACKGROUND_MODE,
+  BLE_CENTRAL,
+  BROWSER_OPENER,
+  CAMERA,
+  KEEP_AWAKE,
+  KEY_VALUE_BACKEND,
+  NATIVE_TIMER,
+  ORIENTATION,
+  PLATFORM_INFO,
+  SECRET_STORE,
+  SQL_ENGINE,
+  SYSTEM_DIAGNOSTICS,
+  type PlatformInfo,
+} from '../ports';
+import { CapacitorBleCentral } from './capacitor-ble-central';
+import { CapacitorDiagnostics } from './capacitor-diagnostics';
+import {
+  capacitorAppShell,
+  capacitorBackgroundMode,
+  capacitorBrowser,
+  capacitorCamera,
+  capacitorKeepAwake,
+  capacitorOrientation,
+  exitApp,
+  intervalTimers,
+} from './capacitor-shell';
+import { PreferencesKeyValueBackend, secureSecretStore } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
 
 export function isNativePlatformPresent(): boolean {
@@ -16,11 +44,24 @@ export function capacitorPlatformProviders(): Provider[] {
     isNative: () => true,
     isAndroid: () => Capacitor.getPlatform() === 'android',
     isIos: () => Capacitor.getPlatform() === 'ios',
-    exitApp: () => undefined,
+    exitApp,
   };
+  const central = new CapacitorBleCentral();
+  // The shared overlays come from the web list; every phone facility is overridden below.
   return [
     ...webPlatformProviders(),
     { provide: PLATFORM_INFO, useValue: info },
+    { provide: KEY_VALUE_BACKEND, useValue: new PreferencesKeyValueBackend() },
+    { provide: SECRET_STORE, useValue: secureSecretStore },
+    { provide: BLE_CENTRAL, useValue: central },
+    { provide: SYSTEM_DIAGNOSTICS, useValue: new CapacitorDiagnostics(central) },
+    { provide: NATIVE_TIMER, useValue: intervalTimers },
+    { provide: BACKGROUND_MODE, useValue: capacitorBackgroundMode },
+    { provide: KEEP_AWAKE, useValue: capacitorKeepAwake },
+    { provide: ORIENTATION, useValue: capacitorOrientation },
+    { provide: APP_SHELL, useValue: capacitorAppShell },
+    { provide: CAMERA, useValue: capacitorCamera },
+    { provide: BROWSER_OPENER, useValue: capacitorBrowser },
     { provide: SQL_ENGINE, useFactory: () => new CapacitorSqlEngine() },
   ];
 }

@@ -1,0 +1,139 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
+import { Capacitor } from '@capacitor/core';
+import { BackgroundMode } from '@anuradev/capacitor-background-mode';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import type {
+  AppShellPort,
+  BackgroundModePort,
+  BrowserHandle,
+  BrowserOpener,
+  CameraPort,
+  KeepAwakePort,
+  NativeTimer,
+  NativeTimerFactory,
+  OrientationPort,
+} from '../ports';
+
+/** Removes a plugin listener whose handle arrives later. */
+function remover(handle: Promise<{ remove(): Promise<void> }>): () => void {
+  return () => {
+    handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}
+
+/**
+ * The workout timer. The web view's own interval keeps ticking in the background because
+ * background mode keeps the app alive while a workout runs.
+ */
+export const intervalTimers: NativeTimerFactory = {
+  create(): NativeTimer {
+    const handlers: (() => void)[] = [];
+    let first: ReturnType<typeof setTimeout> | undefined;
+    let every: ReturnType<typeof setInterval> | undefined;
+    const tick = () => handlers.forEach((handler) => handler());
+    const stop = () => {
+      clearTimeout(first);
+      clearInterval(every);
+      first = every = undefined;
+    };
+    return {
+      start: (delayMs, periodMs) => {
+        stop();
+        first = setTimeout(() => {
+          tick();
+          every = setInterval(tick, periodMs);
+        }, delayMs);
+      },
+      onTick: (handler) => handlers.push(handler),
+      stop,
+    };
+  },
+};
+
+export const capacitorBackgroundMode: BackgroundModePort = {
+  enable: () =>
+    BackgroundMode.enable({
+      title: 'Korvane Thrumo',
+      text: 'Workout in progress',
+      resume: true,
+      disableWebViewOptimization: true,
+    }),
+  disable: () => BackgroundMode.disable(),
+  disableWebViewOptimizations: () => BackgroundMode.disableWebViewOptimizations(),
+  disableBatteryOptimizations: async () => {
+    await BackgroundMode.requestDisableBatteryOptimizations();
+  },
+};
+
+export const capacitorKeepAwake: KeepAwakePort = {
+  keepAwake: () => KeepAwake.keepAwake(),
+  allowSleep: () => KeepAwake.allowSleep(),
+};
+
+export const capacitorOrientation: OrientationPort = {
+  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+  unlock: () => ScreenOrientation.unlock(),
+  current: async () => (await ScreenOrientation.orientation()).type,
+  onChange: (listener) =>
+    remover(ScreenOrientation.addListener('screenOrientationChange', (result) => listener(result.type))),
+};
+
+export const capacitorAppShell: AppShellPort = {
+  setStatusBarBlackOpaque: async () => {
+    // Light text on a black, opaque bar.
+    await StatusBar.setOverlaysWebView({ overlay: false });
+    await StatusBar.setStyle({ style: Style.Dark });
+    if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: '#000000' });
+  },
+  hideSplash: () => SplashScreen.hide(),
+  hasTextZoom: () => Capacitor.isPluginAvailable('TextZoom'),
+  // Text keeps the app's own size whatever the phone's accessibility setting.
+  stopFollowingPreferredTextZoom: () => TextZoom.set({ value: 1 }),
+  getVersionNumber: async () => (await App.getInfo()).version,
+  getDeviceInformation: async () => {
+    const info = await Device.getInfo();
+    return { model: info.model, manufacturer: info.manufacturer, platform: info.platform, osVersion: info.osVersion };
+  },
+  onBackButton: (handler) => remover(App.addListener('backButton', () => handler())),
+};
+
+export const capacitorCamera: CameraPort = {
+  async getPicture(options) {
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.Base64,
+      source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      quality: options.quality,
+      width: options.width,
+      height: options.height,
+      allowEditing: options.allowEditing,
+      correctOrientation: options.correctOrientation,
+      saveToGallery: options.saveToGallery,
+    });
+    if (!photo.base64String) throw new Error('The camera returned no picture.');
+    return photo.base64String;
+  },
+};
+
+export const capacitorBrowser: BrowserOpener = {
+  open(url: string, target: string): BrowserHandle {
+    const errorListeners: ((event: unknown) => void)[] = [];
+    const opened =
+      target === '_system'
+        ? // Capacitor hands addresses outside the app to the phone's own browser.
+          Promise.resolve(window.open(url, '_system')).then(() => undefined)
+        : Browser.open({ url, presentationStyle: 'fullscreen' });
+    opened.catch((error: unknown) => errorListeners.forEach((listener) => listener(error)));
+    return { onLoadError: (listener) => void errorListeners.push(listener) };
+  },
+};
+
+export const exitApp = (): void => {
+  App.exitApp().catch(() => undefined);
+};

@@ -1,0 +1,55 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeyValueBackend, SecretStore } from '../ports';
+
+/** Keys whose values are secrets: "user" holds the sign-in token. */
+const SECRET_KEYS = new Set(['user']);
+/** Kept apart from the names `SecretStore` callers use in the same secure storage. */
+const STORE_PREFIX = 'store.';
+
+/** The phone's secure storage (keychain / keystore), holding text. */
+export const secureSecretStore: SecretStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+function parse(text: string | null): unknown {
+  return text === null ? null : (JSON.parse(text) as unknown);
+}
+
+/**
+ * The key-value store on a phone: Preferences, except that the secret keys live in secure storage
+ * so the token is never kept in plain app storage.
+ */
+export class PreferencesKeyValueBackend implements KeyValueBackend {
+  async get(key: string): Promise<unknown> {
+    if (SECRET_KEYS.has(key)) return parse(await secureSecretStore.get(STORE_PREFIX + key));
+    return parse((await Preferences.get({ key })).value);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value ?? null);
+    if (SECRET_KEYS.has(key)) await secureSecretStore.set(STORE_PREFIX + key, text);
+    else await Preferences.set({ key, value: text });
+  }
+
+  async remove(key: string): Promise<void> {
+    if (SECRET_KEYS.has(key)) await secureSecretStore.remove(STORE_PREFIX + key);
+    else await Preferences.remove({ key });
+  }
+
+  async keys(): Promise<string[]> {
+    const plain = (await Preferences.keys()).keys;
+    const secret = (await SecureStorage.keys())
+      .filter((key) => key.startsWith(STORE_PREFIX))
+      .map((key) => key.slice(STORE_PREFIX.length))
+      .filter((key) => SECRET_KEYS.has(key));
+    return [...plain, ...secret];
+  }
+
+  async clear(): Promise<void> {
+    await Preferences.clear();
+    for (const key of SECRET_KEYS) await secureSecretStore.remove(STORE_PREFIX + key);
+  }
+}
