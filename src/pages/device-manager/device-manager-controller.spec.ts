@@ -1,0 +1,196 @@
+import { Injector } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ALERT_PRESENTER,
+  BLE_CENTRAL,
+  ERROR_LOG,
+  KEY_VALUE_BACKEND,
+  PLATFORM_INFO,
+  type AlertOptions,
+} from '../../platform/ports';
+import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
+import { SimBleCentral } from '../../platform/sim/sim-ble-central';
+import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
+import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
+import { EventBus } from '../../providers/event-bus';
+import { LocalStore } from '../../providers/local-store';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { DeviceManagerController, isMonitorName } from './device-manager-controller';
+
+/** The simulated phone's central, the real monitor link and store, and a recording toast/alert/log. */
+function build(options: { native?: boolean } = {}) {
+  const central = new SimBleCentral({ monitors: [] });
+  const events = new EventBus();
+  const toasts: string[] = [];
+  const alerts: AlertOptions[] = [];
+  const errors: string[] = [];
+  const injector = Injector.create({
+    providers: [
+      DeviceManagerController,
+      LocalStore,
+      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
+      { provide: EventBus, useValue: events },
+      { provide: BLE_CENTRAL, useValue: central },
+      { provide: PLATFORM_INFO, useValue: { isNative: () => options.native ?? true, isIos: () => false } },
+      { provide: UtilsProvider, useValue: { toast: (message: string) => void toasts.push(message) } },
+      {
+        provide: ALERT_PRESENTER,
+        useValue: { show: async (alert: AlertOptions) => (alerts.push(alert), { dismiss: async () => undefined }) },
+      },
+      { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
+      {
+        provide: BleServiceProvider,
+        useFactory: (store: LocalStore) =>
+          new MonitorLink({
+            central,
+            platform: { isIos: () => false },
+            bus: events,
+            store,
+            toast: (m) => void toasts.push(m),
+          }),
+        deps: [LocalStore],
+      },
+    ],
+  });
+  return {
+    controller: injector.get(DeviceManagerController),
+    link: injector.get(BleServiceProvider) as unknown as MonitorLink,
+    store: injector.get(LocalStore),
+    central,
+    events,
+    toasts,
+    alerts,
+    errors,
+  };
+}
+
+const names = (list: DeviceEntry[]) => list.map((entry) => entry.name);
+
+describe('DeviceManagerController', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['POLAR HRM-Pro', true],
+    ['band Qyrel2 x', true],
+    ['Fenwo 7', true],
+    ['Headphones', false],
+    ['Hr Monitor', false],
+  ])('the name filter takes %s: %s', (name, listed) => {
+    expect(isMonitorName(name)).toBe(listed);
+  });
+
+  it('lists monitors found nearby once each, bonded devices whatever their name, and dots remembered ones', async () => {
+    const rig = build();
+    rig.central.addMonitor('A', 'Chest HRM');
+    rig.central.addMonitor('B', 'MyQYREL2band');
+    rig.central.addMonitor('C', 'Kitchen scale');
+    rig.central.addMonitor('D', 'Headset');
+    rig.central.setBonded('D', true);
+    rig.central.addMonitor('E', 'HRM Kept');
+    await rig.link.addDevice({ id: 'E', name: 'HRM Kept' });
+    await rig.controller.enter();
+    expect(names(rig.controller.devices())).toEqual(['Headset']);
+    expect(rig.controller.storedDevices()[0]?.available).toBe(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(names(rig.controller.devices())).toEqual(['Headset', 'Chest HRM', 'MyQYREL2band']);
+    expect(names(rig.controller.storedDevices())).toEqual(['HRM Kept']);
+    expect(rig.controller.storedDevices()[0]?.available).toBe(true);
+    rig.controller.leave();
+    rig.central.addMonitor('F', 'Late HRM');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(names(rig.controller.devices())).not.toContain('Late HRM');
+  });
+
+  it('asks for Bluetooth when it is off and lists nothing nearby', async () => {
+    const rig = build();
+    rig.central.addMonitor('A', 'Chest HRM');
+    rig.central.setBluetooth(false);
+    await rig.controller.enter();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.toasts).toEqual(['Please enable bluetooth before use this app.']);
+    expect(rig.controller.devices()).toEqual([]);
+  });
+
+  it('adds a nearby monitor only once the connection succeeds; a second tap meanwhile is ignored', async () => {
+    const rig = build();
+    rig.central.addMonitor('A', 'Chest HRM');
+    await rig.controller.enter();
+    await vi.advanceTimersByTimeAsync(10);
+    const entry = rig.controller.devices()[0] as DeviceEntry;
+    const adding = rig.controller.doAddDevice(entry, 0);
+    await adding;
+    expect(entry.connecting).toBe(true);
+    await rig.controller.doAddDevice(entry, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.toasts).toEqual(['Connected to Chest HRM']);
+    expect(rig.controller.connectedBleId()).toBe('A');
+    expect(names(rig.controller.storedDevices())).toEqual(['Chest HRM']);
+    expect(rig.controller.devices()).toEqual([]);
+    expect(await rig.store.get('devices')).toEqual([{ id: 'A', name: 'Chest HRM' }]);
+    expect(rig.central.monitorsView().filter((m) => m.connected)).toHaveLength(1);
+  });
+
+  it('reports a failed connection, publishes "hrm:disconnected" and remembers nothing', async () => {
+    const rig = build();
+    rig.central.addMonitor('A', 'Chest HRM');
+    const lost = vi.fn();
+    rig.events.subscribe('hrm:disconnected', lost);
+    await rig.controller.enter();
+    await vi.advanceTimersByTimeAsync(10);
+    const entry = rig.controller.devices()[0] as DeviceEntry;
+    rig.central.setReachable('A', false);
+    await rig.controller.doAddDevice(entry, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.toasts).toEqual(['can not connect to Chest HRM']);
+    expect(entry.connecting).toBe(false);
+    expect(lost).toHaveBeenCalledOnce();
+    expect(rig.errors).toHaveLength(1);
+    expect(await rig.store.get('devices')).toBeNull();
+  });
+
+  it('removes after the "Remove Monitor" alert, disconnecting whichever monitor is linked', async () => {
+    const rig = build();
+    rig.central.addMonitor('A', 'HRM One');
+    rig.central.addMonitor('B', 'HRM Two');
+    await rig.link.addDevice({ id: 'A', name: 'HRM One' });
+    await rig.link.addDevice({ id: 'B', name: 'HRM Two' });
+    await rig.controller.enter();
+    await rig.controller.connectDevice(rig.controller.storedDevices()[1] as DeviceEntry);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.controller.connectedBleId()).toBe('B');
+
+    await rig.controller.removeDevice(rig.controller.storedDevices()[0] as DeviceEntry, 0);
+    const alert = rig.alerts[0] as AlertOptions;
+    expect([alert.header, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      'Remove Monitor',
+      'Are you sure you want to remove this monitor',
+      ['Cancel', 'Remove'],
+    ]);
+    alert.buttons[1]?.handler?.();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(names(rig.controller.storedDevices())).toEqual(['HRM Two']);
+    expect(rig.controller.connectedBleId()).toBeUndefined();
+    expect(rig.central.monitorsView().some((m) => m.connected)).toBe(false);
+    expect(await rig.store.get('latestBleId')).toBeNull();
+  });
+
+  it('shows the six samples in the desktop preview and stores a tapped one at once', async () => {
+    const rig = build({ native: false });
+    await rig.controller.enter();
+    expect(rig.controller.devices().map((d) => [d.name, d.id])).toEqual([
+      ['1111111', '1'],
+      ['2222222', '2'],
+      ['3333333', '3'],
+      ['4444444', '4'],
+      ['5555555', '5'],
+      ['6666666', '6'],
+    ]);
+    await rig.controller.doAddDevice(rig.controller.devices()[2] as DeviceEntry, 2);
+    expect(names(rig.controller.storedDevices())).toEqual(['3333333']);
+    expect(rig.controller.devices()).toHaveLength(5);
+    expect(rig.toasts).toEqual([]);
+  });
+});
