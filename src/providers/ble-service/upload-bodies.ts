@@ -1,0 +1,101 @@
+import { AppConstants } from '../../app/constants';
+import { roundHalfUp } from '../../workout/rounding';
+
+/** The columns of the local workout table. */
+export interface WorkoutColumns {
+  id: number;
+  workout_id?: number | null;
+  user_id?: string | number | null;
+  workout_start_time: number;
+  workout_time: number;
+  max_hr?: number | null;
+  avg_hr?: number | null;
+  high_hr?: number | null;
+  calories: number;
+  iq_points: number;
+  zone1: number;
+  zone2: number;
+  zone3: number;
+  zone4: number;
+  zone5: number;
+  hr_series?: string | null;
+  sync?: number;
+}
+
+/** One row of the local workout table, addressed by its column names. Server rows add their own names. */
+export interface WorkoutRow extends WorkoutColumns {
+  [member: string]: unknown;
+}
+
+/** The body that uploads the workout just ended, in the server's own names. */
+export interface LatestUploadBody {
+  id: number;
+  workoutStartTime: number;
+  workoutTime: number;
+  timezoneOffset: number;
+  maxHr: number | null | undefined;
+  avgHr: number | null | undefined;
+  highHr: number | null | undefined;
+  calories: number;
+  iqPoints: number;
+  zoneDuration: number[];
+  hrSeries: number[];
+  dataSource: 'Live';
+  deviceType: string;
+}
+
+/** The body of the retry pass: the row under its column names, the series parsed, two members added. */
+export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series'> & {
+  hr_series: number[];
+  timezone_offset: number;
+  zoneDuration: number[];
+};
+
+/** Hours east of UTC, from `Date.prototype.getTimezoneOffset` minutes (UTC−5 gives 300). */
+export function timezoneOffsetHours(offsetMinutes: number): number {
+  // `0 / -60` is −0; an offset of zero is plain 0.
+  return offsetMinutes / -60 || 0;
+}
+
+/** Seconds per zone, read back from the stored percentages of `workout_time`. */
+export function zoneSeconds(row: WorkoutRow): number[] {
+  return [row.zone1, row.zone2, row.zone3, row.zone4, row.zone5].map((percent) =>
+    roundHalfUp((Number(percent) * Number(row.workout_time)) / 100),
+  );
+}
+
+/** The stored per-second series; a row without one (a server copy) has an empty series. */
+export function parseSeries(text: unknown): number[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('hr_series is not a JSON array');
+  return parsed as number[];
+}
+
+export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: boolean): LatestUploadBody {
+  return {
+    id: row.id,
+    workoutStartTime: row.workout_start_time,
+    workoutTime: row.workout_time,
+    timezoneOffset: timezoneOffsetHours(offsetMinutes),
+    maxHr: row.max_hr,
+    avgHr: row.avg_hr,
+    highHr: row.high_hr,
+    calories: row.calories,
+    iqPoints: row.iq_points,
+    zoneDuration: zoneSeconds(row),
+    hrSeries: parseSeries(row.hr_series),
+    dataSource: 'Live',
+    deviceType: (ios ? 'ios_' : 'android_') + AppConstants.APP_VERSION,
+  };
+}
+
+export function retryUploadBody(row: WorkoutRow, offsetMinutes: number): RetryUploadBody {
+  // Spreading keeps the table's column order; replacing `hr_series` keeps its place.
+  return {
+    ...row,
+    hr_series: parseSeries(row.hr_series),
+    timezone_offset: timezoneOffsetHours(offsetMinutes),
+    zoneDuration: zoneSeconds(row),
+  };
+}

@@ -1,0 +1,365 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../../server/src/app';
+import { AppConstants } from '../../app/constants';
+import type { LoginRecord } from '../user-types';
+import { RETRY_INTERVAL_MS } from './workout-sync';
+import { TestPhone, exampleWorkout } from './workout-test-phone';
+
+const DAY = 86400000;
+const cleanUps: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+});
+
+/** The real server on a loopback port over a data folder that outlives restarts of the server. */
+class TestServer {
+  app?: FastifyInstance;
+  port = 0;
+
+  private constructor(readonly dataDir: string) {}
+
+  static async start(): Promise<TestServer> {
+    const server = new TestServer(await mkdtemp(path.join(tmpdir(), 'thrumo-sync-')));
+    cleanUps.push(async () => {
+      await server.stop();
+      await rm(server.dataDir, { recursive: true, force: true });
+    });
+    await server.up();
+    return server;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}/api`;
+  }
+
+  /** (Re)starts on the same data, on the same port when it is still free. */
+  async up(hook?: (app: FastifyInstance) => void): Promise<void> {
+    const app = await buildApp({ dataDir: this.dataDir });
+    hook?.(app);
+    try {
+      await app.listen({ host: '127.0.0.1', port: this.port });
+    } catch {
+      // The old port was taken meanwhile: a new one, and callers read the new `baseUrl`.
+      await app.listen({ host: '127.0.0.1', port: 0 });
+    }
+    this.port = (app.server.address() as AddressInfo).port;
+    this.app = app;
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    this.app = undefined;
+  }
+
+  /** Signs a new member up through the API, as the sign-up screen does. */
+  async signUp(email: string): Promise<LoginRecord> {
+    const reply = await fetch(this.baseUrl + AppConstants.USER_REGISTER_STUB, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: email, identityType: 'email', password: 'long-enough-1', clientId: '2' }),
+    });
+    const body = (await reply.json()) as { data: LoginRecord };
+    return body.data;
+  }
+
+  /** The member's workouts as the server lists them. */
+  async recent(member: LoginRecord): Promise<Record<string, unknown>[]> {
+    const reply = await fetch(
+      `${this.baseUrl}${AppConstants.USERS_STUB}/${member.userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`,
+      { headers: { 'X-Authorization': member.token } },
+    );
+    return ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+  }
+}
+
+function newPhone(): TestPhone {
+  const phone = new TestPhone();
+  cleanUps.push(() => phone.shutDown());
+  return phone;
+}
+
+/** A phone with its table, the member signed in. */
+async function signedIn(phone: TestPhone, baseUrl: string, member: LoginRecord) {
+  const app = phone.start({ baseUrl });
+  await app.table.checkDatabaseCreated();
+  await app.store.set('user', member);
+  await app.api.load();
+  return app;
+}
+
+const startTimes = (list: Record<string, unknown>[]) => list.map((workout) => workout['workoutStartTime']);
+
+describe('uploads to the real server', () => {
+  it('sends the workout just ended in the server names and marks it sent', async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('ann@example.org');
+    const app = await signedIn(newPhone(), server.baseUrl, member);
+    const workout = exampleWorkout();
+    await app.table.saveWorkoutToDB(workout);
+
+    const body = await app.table.getLatestUnuploadList();
+    expect(Object.keys(body ?? {})).toEqual([
+      'id',
+      'workoutStartTime',
+      'workoutTime',
+      'timezoneOffset',
+      'maxHr',
+      'avgHr',
+      'highHr',
+      'calories',
+      'iqPoints',
+      'zoneDuration',
+      'hrSeries',
+      'dataSource',
+      'deviceType',
+    ]);
+    expect(body).toMatchObject({
+      workoutTime: 1800,
+      calories: 458,
+      iqPoints: 90,
+      zoneDuration: [300, 600, 450, 300, 150],
+      hrSeries: [120, 121, 121],
+      dataSource: 'Live',
+      deviceType: 'android_' + AppConstants.APP_VERSION,
+      timezoneOffset: new Date().getTimezoneOffset() / -60 || 0,
+    });
+
+    await app.sync.uploadLatestWorkout();
+    expect(await app.rows()).toMatchObject([{ sync: 1 }]);
+    expect(app.sync.uploading()).toBe(false);
+    expect(await server.recent(member)).toMatchObject([
+      { workoutStartTime: workout.workoutStartTime, zoneDuration: [300, 600, 450, 300, 150], zone2: 33.33 },
+    ]);
+  });
+
+  it('sends every unsent row at once in one pass, under the column names, and marks each sent', async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('bo@example.org');
+    const phone = newPhone();
+    const app = await signedIn(phone, server.baseUrl, member);
+    for (const hours of [3, 2, 1]) {
+      await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - hours * 3600000 }));
+    }
+    const bodies = await app.table.getUnuploadList();
+    expect(Object.keys(bodies[0])).toEqual([
+      'id',
+      'workout_id',
+      'user_id',
+      'workout_start_time',
+      'workout_time',
+      'max_hr',
+      'avg_hr',
+      'high_hr',
+      'calories',
+      'iq_points',
+      'zone1',
+      'zone2',
+      'zone3',
+      'zone4',
+      'zone5',
+      'hr_series',
+      'sync',
+      'timezone_offset',
+      'zoneDuration',
+    ]);
+    expect(bodies[0]).toMatchObject({
+      hr_series: [120, 121, 121],
+      zone1: 16.67,
+      zoneDuration: [300, 600, 450, 300, 150],
+    });
+
+    // Each PUT is held until all three have arrived: a pass that waited for one before the next never finishes.
+    await server.stop();
+    let arrived = 0;
+    let release: () => void = () => undefined;
+    const allThere = new Promise<void>((resolve) => (release = resolve));
+    await server.up((fastify) =>
+      fastify.addHook('onRequest', async (request) => {
+        if (request.method !== 'PUT') return;
+        if (++arrived === 3) release();
+        await allThere;
+      }),
+    );
+    const app2 = await signedIn(phone, server.baseUrl, member);
+    const pass = app2.sync.parseData();
+    expect(app2.sync.isParsing()).toBe(true);
+    await pass;
+    expect(arrived).toBe(3);
+    expect(app2.sync.isParsing()).toBe(false);
+    expect((await app2.rows()).map((row) => row['sync'])).toEqual([1, 1, 1]);
+    expect(await server.recent(member)).toHaveLength(3);
+  });
+
+  it('keeps nothing from another member: neither uploaded nor listed', async () => {
+    const server = await TestServer.start();
+    const ann = await server.signUp('ann@example.org');
+    const bo = await server.signUp('bo@example.org');
+    const phone = newPhone();
+    const app = await signedIn(phone, server.baseUrl, ann);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
+    await app.store.set('user', bo);
+    await app.api.load();
+    await app.sync.parseData();
+    await app.sync.uploadLatestWorkout();
+    expect(await server.recent(bo)).toEqual([]);
+    expect(await app.table.getWorkouts()).toEqual([]);
+    expect(await app.rows()).toMatchObject([{ user_id: ann.userId, sync: 0 }]);
+  });
+
+  it('keeps an unsent workout through logout and uploads it when its member signs in again', async () => {
+    const server = await TestServer.start();
+    const ann = await server.signUp('ann@example.org');
+    const bo = await server.signUp('bo@example.org');
+    await server.stop();
+    const phone = newPhone();
+    const app = await signedIn(phone, server.baseUrl, ann);
+    const workout = exampleWorkout();
+    await app.table.saveWorkoutToDB(workout);
+    await app.sync.uploadLatestWorkout();
+
+    app.events.publish('user:logout');
+    await app.store.remove('user');
+    await server.up();
+    const later = await signedIn(phone, server.baseUrl, bo);
+    await later.sync.parseData();
+    expect(await server.recent(bo)).toEqual([]);
+
+    later.events.publish('user:logout');
+    await later.store.set('user', ann);
+    await later.api.load();
+    await later.sync.parseData();
+    expect(startTimes(await server.recent(ann))).toEqual([workout.workoutStartTime]);
+    expect(await later.rows()).toMatchObject([{ user_id: ann.userId, sync: 1 }]);
+  });
+
+  it('loses nothing: ended offline, service restarted, server back: on the server exactly once', async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('cy@example.org');
+    await server.stop();
+    const phone = newPhone();
+    const first = await signedIn(phone, server.baseUrl, member);
+    const workout = exampleWorkout();
+    await first.table.saveWorkoutToDB(workout);
+    await first.sync.uploadLatestWorkout();
+    await first.sync.parseData();
+    expect(await first.rows()).toMatchObject([{ sync: 0 }]);
+    phone.shutDown();
+
+    await server.up();
+    const restarted = await signedIn(phone, server.baseUrl, member);
+    expect(await restarted.rows()).toMatchObject([{ sync: 0 }]);
+    // The end-of-workout upload and a pass may pick up the same row; the server keeps one.
+    await Promise.all([restarted.sync.uploadLatestWorkout(), restarted.sync.parseData()]);
+    await restarted.sync.parseData();
+    expect(await restarted.rows()).toMatchObject([{ sync: 1 }]);
+    const onServer = await server.recent(member);
+    expect(startTimes(onServer).filter((start) => start === workout.workoutStartTime)).toHaveLength(1);
+  });
+
+  it('fetches the recent list with the column names added, stores it as sent, then lists from the table', async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('di@example.org');
+    const other = newPhone();
+    const uploader = await signedIn(other, server.baseUrl, member);
+    for (const days of [1, 2]) {
+      await uploader.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - days * DAY }));
+      await uploader.sync.uploadLatestWorkout();
+    }
+
+    const phone = newPhone();
+    const app = await signedIn(phone, server.baseUrl, member);
+    const listed = await app.table.getWorkouts('calories', 'ASC');
+    expect(listed).toHaveLength(2);
+    for (const row of listed ?? []) {
+      expect(row).toMatchObject({
+        workoutStartTime: row.workout_start_time,
+        workoutTime: row.workout_time,
+        maxHr: row.max_hr,
+        avgHr: row.avg_hr,
+        highHr: row.high_hr,
+        iqPoints: row.iq_points,
+        calories: 458,
+        zone1: 16.67,
+      });
+    }
+    await vi.waitFor(() => expect(app.table.workoutFromLocal()).toBe(true));
+    expect(await app.rows()).toMatchObject([
+      { workout_id: listed?.[0]?.id, sync: 1, hr_series: null, user_id: member.userId },
+      { workout_id: listed?.[1]?.id, sync: 1, hr_series: null, user_id: member.userId },
+    ]);
+    expect(await app.table.getWorkouts()).toHaveLength(2);
+  });
+
+  it('gives the history nothing while the server is down, and asks again next time', async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('ed@example.org');
+    await server.stop();
+    const app = await signedIn(newPhone(), server.baseUrl, member);
+    expect(await app.table.getWorkouts()).toBeUndefined();
+    expect(app.table.workoutFromLocal()).toBe(false);
+  });
+});
+
+describe('replies that are not an acceptance', () => {
+  it.each([
+    ['a success without data', 200, { meta: { error: false } }],
+    ['a declined upload', 200, { meta: { error: true, code: 400, message: 'No' } }],
+    ['a server failure', 500, { meta: { error: true, code: 500, message: 'Broken' } }],
+  ])('%s leaves the row unsent', async (_case, status, reply) => {
+    const standIn: Server = createServer((request, response) => {
+      request.resume();
+      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
+    });
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    cleanUps.push(() => new Promise<void>((resolve) => standIn.close(() => resolve())));
+    const baseUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/api`;
+    const app = await signedIn(newPhone(), baseUrl, { userId: 5, token: 't' });
+    await app.table.saveWorkoutToDB(exampleWorkout());
+    expect(await app.sync.uploadWorkout({ id: 1 })).toBeUndefined();
+    await app.sync.uploadLatestWorkout();
+    await app.sync.parseData();
+    expect(await app.rows()).toMatchObject([{ sync: 0 }]);
+  });
+});
+
+describe('the retry interval', () => {
+  it('runs a pass every minute on a phone, skipping a minute while an upload or a pass is running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = newPhone().start();
+    await app.signIn(7);
+    const pass = vi.spyOn(app.sync, 'parseData');
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS - 1);
+    expect(pass).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pass).toHaveBeenCalledTimes(1);
+    expect(app.sync.isParsing()).toBe(true);
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    expect(pass).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(app.sync.isParsing()).toBe(false));
+
+    const upload = app.sync.uploadWorkout({ id: 1 });
+    expect(app.sync.uploading()).toBe(true);
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    expect(pass).toHaveBeenCalledTimes(1);
+    await upload;
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    expect(pass).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not started in the desktop preview', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = newPhone().start({ native: false });
+    const pass = vi.spyOn(app.sync, 'parseData');
+    vi.advanceTimersByTime(5 * RETRY_INTERVAL_MS);
+    expect(pass).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,291 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '../../app/constants';
+import type { SqlEngine } from '../../platform/ports';
+import { TestPhone, exampleWorkout } from './workout-test-phone';
+import { HISTORY_SPAN_MS, PENDING_WORKOUTS, SQL_ENGINE_NOT_AVAILABLE, WORKOUT_FROM_LOCAL } from './workout-table';
+
+const DAY = 86400000;
+let phones: TestPhone[] = [];
+
+function newPhone(): TestPhone {
+  const phone = new TestPhone();
+  phones.push(phone);
+  return phone;
+}
+
+afterEach(() => {
+  for (const phone of phones) phone.shutDown();
+  phones = [];
+  vi.restoreAllMocks();
+});
+
+/** The real engine, failing every open while `broken` is set (a full disk, a locked file). */
+function flakyEngine(phone: TestPhone) {
+  const real = phone.engine();
+  const control = { broken: true };
+  const engine: SqlEngine = {
+    open: (name) => (control.broken ? Promise.reject(new Error('disk I/O error')) : real.open(name)),
+  };
+  return { engine, control };
+}
+
+/** A member signed in on a phone whose table exists. */
+async function ready(phone: TestPhone, userId = 7) {
+  const app = phone.start();
+  await app.table.checkDatabaseCreated();
+  await app.signIn(userId);
+  return app;
+}
+
+/** A server copy as `getWorkoutsFromServer` hands it over. */
+function serverRow(id: number, start: number, calories = 100) {
+  return {
+    id,
+    workout_start_time: start,
+    workout_time: 600,
+    max_hr: 180,
+    avg_hr: 140,
+    high_hr: 160,
+    calories,
+    iq_points: 20,
+    zone1: 10,
+    zone2: 20,
+    zone3: 30,
+    zone4: 30,
+    zone5: 10,
+  };
+}
+
+describe('saveWorkoutToDB', () => {
+  it('stores the 1800-second example rounded, unsent, with the live series', async () => {
+    const app = await ready(newPhone());
+    const workout = exampleWorkout();
+    await app.table.saveWorkoutToDB(workout);
+    expect(await app.rows()).toEqual([
+      {
+        id: 1,
+        workout_id: 0,
+        user_id: 7,
+        workout_start_time: workout.workoutStartTime,
+        workout_time: 1800,
+        max_hr: 185,
+        avg_hr: 150,
+        high_hr: 171,
+        calories: 458,
+        iq_points: 90,
+        zone1: 16.67,
+        zone2: 33.33,
+        zone3: 25,
+        zone4: 16.67,
+        zone5: 8.33,
+        hr_series: '[120,121,121]',
+        sync: 0,
+      },
+    ]);
+  });
+
+  it.each([
+    ['no calories counted', { calories: 0.01, iqPoints: 0.01 }, { calories: 0, iq_points: 0 }],
+    ['a half rounds up', { calories: 12.25, iqPoints: 3.35 }, { calories: 12.3, iq_points: 3.4 }],
+    ['1 of 7 seconds', { workoutTime: 7, zoneDuration: [1, 6, 0, 0, 0] }, { zone1: 14.29, zone2: 85.71, zone3: 0 }],
+    [
+      'ended before the first tick',
+      { workoutTime: 0, zoneDuration: [0, 0, 0, 0, 0], hrSeries: [] },
+      { zone1: 0, zone2: 0, zone3: 0, zone4: 0, zone5: 0, hr_series: '[]' },
+    ],
+  ] as const)('stores %s', async (_case, changes, stored) => {
+    const app = await ready(newPhone());
+    await app.table.saveWorkoutToDB(exampleWorkout(changes as never));
+    expect((await app.rows())[0]).toMatchObject(stored);
+  });
+
+  it('keeps a workout whose insert failed and inserts it at the next start, shown and unsent', async () => {
+    const phone = newPhone();
+    const { engine, control } = flakyEngine(phone);
+    const first = phone.start({ engine });
+    await first.table.checkDatabaseCreated();
+    await first.signIn(7);
+    const workout = exampleWorkout();
+    await expect(first.table.saveWorkoutToDB(workout)).resolves.toBeUndefined();
+    expect(phone.errors.join()).toContain('disk I/O error');
+    expect(await first.store.get(PENDING_WORKOUTS)).toHaveLength(1);
+
+    control.broken = false;
+    const restarted = phone.start({ engine });
+    await restarted.api.load();
+    await restarted.table.checkDatabaseCreated();
+    await restarted.table.saveWorkoutListToDB([]);
+    expect(await restarted.table.getWorkouts()).toMatchObject([
+      { workout_start_time: workout.workoutStartTime, calories: 458, user_id: 7, sync: 0 },
+    ]);
+    expect(await restarted.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: workout.workoutStartTime });
+    expect(await restarted.store.get(PENDING_WORKOUTS)).toBeNull();
+  });
+
+  it('inserts a kept workout at the next save of the same run, before the new one', async () => {
+    const phone = newPhone();
+    const { engine, control } = flakyEngine(phone);
+    const app = phone.start({ engine });
+    await app.signIn(7);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 1000 }));
+    control.broken = false;
+    await app.table.createDatabase();
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 2000 }));
+    expect((await app.rows()).map((row) => row['workout_start_time'])).toEqual([1000, 2000]);
+  });
+});
+
+describe('table set-up', () => {
+  it('creates the table once and marks it done', async () => {
+    const phone = newPhone();
+    const app = phone.start();
+    await app.table.checkDatabaseCreated();
+    expect(await app.store.get(AppConstants.DATABASE_CREATED)).toBe(true);
+    expect(await app.rows()).toEqual([]);
+  });
+
+  it('tries a failed set-up again at the next start', async () => {
+    const phone = newPhone();
+    const { engine, control } = flakyEngine(phone);
+    await phone.start({ engine }).table.checkDatabaseCreated();
+    expect(await phone.keyValue.get(AppConstants.DATABASE_CREATED)).not.toBe(true);
+
+    control.broken = false;
+    const restarted = phone.start({ engine });
+    await restarted.table.checkDatabaseCreated();
+    expect(await restarted.store.get(AppConstants.DATABASE_CREATED)).toBe(true);
+    await restarted.signIn(7);
+    await restarted.table.saveWorkoutToDB(exampleWorkout());
+    expect(await restarted.rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the desktop preview', { native: false }],
+    ['a phone without an engine', { engine: null }],
+  ])('in %s fails every statement with the not-available text and loses no caller', async (_case, options) => {
+    const phone = newPhone();
+    const app = phone.start(options);
+    await app.signIn(7);
+    await expect(app.table.getDatabase()).rejects.toThrow(SQL_ENGINE_NOT_AVAILABLE);
+    await app.table.checkDatabaseCreated();
+    await expect(app.table.saveWorkoutToDB(exampleWorkout())).resolves.toBeUndefined();
+    await expect(app.table.getLatestUnuploadList()).rejects.toThrow(SQL_ENGINE_NOT_AVAILABLE);
+    expect(await app.store.get(AppConstants.DATABASE_CREATED)).toBeNull();
+    expect(phone.errors).toContain(SQL_ENGINE_NOT_AVAILABLE);
+  });
+});
+
+describe('saveWorkoutListToDB', () => {
+  it("replaces only the member's sent rows, keeps unsent ones, and switches the history to the table", async () => {
+    const phone = newPhone();
+    const app = await ready(phone);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 5000 }));
+    await app.table.saveWorkoutListToDB([serverRow(41, 1000), serverRow(42, 2000)]);
+    await app.table.saveWorkoutListToDB([serverRow(43, 3000)]);
+    expect(
+      (await app.rows()).map(({ workout_id, workout_start_time, hr_series, sync }) => ({
+        workout_id,
+        workout_start_time,
+        hr_series,
+        sync,
+      })),
+    ).toEqual([
+      { workout_id: 0, workout_start_time: 5000, hr_series: '[120,121,121]', sync: 0 },
+      { workout_id: 43, workout_start_time: 3000, hr_series: null, sync: 1 },
+    ]);
+    expect(app.table.workoutFromLocal()).toBe(true);
+    expect(await phone.keyValue.get(WORKOUT_FROM_LOCAL)).toBe(true);
+  });
+
+  it('changes nothing when one insert of the batch fails, and the history still asks the server', async () => {
+    const phone = newPhone();
+    const app = await ready(phone);
+    await app.table.saveWorkoutListToDB([serverRow(41, 1000)]);
+    await phone.keyValue.set(WORKOUT_FROM_LOCAL, false);
+    const restarted = phone.start();
+    await restarted.api.load();
+    const broken = { ...serverRow(45, 5000), calories: { not: 'a number' } } as never;
+    await restarted.table.saveWorkoutListToDB([serverRow(44, 4000), broken]);
+    expect((await restarted.rows()).map((row) => row['workout_id'])).toEqual([41]);
+    expect(restarted.table.workoutFromLocal()).toBe(false);
+    expect(phone.errors.join()).toContain('cannot be bound');
+  });
+});
+
+describe('getWorkouts', () => {
+  const now = Date.UTC(2025, 5, 1);
+
+  async function listed() {
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    const app = await ready(newPhone());
+    await app.table.saveWorkoutListToDB([
+      serverRow(1, now - 2 * DAY, 300),
+      serverRow(2, now - 2 * DAY, 300),
+      serverRow(3, now - 10 * DAY, 500),
+      serverRow(4, now - 61 * DAY, 900),
+      serverRow(5, now - HISTORY_SPAN_MS, 800),
+      serverRow(6, now - HISTORY_SPAN_MS + 1, 100),
+    ]);
+    return app;
+  }
+
+  it('lists one row per start time within the last 60 days, newest first by default', async () => {
+    const app = await listed();
+    expect((await app.table.getWorkouts())?.map((row) => row.workout_id)).toEqual([1, 3, 6]);
+  });
+
+  it.each([
+    ['calories', 'ASC', [6, 1, 3]],
+    ['calories', 'DESC', [3, 1, 6]],
+    ['workout_start_time', 'ASC', [6, 3, 1]],
+    ['calories; DROP TABLE thrumo_workout', 'ASC', [6, 3, 1]],
+    ['calories', 'DESC; DELETE FROM thrumo_workout', [3, 1, 6]],
+  ])('orders by %s %s, taking only entries of the fixed lists', async (column, direction, ids) => {
+    const app = await listed();
+    expect((await app.table.getWorkouts(column, direction))?.map((row) => row.workout_id)).toEqual(ids);
+    expect(await app.rows()).toHaveLength(6);
+  });
+
+  it("never lists another member's rows, and a logout leaves them alone", async () => {
+    const phone = newPhone();
+    const app = await ready(phone, 8);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
+    await app.table.saveWorkoutListToDB([serverRow(80, Date.now() - 2 * DAY)]);
+    await app.signIn(7);
+    await app.table.saveWorkoutListToDB([serverRow(70, Date.now() - 3 * DAY)]);
+    expect((await app.table.getWorkouts())?.map((row) => row.workout_id)).toEqual([70]);
+    expect(await app.table.getLatestUnuploadList()).toBeUndefined();
+    app.events.publish('user:logout');
+    await app.table.deleteUserWorkouts(7);
+    expect((await app.rows()).map((row) => row['user_id'])).toEqual([8, 8]);
+  });
+
+  it('reads the table after a restart once the copy is stored; asks the server again after logout', async () => {
+    const phone = newPhone();
+    const app = await ready(phone);
+    await app.table.saveWorkoutListToDB([serverRow(1, Date.now() - DAY)]);
+    const restarted = phone.start();
+    await restarted.api.load();
+    expect(await restarted.table.getWorkouts()).toHaveLength(1);
+
+    restarted.events.publish('user:logout');
+    const afterLogout = phone.start();
+    await afterLogout.signIn(7);
+    // The server road: nothing answers, so nothing to list.
+    expect(await afterLogout.table.getWorkouts()).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it("removes the member's sent copies and keeps the unsent workouts", async () => {
+    const phone = newPhone();
+    const app = await ready(phone);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 5000 }));
+    await app.table.saveWorkoutListToDB([serverRow(41, 1000)]);
+    app.events.publish('user:logout');
+    await vi.waitFor(async () => expect(await app.rows()).toHaveLength(1));
+    expect(await app.rows()).toMatchObject([{ workout_start_time: 5000, sync: 0, user_id: 7 }]);
+    expect(app.table.workoutFromLocal()).toBe(false);
+    expect(await phone.keyValue.get(WORKOUT_FROM_LOCAL)).toBe(false);
+  });
+});

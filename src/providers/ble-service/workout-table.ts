@@ -1,0 +1,314 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AppConstants } from '../../app/constants';
+import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
+import { roundHalfUp, roundHalfUpTo } from '../../workout/rounding';
+import type { Workout } from '../../workout/workout';
+import { ApiProvider } from '../api.provider';
+import { EventBus } from '../event-bus';
+import { LocalStore } from '../local-store';
+import {
+  latestUploadBody,
+  retryUploadBody,
+  type LatestUploadBody,
+  type RetryUploadBody,
+  type WorkoutRow,
+} from './upload-bodies';
+
+export const WORKOUT_DATABASE = 'thrumo.db';
+export const WORKOUT_FROM_LOCAL = 'workoutFromLocal';
+/** Finished workouts whose insert failed, as their bound values, inserted at the next start or save. */
+export const PENDING_WORKOUTS = 'pendingWorkouts';
+export const SQL_ENGINE_NOT_AVAILABLE = 'The SQL engine is not available in the desktop preview.';
+export const CANT_OPEN_DATABASE = "Can't open database!";
+/** The history list covers the last 60 days. */
+export const HISTORY_SPAN_MS = 5184000000;
+
+export const WorkoutStatements = {
+  create:
+    'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync)',
+  insert:
+    'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+  deleteSent: 'DELETE FROM thrumo_workout WHERE sync = 1 AND user_id = ?',
+  latestUnsent:
+    'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
+  allUnsent: 'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ?',
+  markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
+  /** Not run: logout keeps the member's unsent workouts and removes only the sent copies. */
+  deleteMember: 'DELETE FROM thrumo_workout WHERE user_id = ?',
+} as const;
+
+export const ORDER_COLUMNS = ['workout_start_time', 'calories', 'iq_points', 'workout_time'] as const;
+export const ORDER_DIRECTIONS = ['ASC', 'DESC'] as const;
+export type OrderColumn = (typeof ORDER_COLUMNS)[number];
+export type OrderDirection = (typeof ORDER_DIRECTIONS)[number];
+
+/** The history statement; binds user id and lower time bound. Only entries of the fixed lists enter it. */
+export function recentListStatement(column: OrderColumn, direction: OrderDirection): string {
+  // One row per start time: the first one stored.
+  return (
+    'SELECT * FROM thrumo_workout WHERE id IN (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ? GROUP BY workout_start_time)' +
+    ` ORDER BY ${column} ${direction}, id ${direction}`
+  );
+}
+
+/** Percent of the workout spent in a zone, two decimals; the quotient is taken first. */
+export function zonePercent(seconds: number, workoutTime: number): number {
+  // A workout ended before its first tick has no time to divide: it spent 0% anywhere.
+  if (!(workoutTime > 0)) return 0;
+  return roundHalfUp((seconds / workoutTime) * 10000) / 100;
+}
+
+/** The sixteen bound values of the insert for a workout that has just ended. */
+export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
+  return [
+    0,
+    userId ?? null,
+    workout.workoutStartTime,
+    workout.workoutTime,
+    workout.maxHr ?? null,
+    workout.avgHr,
+    workout.highHr,
+    roundHalfUpTo(workout.calories, 1),
+    roundHalfUpTo(workout.iqPoints, 1),
+    ...workout.zoneDuration.map((seconds) => zonePercent(seconds, workout.workoutTime)),
+    JSON.stringify(workout.hrSeries),
+    0,
+  ];
+}
+
+/** The bound values of the insert for one element of the server's recent list. */
+export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unknown[] {
+  const columns = ['workout_start_time', 'workout_time', 'max_hr', 'avg_hr', 'high_hr', 'calories', 'iq_points'];
+  const zones = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'];
+  return [row.id ?? null, userId ?? null, ...[...columns, ...zones].map((name) => row[name] ?? null), null, 1];
+}
+
+/** A failure as JSON text for the error log. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  return JSON.stringify(error) ?? String(error);
+}
+
+/**
+ * The workout table: the workouts finished on this phone (unsent until uploaded) and the copy of the
+ * member's recent workouts from the server (sent). Every statement is scoped to the member's id.
+ */
+@Injectable({ providedIn: 'root' })
+export class WorkoutTable {
+  private readonly engine = inject(SQL_ENGINE, { optional: true });
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly store = inject(LocalStore);
+  private readonly api = inject(ApiProvider);
+  private readonly errorLog = inject(ERROR_LOG);
+
+  private database?: Promise<SqlDatabase>;
+  private serverRoad: () => Promise<WorkoutRow[] | undefined> = () => Promise.resolve(undefined);
+  /** Read-modify-write of the pending list, one at a time. */
+  private pendingQueue: Promise<unknown> = Promise.resolve();
+
+  private readonly _workoutFromLocal = signal(false);
+  /** Whether the member's copy of the server list is in the table, so the history reads the table. */
+  readonly workoutFromLocal = this._workoutFromLocal.asReadonly();
+  private readonly flagRead: Promise<void>;
+
+  /** Whether the flag was set during this run, so the stored value read at creation must not win. */
+  private flagSet = false;
+
+  constructor() {
+    this.flagRead = this.store.get<boolean>(WORKOUT_FROM_LOCAL).then(
+      (stored) => {
+        if (!this.flagSet) this._workoutFromLocal.set(stored === true);
+      },
+      // An unreadable flag counts as missing: the history asks the server.
+      () => undefined,
+    );
+    inject(EventBus).subscribe('user:logout', () => {
+      // Read now: the REST client forgets the departing member right after the logout handlers.
+      void this.deleteUserWorkouts(this.api.userId);
+      this.setWorkoutFromLocal(false);
+    });
+  }
+
+  /** Where `getWorkouts` turns while the table holds no copy of the server list. */
+  useServerRoad(road: () => Promise<WorkoutRow[] | undefined>): void {
+    this.serverRoad = road;
+  }
+
+  getDatabase(): Promise<SqlDatabase> {
+    if (!this.platform.isNative() || !this.engine) return Promise.reject(new Error(SQL_ENGINE_NOT_AVAILABLE));
+    if (!this.database) {
+      this.database = this.engine.open(WORKOUT_DATABASE);
+      // A failed open is not kept: the next statement tries again.
+      this.database.catch(() => (this.database = undefined));
+    }
+    return this.database;
+  }
+
+  /** At start-up: creates the table unless an earlier run did, then inserts workouts kept aside. */
+  async checkDatabaseCreated(): Promise<void> {
+    let created: unknown = false;
+    try {
+      created = await this.store.get(AppConstants.DATABASE_CREATED);
+    } catch (error) {
+      // An unreadable store counts as not created; the create statement is idempotent.
+      this.errorLog.error(failureText(error));
+    }
+    if (created !== true) await this.createDatabase();
+    await this.insertPendingWorkouts();
+  }
+
+  /** Creates the table. Marked done only when it worked, so a failed set-up is tried at the next start. */
+  async createDatabase(): Promise<void> {
+    let database: SqlDatabase;
+    try {
+      database = await this.getDatabase();
+    } catch (error) {
+      this.errorLog.error(describe(error));
+      return;
+    }
+    try {
+      await database.batch([{ statement: WorkoutStatements.create }]);
+    } catch (error) {
+      this.errorLog.error(failureText(error));
+      return;
+    }
+    await this.store.set(AppConstants.DATABASE_CREATED, true).catch((error: unknown) => {
+      this.errorLog.error(failureText(error));
+    });
+  }
+
+  /** Stores a finished workout as unsent. Never fails: a workout that cannot be inserted is kept aside. */
+  async saveWorkoutToDB(workout: Workout): Promise<void> {
+    const values = liveRowValues(workout, this.api.userId);
+    await this.insertPendingWorkouts();
+    try {
+      await (await this.getDatabase()).execute(WorkoutStatements.insert, values);
+    } catch (error) {
+      this.errorLog.error(failureText(error));
+      await this.keepPending(values);
+    }
+  }
+
+  /** Replaces the member's sent rows with the server's list in one transaction; unsent rows stay. */
+  async saveWorkoutListToDB(rows: readonly Partial<WorkoutRow>[]): Promise<void> {
+    const userId = this.api.userId;
+    try {
+      const database = await this.getDatabase();
+      await database.batch([
+        { statement: WorkoutStatements.deleteSent, values: [userId ?? null] },
+        ...rows.map((row) => ({ statement: WorkoutStatements.insert, values: serverRowValues(row, userId) })),
+      ]);
+    } catch (error) {
+      this.errorLog.error(failureText(error));
+      return;
+    }
+    this.setWorkoutFromLocal(true);
+  }
+
+  /**
+   * The history list: the member's workouts of the last 60 days, one per start time. Completes with
+   * nothing when the server road fails; rejects when the query fails.
+   */
+  async getWorkouts(
+    column: string = 'workout_start_time',
+    direction: string = 'DESC',
+  ): Promise<WorkoutRow[] | undefined> {
+    await this.flagRead;
+    if (!this._workoutFromLocal()) return this.serverRoad();
+    const order = ORDER_COLUMNS.find((name) => name === column) ?? 'workout_start_time';
+    const way = ORDER_DIRECTIONS.find((name) => name === direction) ?? 'DESC';
+    const since = Date.now() - HISTORY_SPAN_MS;
+    let database: SqlDatabase;
+    try {
+      database = await this.getDatabase();
+    } catch {
+      // Expected when the engine cannot be opened: the server's list stands in.
+      return this.serverRoad();
+    }
+    const { rows } = await database.execute(recentListStatement(order, way), [this.api.userId ?? null, since]);
+    return rows as WorkoutRow[];
+  }
+
+  /** The upload body of the member's newest unsent workout, or nothing when all are sent. */
+  async getLatestUnuploadList(): Promise<LatestUploadBody | undefined> {
+    const { rows } = await this.run(WorkoutStatements.latestUnsent, [this.api.userId ?? null]);
+    const row = rows[0] as WorkoutRow | undefined;
+    return row && latestUploadBody(row, new Date().getTimezoneOffset(), this.platform.isIos());
+  }
+
+  /** The retry bodies of every unsent workout of the member, in table order. */
+  async getUnuploadList(): Promise<RetryUploadBody[]> {
+    const { rows } = await this.run(WorkoutStatements.allUnsent, [this.api.userId ?? null]);
+    const offset = new Date().getTimezoneOffset();
+    return (rows as WorkoutRow[]).map((row) => retryUploadBody(row, offset));
+  }
+
+  updateSyncStatus(id: number): Promise<SqlResult> {
+    return this.run(WorkoutStatements.markSent, [id]);
+  }
+
+  /** Logout: removes the member's sent copies. Unsent workouts stay for the member's next sign-in. */
+  async deleteUserWorkouts(userId: unknown = this.api.userId): Promise<void> {
+    try {
+      await (await this.getDatabase()).execute(WorkoutStatements.deleteSent, [userId ?? null]);
+    } catch (error) {
+      // Nothing the member can do about it; the copy is replaced at the next list fetch anyway.
+      this.errorLog.error(failureText(error));
+    }
+  }
+
+  private async run(statement: string, values: unknown[]): Promise<SqlResult> {
+    const database = await this.getDatabase();
+    if (!database) throw new Error(CANT_OPEN_DATABASE);
+    return database.execute(statement, values);
+  }
+
+  private setWorkoutFromLocal(value: boolean): void {
+    this.flagSet = true;
+    this._workoutFromLocal.set(value);
+    this.store.set(WORKOUT_FROM_LOCAL, value).catch((error: unknown) => this.errorLog.error(failureText(error)));
+  }
+
+  private keepPending(values: unknown[]): Promise<void> {
+    return this.serialize(async () => {
+      try {
+        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
+        await this.store.set(PENDING_WORKOUTS, [...pending, values]);
+      } catch (error) {
+        this.errorLog.error(failureText(error));
+      }
+    });
+  }
+
+  /** Inserts the workouts kept aside after a failed insert; those that fail again stay aside. */
+  private insertPendingWorkouts(): Promise<void> {
+    return this.serialize(async () => {
+      try {
+        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
+        if (pending.length === 0) return;
+        const database = await this.getDatabase();
+        const left: unknown[][] = [];
+        for (const values of pending) {
+          await database.execute(WorkoutStatements.insert, values).catch((error: unknown) => {
+            this.errorLog.error(failureText(error));
+            left.push(values);
+          });
+        }
+        await (left.length ? this.store.set(PENDING_WORKOUTS, left) : this.store.remove(PENDING_WORKOUTS));
+      } catch (error) {
+        // The engine or the store is still out of reach: the list stays for the next try.
+        this.errorLog.error(failureText(error));
+      }
+    });
+  }
+
+  private serialize(operation: () => Promise<void>): Promise<void> {
+    const result = this.pendingQueue.then(operation);
+    this.pendingQueue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

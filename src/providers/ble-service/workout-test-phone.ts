@@ -1,0 +1,116 @@
+import { Injector } from '@angular/core';
+import {
+  ALERT_PRESENTER,
+  BROWSER_OPENER,
+  ERROR_LOG,
+  KEY_VALUE_BACKEND,
+  LOADING_PRESENTER,
+  PLATFORM_INFO,
+  SQL_ENGINE,
+  TOAST_PRESENTER,
+  type PlatformInfo,
+  type SqlEngine,
+} from '../../platform/ports';
+import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
+import { SqlJsEngine, type SqlFileStore } from '../../platform/shared/sqljs-engine';
+import { createWorkout, type Workout } from '../../workout/workout';
+import { API_BASE_URL, ApiProvider } from '../api.provider';
+import { EventBus } from '../event-bus';
+import { LocalStore } from '../local-store';
+import { UtilsProvider } from '../utils.provider';
+import { WorkoutSync } from './workout-sync';
+import { WorkoutTable } from './workout-table';
+
+/**
+ * What survives a restart of the app on one test phone: the database file and the key-value store.
+ * Each `start` builds the services anew on them, as a relaunch does.
+ */
+export class TestPhone {
+  readonly files = new Map<string, Uint8Array>();
+  readonly keyValue = new MemoryKeyValueBackend();
+  readonly errors: string[] = [];
+  private readonly running: Injector[] = [];
+
+  /** The real sql.js engine over this phone's saved file. */
+  engine(): SqlEngine {
+    const files: SqlFileStore = {
+      load: async (name) => this.files.get(name) ?? null,
+      save: async (name, bytes) => void this.files.set(name, bytes),
+    };
+    return new SqlJsEngine({ files });
+  }
+
+  start(options: { baseUrl?: string; engine?: SqlEngine | null; native?: boolean } = {}) {
+    const native = options.native ?? true;
+    const platform: PlatformInfo = {
+      mode: native ? 'sim' : 'web',
+      ready: () => Promise.resolve(),
+      isNative: () => native,
+      isAndroid: () => native,
+      isIos: () => false,
+      exitApp: () => undefined,
+    };
+    const engine = options.engine === undefined ? this.engine() : options.engine;
+    const injector = Injector.create({
+      providers: [
+        { provide: PLATFORM_INFO, useValue: platform },
+        ...(engine ? [{ provide: SQL_ENGINE, useValue: engine }] : []),
+        { provide: KEY_VALUE_BACKEND, useValue: this.keyValue },
+        { provide: ERROR_LOG, useValue: { error: (line: string) => this.errors.push(line) } },
+        // Overlays the REST client could raise; nothing here shows them.
+        { provide: TOAST_PRESENTER, useValue: { show: async () => undefined } },
+        { provide: LOADING_PRESENTER, useValue: { present: async () => ({ dismiss: async () => undefined }) } },
+        { provide: ALERT_PRESENTER, useValue: { show: async () => ({ dismiss: async () => undefined }) } },
+        { provide: BROWSER_OPENER, useValue: { open: () => ({ onLoadError: () => undefined }) } },
+        // Nothing listens on this port: requests are refused at once.
+        { provide: API_BASE_URL, useValue: options.baseUrl ?? 'http://127.0.0.1:9/api' },
+        EventBus,
+        LocalStore,
+        UtilsProvider,
+        ApiProvider,
+        WorkoutTable,
+        WorkoutSync,
+      ],
+    });
+    this.running.push(injector);
+    const api = injector.get(ApiProvider);
+    const table = injector.get(WorkoutTable);
+    const sync = injector.get(WorkoutSync);
+    const store = injector.get(LocalStore);
+    return {
+      injector,
+      api,
+      table,
+      sync,
+      store,
+      events: injector.get(EventBus),
+      /** Signs the member in the way the login screen does: the stored record, then "user:login". */
+      signIn: async (userId: number, token = `token-${userId}`) => {
+        await store.set('user', { userId, token });
+        await api.load();
+      },
+      rows: async (sql = 'SELECT * FROM thrumo_workout ORDER BY id') =>
+        (await (await table.getDatabase()).execute(sql)).rows,
+    };
+  }
+
+  /** Stops the retry intervals of every start. */
+  shutDown(): void {
+    for (const injector of this.running.splice(0)) (injector as Injector & { destroy(): void }).destroy();
+  }
+}
+
+/** The 1800-second example workout: zone seconds 300, 600, 450, 300, 150. */
+export function exampleWorkout(changes: Partial<Workout> = {}): Workout {
+  return {
+    ...createWorkout({ now: Date.now() - 3600000, timezoneOffsetMinutes: 0, ios: false, maxHr: 185 }),
+    workoutTime: 1800,
+    zoneDuration: [300, 600, 450, 300, 150],
+    calories: 457.975,
+    iqPoints: 90.01,
+    avgHr: 150,
+    highHr: 171,
+    hrSeries: [120, 121, 121],
+    ...changes,
+  };
+}
