@@ -1,10 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
-import { BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
+import {
+  BLE_CENTRAL,
+  PLATFORM_INFO,
+  type PeripheralRecord,
+  type SqlDatabase,
+  type SqlResult,
+} from '../../platform/ports';
 import { EventBus } from '../event-bus';
 import { LocalStore } from '../local-store';
 import { UtilsProvider } from '../utils.provider';
 import { MonitorLink, type DeviceEntry } from './monitor-link';
+import type { Workout } from '../../workout/workout';
+import type { LatestUploadBody, RetryUploadBody, WorkoutRow } from './upload-bodies';
+import { WorkoutSync } from './workout-sync';
+import { WorkoutTable } from './workout-table';
 
 export type { DeviceEntry } from './monitor-link';
 
@@ -97,7 +107,65 @@ export class BleServiceProvider {
     return this.link.startNotification(service, characteristic);
   }
 
-  // ---- workout table (workout-table.ts): delegating methods go here ----
+  // ---- workout table (workout-table.ts) ----
 
-  // ---- workout sync (workout-sync.ts): delegating methods go here ----
+  // Created with the facade: the table's "user:logout" handler runs after the user service's.
+  private readonly table = inject(WorkoutTable);
+
+  /** Whether the history is read from the table (the server's copy is stored). */
+  readonly workoutFromLocal = this.table.workoutFromLocal;
+
+  getDatabase(): Promise<SqlDatabase> {
+    return this.table.getDatabase();
+  }
+  checkDatabaseCreated(): Promise<void> {
+    return this.table.checkDatabaseCreated();
+  }
+  createDatabase(): Promise<void> {
+    return this.table.createDatabase();
+  }
+  saveWorkoutToDB(workout: Workout): Promise<void> {
+    return this.table.saveWorkoutToDB(workout);
+  }
+  saveWorkoutListToDB(rows: readonly Partial<WorkoutRow>[]): Promise<void> {
+    return this.table.saveWorkoutListToDB(rows);
+  }
+  getWorkouts(column?: string, direction?: string): Promise<WorkoutRow[] | undefined> {
+    return this.table.getWorkouts(column, direction);
+  }
+  getLatestUnuploadList(): Promise<LatestUploadBody | undefined> {
+    return this.table.getLatestUnuploadList();
+  }
+  getUnuploadList(): Promise<RetryUploadBody[]> {
+    return this.table.getUnuploadList();
+  }
+  updateSyncStatus(id: number): Promise<SqlResult> {
+    return this.table.updateSyncStatus(id);
+  }
+  deleteUserWorkouts(): Promise<void> {
+    return this.table.deleteUserWorkouts();
+  }
+
+  // ---- workout sync (workout-sync.ts) ----
+
+  // Created with the facade, so the one-minute retry runs from start-up on a phone.
+  private readonly sync = inject(WorkoutSync);
+
+  /** Whether an upload is in flight. */
+  readonly uploading = this.sync.uploading;
+  /** Whether a retry pass is running. */
+  readonly isParsing = this.sync.isParsing;
+
+  uploadWorkout(body: object): Promise<unknown> {
+    return this.sync.uploadWorkout(body);
+  }
+  uploadLatestWorkout(): Promise<void> {
+    return this.sync.uploadLatestWorkout();
+  }
+  parseData(): Promise<void> {
+    return this.sync.parseData();
+  }
+  getWorkoutsFromServer(): Promise<WorkoutRow[] | undefined> {
+    return this.sync.getWorkoutsFromServer();
+  }
 }
