@@ -82,7 +82,7 @@ export class BleServiceProvider {
   removeDevice(position: number): Promise<void> {
     return this.link.removeDevice(position);
   }
-  connect(entry: Pick<DeviceEntry, 'id' | 'name'>): Observable<PeripheralRecord> {
+  connect(entry: { id: string; name?: string }): Observable<PeripheralRecord> {
     return this.link.connect(entry);
   }
   disconnect(): Promise<boolean> {

@@ -126,14 +126,15 @@ export class MonitorLink {
   }
 
   /** One value per connection made; fails when the connection cannot be made or is lost later. */
-  connect(entry: Pick<DeviceEntry, 'id' | 'name'>): Observable<PeripheralRecord> {
+  connect(entry: { id: string; name?: string }): Observable<PeripheralRecord> {
     return this.deps.central.connect(entry.id).pipe(
       tap(() => {
         this._hrmId.set(entry.id);
         this._hrmConnected.set(true);
         this.deps.store.set(LATEST_BLE_ID_KEY, entry.id).catch(() => undefined);
         this.deps.bus.publish(HRM_CONNECTED);
-        this.deps.toast('Connected to ' + entry.name);
+        // A scan report may carry no name; the id is what the member can still recognise.
+        this.deps.toast('Connected to ' + (entry.name ?? entry.id));
       }),
     );
   }
