@@ -34,7 +34,14 @@ describe('sign-up, sign-in and the profile lookup', () => {
     const info = await server.call('GET', '/api/users/actions/get-user-info', { token });
     expect(info.body).toEqual({
       meta: { error: false },
-      data: { userId, user_id: userId, email: 'Zoe.Main@Example.com', nickName: 'Zoe', firstName: 'Zoe', lastName: 'Main' },
+      data: {
+        userId,
+        user_id: userId,
+        email: 'Zoe.Main@Example.com',
+        nickName: 'Zoe',
+        firstName: 'Zoe',
+        lastName: 'Main',
+      },
     });
   });
 
@@ -56,7 +63,12 @@ describe('sign-up, sign-in and the profile lookup', () => {
   });
 
   it.each([
-    ['an address already taken (any case)', { identifier: 'ZOE.MAIN@example.com' }, 1002, 'This email is already registered.'],
+    [
+      'an address already taken (any case)',
+      { identifier: 'ZOE.MAIN@example.com' },
+      1002,
+      'This email is already registered.',
+    ],
     ['an address without a domain', { identifier: 'zoe' }, 1001, 'Please enter a valid email address.'],
     ['a 7-character password', { password: 'abcdefg' }, 1001, 'Password must be 8-14 characters long.'],
     ['a 15-character password', { password: 'abcdefghijklmno' }, 1001, 'Password must be 8-14 characters long.'],
@@ -84,10 +96,20 @@ describe('sign-up, sign-in and the profile lookup', () => {
     ['an empty JSON body', { raw: '' }, 400, 'The request body is empty.'],
     ['a number as password', { body: { identifier: 'a@b.co', identityType: 'email', password: 12345678 } }, 400, null],
     ['no password', { body: { identifier: 'a@b.co', identityType: 'email' } }, 400, null],
-    ['an identity type other than email', { body: { identifier: 'a@b.co', identityType: 'phone', password: 'abcdefgh' } }, 400, null],
+    [
+      'an identity type other than email',
+      { body: { identifier: 'a@b.co', identityType: 'phone', password: 'abcdefgh' } },
+      400,
+      null,
+    ],
     ['a body of another media type', { raw: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, null],
     ['a body of plain text', { raw: 'identifier=a', headers: { 'content-type': 'text/plain' } }, 400, null],
-    ['a body over the limit', { raw: JSON.stringify({ identifier: 'x'.repeat(1100 * 1024) }) }, 413, 'The request body is too large.'],
+    [
+      'a body over the limit',
+      { raw: JSON.stringify({ identifier: 'x'.repeat(1100 * 1024) }) },
+      413,
+      'The request body is too large.',
+    ],
   ])('refuses a sign-in with %s', async (_case, request, status, message) => {
     const reply = await server.call('POST', '/api/users/actions/login', request);
     expect(reply.status).toBe(status);
@@ -177,7 +199,8 @@ describe('rate limits', () => {
   it('limits sign-ups per address, and the refusal leaves the server answering', async () => {
     const body = (n: number) => ({ identifier: `s${n}@example.com`, identityType: 'email', password: 'abcdefgh' });
     const statuses = [];
-    for (let n = 0; n < 3; n++) statuses.push((await server.call('POST', '/api/users/actions/register', { body: body(n) })).status);
+    for (let n = 0; n < 3; n++)
+      statuses.push((await server.call('POST', '/api/users/actions/register', { body: body(n) })).status);
     expect(statuses).toEqual([200, 200, 429]);
     await server.expectAlive();
   });

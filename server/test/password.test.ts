@@ -99,7 +99,13 @@ describe('password recovery by e-mailed code', () => {
     const member = await server.signUp();
     await requestCode(member.email);
     const right = codeIn(await server.lastMailTo(member.email));
-    const body = { identifier: member.email, identityType: 'email', confirmationCode: right, newPassword: 'good-pass', ...change };
+    const body = {
+      identifier: member.email,
+      identityType: 'email',
+      confirmationCode: right,
+      newPassword: 'good-pass',
+      ...change,
+    };
     const reply = await server.call('POST', '/api/users/actions/reset-password', { body });
     expect(reply.status).toBe(200);
     expect(reply.body.meta).toMatchObject({ error: true, code });
@@ -121,7 +127,13 @@ describe('password recovery by e-mailed code', () => {
     ['no code', { confirmationCode: undefined }],
     ['no new password', { newPassword: undefined }],
   ])('refuses a reset with %s as a bad request', async (_case, change) => {
-    const body = { identifier: 'a@b.co', identityType: 'email', confirmationCode: '123456', newPassword: 'abcdefgh', ...change };
+    const body = {
+      identifier: 'a@b.co',
+      identityType: 'email',
+      confirmationCode: '123456',
+      newPassword: 'abcdefgh',
+      ...change,
+    };
     const reply = await server.call('POST', '/api/users/actions/reset-password', { body });
     expect(reply.status).toBe(400);
     await server.expectAlive();

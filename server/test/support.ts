@@ -16,7 +16,7 @@ export interface Reply {
 export interface CallOptions {
   body?: unknown;
   /** Sent as it is, for malformed bodies. */
-  raw?: string | Buffer;
+  raw?: string;
   token?: string;
   headers?: Record<string, string>;
 }
@@ -29,7 +29,9 @@ export interface TestServer {
   clock: { now: number };
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
   /** Signs up a fresh member and gives its id, token and e-mail address. */
-  signUp(overrides?: Record<string, unknown>): Promise<{ userId: number; token: string; email: string; password: string }>;
+  signUp(
+    overrides?: Record<string, unknown>,
+  ): Promise<{ userId: number; token: string; email: string; password: string }>;
   /** The newest mail written to the outbox for this address. */
   lastMailTo(email: string): Promise<string | null>;
   /** Fails unless the server still answers a plain request properly. */

@@ -4,7 +4,9 @@ export class TokensRepository {
   constructor(private readonly db: Database.Database) {}
 
   add(tokenHash: string, userId: number, now: number): void {
-    this.db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenHash, userId, now);
   }
 
   /** The member a live token belongs to, or null for an unknown or revoked one. */

@@ -1,0 +1,63 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { expect } from 'vitest';
+import type { TestServer } from './support.js';
+
+/** A logger stream whose lines the test reads afterwards. */
+export function capturedLog(): { stream: PassThrough; text(): string } {
+  const stream = new PassThrough();
+  const chunks: string[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+  return { stream, text: () => chunks.join('') };
+}
+
+function filesIn(dir: string): string[] {
+  try {
+    return readdirSync(dir).sort();
+  } catch {
+    // Not created yet: no files.
+    return [];
+  }
+}
+
+/**
+ * Everything the server keeps: every row of every table (read through the server's own connection, so nothing
+ * is cached away) and the names of the stored files. Two equal snapshots mean no data changed.
+ */
+export function snapshot(server: TestServer): string {
+  const db = server.app.db;
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  const content: Record<string, unknown> = {};
+  for (const { name } of tables) content[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+  content['files:avatars'] = filesIn(path.join(server.dataDir, 'avatars'));
+  content['files:outbox'] = filesIn(path.join(server.dataDir, 'outbox'));
+  return JSON.stringify(content);
+}
+
+/** The server still answers: its health check and an anonymous API call. */
+export async function expectHealthy(server: TestServer): Promise<void> {
+  const health = await server.call('GET', '/api/health');
+  expect(health.status).toBe(200);
+  expect(health.body).toEqual({ meta: { error: false }, data: { status: 'ok' } });
+  await server.expectAlive();
+}
+
+/** A refusal is an envelope with `meta.error` and a message, never a server fault. */
+export function expectRefusal(reply: { status: number; body: unknown }, statuses: readonly number[]): void {
+  expect(statuses).toContain(reply.status);
+  const meta = (reply.body as { meta?: { error?: unknown; message?: unknown } }).meta;
+  expect(meta?.error).toBe(true);
+  expect(typeof meta?.message).toBe('string');
+}
+
+/** Fails when any of the secrets appears in the log text, naming the first one found by its label. */
+export function expectNoSecretIn(log: string, secrets: ReadonlyMap<string, string>): void {
+  expect(log.length).toBeGreaterThan(0);
+  const leaked = [...secrets]
+    .filter(([, secret]) => secret.length >= 6 && log.includes(secret))
+    .map(([label]) => label);
+  expect(leaked).toEqual([]);
+}
