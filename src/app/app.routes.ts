@@ -12,6 +12,11 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/history/history.page').then((m) => m.HistoryPage),
   },
   {
+    // Shown as a modal over the history (by name); Chart.js stays in this lazy chunk.
+    path: SCREEN_SEGMENTS.ChartModalPage,
+    loadComponent: () => import('../pages/chart-modal/chart-modal.page').then((m) => m.ChartModalPage),
+  },
+  {
     path: SCREEN_SEGMENTS.DeviceManagerPage,
     loadComponent: () => import('../pages/device-manager/device-manager.page').then((m) => m.DeviceManagerPage),
   },
@@ -30,6 +35,10 @@ export const routes: Routes = [
   {
     path: SCREEN_SEGMENTS.ChangePasswordPage,
     loadComponent: () => import('../pages/change-password/change-password.page').then((m) => m.ChangePasswordPage),
+  },
+  {
+    path: SCREEN_SEGMENTS.WelcomeModalPage,
+    loadComponent: () => import('../pages/login/welcome-modal.page').then((m) => m.WelcomeModalPage),
   },
   { path: '**', redirectTo: '' },
 ];

@@ -1,13 +1,51 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, type ElementRef, inject, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular/standalone';
+import { MetricFormat } from '../../formatting/metric-format.pipe';
+import { DashboardController } from './dashboard-controller';
 
+/** The live workout screen: binds `DashboardController` to the panel and the action button. */
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>DashboardPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">DashboardPage</ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonButton,
+    MetricFormat,
+  ],
+  providers: [DashboardController],
+  templateUrl: './dashboard.page.html',
+  styleUrls: ['./battery-glyphs.scss', './dashboard.page.scss'],
 })
-export class DashboardPage {}
+export class DashboardPage implements ViewDidEnter, ViewWillLeave {
+  protected readonly controller = inject(DashboardController);
+  private readonly nameBox = viewChild<ElementRef<HTMLElement>>('nameBox');
+
+  constructor() {
+    this.controller.measureNameBoxWith(() => this.nameBox()?.nativeElement.clientWidth ?? 0);
+  }
+
+  ionViewDidEnter(): void {
+    this.controller.viewDidEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.controller.viewWillLeave();
+  }
+}

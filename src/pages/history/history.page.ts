@@ -1,13 +1,28 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { DurationFormat } from '../../formatting/duration-format.pipe';
+import { HISTORY_COLUMNS, HistoryController, orderImage, usShortDate } from './history-controller';
 
+/** The workouts of the last 60 days, sortable by column; a line opens its chart. */
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>HistoryPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">HistoryPage</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, DurationFormat],
+  providers: [HistoryController],
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
 })
-export class HistoryPage {}
+export class HistoryPage {
+  protected readonly controller = inject(HistoryController);
+  protected readonly columns = HISTORY_COLUMNS;
+  protected readonly orderImage = orderImage;
+  protected readonly usShortDate = usShortDate;
+}
