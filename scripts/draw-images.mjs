@@ -92,7 +92,36 @@ const wordmark = `<svg xmlns="http://www.w3.org/2000/svg" width="1040" height="2
   <text x="126" y="100" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="44" letter-spacing="3" fill="${INK}">THRUMO</text>
 </svg>`;
 
+// The welcome after sign-up: a tick in a ring, with confetti around it.
+const welcome = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 160 160">
+  <defs>${gradient('g').replace('x2="96" y2="96"', 'x2="160" y2="160"')}</defs>
+  <circle cx="80" cy="80" r="58" fill="#fff0f2"/>
+  <circle cx="80" cy="80" r="44" fill="url(#g)"/>
+  <path d="M60 81 L74 95 L101 66" fill="none" stroke="#ffffff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+  <g stroke-linecap="round" stroke-width="6" fill="none">
+    <path d="M22 40 L30 46" stroke="${ORANGE}"/>
+    <path d="M136 32 L128 42" stroke="${CORAL}"/>
+    <path d="M142 112 L132 108" stroke="${ORANGE}"/>
+    <path d="M18 118 L28 112" stroke="${CORAL}"/>
+  </g>
+  <circle cx="46" cy="18" r="5" fill="${CORAL}"/>
+  <circle cx="116" cy="144" r="5" fill="${ORANGE}"/>
+  <circle cx="150" cy="70" r="4" fill="${MUTED}"/>
+  <circle cx="8" cy="82" r="4" fill="${MUTED}"/>
+</svg>`;
+
+// Password recovery: a padlock with a pulse across it.
+const lock = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 96 96">
+  <defs>${gradient('g')}</defs>
+  <circle cx="48" cy="48" r="46" fill="#fff0f2"/>
+  <path d="M34 42 V33 C34 25 40 19 48 19 C56 19 62 25 62 33 V42" fill="none" stroke="url(#g)" stroke-width="7" stroke-linecap="round"/>
+  <rect x="24" y="40" width="48" height="36" rx="10" fill="url(#g)"/>
+  <path d="M30 58 H40 L44 51 L50 66 L54 58 H66" fill="none" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+
 const pictures = {
+  'welcome.png': welcome,
+  'lock.png': lock,
   'logo.png': mark(512),
   'logo-wordmark.png': wordmark,
   'avatar.png': avatar,

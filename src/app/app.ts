@@ -1,17 +1,53 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
-import { SHELL_NAVIGATOR } from '../platform/ports';
+import { ChangeDetectionStrategy, Component, type AfterViewInit, type OnInit, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+} from '@ionic/angular/standalone';
+import { IonicShellNavigator } from '../platform/shared/ionic-presenters';
+import { ERROR_LOG } from '../platform/ports';
+import { AppShell, avatarOf, capitalizeWords, menuIcon, type MenuEntry } from './app-shell';
+import { describeFailure } from './describe-failure';
 
+/** The root component: binds the shell's state to the side menu and the root stack. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonFooter, IonRouterOutlet],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
 })
-export class AppComponent implements OnInit {
-  private readonly navigator = inject(SHELL_NAVIGATOR);
+export class AppComponent implements OnInit, AfterViewInit {
+  protected readonly shell = inject(AppShell);
+  private readonly navigator = inject(IonicShellNavigator);
+  private readonly errorLog = inject(ERROR_LOG);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  protected readonly avatarOf = avatarOf;
+  protected readonly capitalizeWords = capitalizeWords;
 
   ngOnInit(): void {
-    void this.navigator.setRoot('LoginPage');
+    this.shell.start().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+  }
+
+  ngAfterViewInit(): void {
+    this.navigator.attachOutlet(this.outlet());
+  }
+
+  protected iconOf(entry: MenuEntry): string {
+    return menuIcon(entry, this.shell.currentPage());
+  }
+
+  protected select(entry: MenuEntry): void {
+    void this.shell.selectEntry(entry);
+  }
+
+  protected logout(): void {
+    void this.shell.logout();
   }
 }

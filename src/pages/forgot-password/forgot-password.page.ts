@@ -1,13 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { inputText } from '../form-events';
+import { ForgotPasswordFlow } from './forgot-password-flow';
 
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>ForgotPasswordPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">ForgotPasswordPage</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonSpinner],
+  providers: [ForgotPasswordFlow],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar class="account-toolbar">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/login"></ion-back-button></ion-buttons>
+        <ion-title>Forgot Password</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="account-page">
+      <div class="card">
+        <img class="picture" src="assets/imgs/lock.png" alt="" />
+        <h2 class="heading">RESET PASSWORD</h2>
+        <form class="form" (submit)="submit($event)" novalidate>
+          <ion-input
+            class="field"
+            name="email"
+            label="Email"
+            labelPlacement="stacked"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            [value]="flow.email()"
+            (ionInput)="flow.email.set(inputText($event))"
+          ></ion-input>
+          @if (flow.loading()) {
+            <ion-button class="submit" expand="block" shape="round" disabled
+              ><ion-spinner name="crescent"></ion-spinner
+            ></ion-button>
+          } @else {
+            <ion-button class="submit" expand="block" shape="round" type="submit" [disabled]="!flow.canSubmit()"
+              >NEXT</ion-button
+            >
+          }
+        </form>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../account-page.scss',
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage implements OnInit {
+  protected readonly flow = inject(ForgotPasswordFlow);
+  private readonly utils = inject(UtilsProvider);
+  protected readonly inputText = inputText;
+
+  ngOnInit(): void {
+    this.utils.log('ionViewDidLoad LostPasswordPage');
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.flow.onRetrievePassword();
+  }
+}

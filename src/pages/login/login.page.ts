@@ -1,13 +1,46 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/angular/standalone';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { LoginFlow, type LoginSegment } from './login-flow';
+import { inputText } from '../form-events';
 
+/** Sign-in and sign-up: binds `LoginFlow` to the two forms. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>LoginPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">LoginPage</ion-content>`,
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonSpinner],
+  providers: [LoginFlow],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  protected readonly flow = inject(LoginFlow);
+  private readonly utils = inject(UtilsProvider);
+  protected readonly inputText = inputText;
+
+  ngOnInit(): void {
+    this.utils.log('ionViewDidLoad LoginPage');
+  }
+
+  protected selectSegment(value: unknown): void {
+    if (value === 'login' || value === 'signUp') this.flow.loginSegment.set(value satisfies LoginSegment);
+  }
+
+  protected submitSignin(event: Event): void {
+    event.preventDefault();
+    void this.flow.onSignin();
+  }
+
+  protected submitSignup(event: Event): void {
+    event.preventDefault();
+    void this.flow.onSignup();
+  }
+}

@@ -1,0 +1,477 @@
+import { Injector, signal } from '@angular/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  ALERT_PRESENTER,
+  APP_SHELL,
+  BACKGROUND_MODE,
+  ERROR_LOG,
+  KEY_VALUE_BACKEND,
+  MENU,
+  ORIENTATION,
+  PLATFORM_INFO,
+  SHELL_NAVIGATOR,
+  SYSTEM_DIAGNOSTICS,
+  type AlertOptions,
+  type PlatformInfo,
+} from '../platform/ports';
+import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
+import { SimBleCentral } from '../platform/sim/sim-ble-central';
+import { SimPhone } from '../platform/sim/sim-phone';
+import { BleServiceProvider } from '../providers/ble-service/ble-service.provider';
+import { EventBus } from '../providers/event-bus';
+import { LocalStore } from '../providers/local-store';
+import { UserServiceProvider } from '../providers/user-service.provider';
+import type { UserInfo } from '../providers/user-types';
+import { UtilsProvider } from '../providers/utils.provider';
+import { AppShell, MENU_PAGES, avatarOf, capitalizeWords, leadingNumber, menuIcon } from './app-shell';
+
+const flush = async (rounds = 10) => {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+interface ShownAlert {
+  options: AlertOptions;
+  dismiss: ReturnType<typeof vi.fn>;
+}
+
+const MEMBER: UserInfo = { userId: 7, email: 'ana@example.test', nickName: 'ana maria', avatarSmall: '/a/7-small.jpg' };
+
+/** The shell over the simulated phone (or the desktop preview) and fakes of the services it calls. */
+function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean } = {}) {
+  const mode = options.mode ?? 'android';
+  const central = new SimBleCentral({ monitors: [] });
+  const phone = new SimPhone(mode === 'ios' ? 'ios' : 'android', central);
+  const platform: PlatformInfo =
+    mode === 'web'
+      ? {
+          mode: 'web',
+          ready: async () => undefined,
+          isNative: () => false,
+          isAndroid: () => false,
+          isIos: () => false,
+          exitApp: vi.fn(),
+        }
+      : phone.platformInfo;
+  const alerts: ShownAlert[] = [];
+  const calls: string[] = [];
+  const navigator = {
+    setRoot: vi.fn(
+      async (name: string, _params?: Record<string, unknown>, _options?: object) => void calls.push('setRoot ' + name),
+    ),
+    push: vi.fn(async () => undefined),
+    canGoBack: vi.fn(() => false),
+    goBack: vi.fn(async () => undefined),
+    popToRoot: vi.fn(async () => undefined),
+    presentModal: vi.fn(),
+    dismissTopModal: vi.fn(async () => false),
+    paramsOf: vi.fn(() => ({})),
+  };
+  const menu = {
+    enable: vi.fn(async (on: boolean) => void calls.push('menu ' + on)),
+    close: vi.fn(async () => void calls.push('menu close')),
+  };
+  const utils = { toast: vi.fn(), log: vi.fn(), openIap: vi.fn(), singleModal: signal(false) };
+  const userService = {
+    hasLoggedIn: vi.fn(async () => options.signedIn ?? false),
+    getUserInfo: vi.fn(async (): Promise<UserInfo | undefined> => MEMBER),
+    logout: vi.fn(async () => void calls.push('userService logout')),
+    log: vi.fn(async () => undefined),
+    checkVersion: vi.fn(async (): Promise<unknown> => ({ versionCode: 238, version: '2.3.8' })),
+  };
+  const ble = {
+    checkDatabaseCreated: vi.fn(async () => undefined),
+    isHRMConnected: vi.fn(() => false),
+    disconnect: vi.fn(async () => true),
+  };
+  const errorLog = { error: vi.fn() };
+  const injector = Injector.create({
+    providers: [
+      AppShell,
+      EventBus,
+      LocalStore,
+      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
+      { provide: PLATFORM_INFO, useValue: platform },
+      { provide: SHELL_NAVIGATOR, useValue: navigator },
+      { provide: MENU, useValue: menu },
+      {
+        provide: ALERT_PRESENTER,
+        useValue: {
+          show: async (alert: AlertOptions) => {
+            const shown = { options: alert, dismiss: vi.fn(async () => undefined) };
+            alerts.push(shown);
+            return shown;
+          },
+        },
+      },
+      { provide: ERROR_LOG, useValue: errorLog },
+      { provide: UtilsProvider, useValue: utils },
+      { provide: UserServiceProvider, useValue: userService },
+      { provide: BleServiceProvider, useValue: ble },
+      { provide: SYSTEM_DIAGNOSTICS, useValue: phone.diagnostics },
+      { provide: APP_SHELL, useValue: phone.appShell },
+      { provide: ORIENTATION, useValue: phone.orientation },
+      { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
+    ],
+  });
+  const shell = injector.get(AppShell);
+  const events = injector.get(EventBus);
+  return { shell, events, phone, central, navigator, menu, utils, userService, ble, errorLog, alerts, calls };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('AppShell start-up', () => {
+  it('without a stored sign-in: login root, menu disabled, dashboard current, version checked, no phone checks', async () => {
+    const t = build({ signedIn: false });
+    await t.shell.start();
+    await flush();
+    expect(t.navigator.setRoot).toHaveBeenCalledWith('LoginPage', undefined, { animated: false });
+    expect(t.menu.enable).toHaveBeenCalledWith(false);
+    expect(t.shell.rootPage()).toBe('LoginPage');
+    expect(t.shell.currentPage()).toBe('DashboardPage');
+    expect(t.shell.pages().map((entry) => entry.title)).toEqual(['Dashboard', 'History', 'Device Manager', 'Profile']);
+    expect(t.userService.checkVersion).toHaveBeenCalledWith('android');
+    expect(t.ble.checkDatabaseCreated).toHaveBeenCalledTimes(1);
+    // No Bluetooth check ran, so no back-button handler is installed.
+    expect(t.phone.pressBack()).toBe(false);
+    expect(t.userService.log).not.toHaveBeenCalled();
+  });
+
+  it('on a phone sets up status bar, splash, text zoom, portrait and reads the version number', async () => {
+    const t = build({ mode: 'ios' });
+    await t.shell.start();
+    await flush();
+    const state = t.phone.state();
+    expect(state).toMatchObject({ statusBar: 'black-opaque', splashHidden: true, textZoomFollowsSystem: false });
+    expect(state.orientationLocked).toBe(true);
+    expect(t.shell.versionCode()).toBe('2.3.8');
+    expect(t.userService.checkVersion).toHaveBeenCalledWith('ios');
+  });
+
+  it('in the desktop preview touches none of the phone facilities', async () => {
+    const t = build({ mode: 'web', signedIn: true });
+    await t.shell.start();
+    t.events.publish('user:token-exists');
+    await flush();
+    expect(t.phone.state()).toMatchObject({ statusBar: 'default', splashHidden: false, orientationLocked: false });
+    // Only the fields that have a value are sent.
+    expect(t.userService.log).toHaveBeenCalledWith({ userId: 7 });
+  });
+
+  it('with a stored sign-in: dashboard root and menu enabled before "user:token-exists" is handled', async () => {
+    const t = build({ signedIn: true });
+    await t.shell.start();
+    expect(t.calls.slice(0, 2)).toEqual(['menu true', 'setRoot DashboardPage']);
+    // No token came: the menu shows nobody and nothing is logged.
+    await flush();
+    expect(t.shell.user()).toEqual({});
+    expect(t.userService.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppShell reactions', () => {
+  it('"user:token-exists" enables the menu, runs the checks, loads the member and logs the device', async () => {
+    const t = build({ mode: 'android', signedIn: true });
+    await t.shell.start();
+    t.events.publish('user:token-exists');
+    await flush();
+    expect(t.menu.enable).toHaveBeenLastCalledWith(true);
+    expect(t.shell.user()).toBe(MEMBER);
+    expect(t.userService.log).toHaveBeenCalledWith({
+      userId: 7,
+      model: 'Simulated Android phone',
+      manufacturer: 'Simulated',
+      platform: 'android',
+      osVersion: '15',
+      appVersion: '2.3.8',
+    });
+    // The Android check installed the back-button handler.
+    expect(t.phone.pressBack()).toBe(true);
+  });
+
+  it.each([
+    ['nothing', async () => undefined, {}, false],
+    ['a failure', async () => Promise.reject(new Error('Not Logged In!')), { nickName: 'old' }, false],
+  ])('"user:token-exists" with %s from getUserInfo sends no log', async (_label, lookup, expected, logged) => {
+    const t = build({ mode: 'web' });
+    t.userService.getUserInfo.mockImplementationOnce(async () => ({ nickName: 'old' })).mockImplementationOnce(lookup);
+    t.events.publish('profile:updated');
+    await flush();
+    t.events.publish('user:token-exists');
+    await flush();
+    expect(t.shell.user()).toEqual(expected);
+    expect(t.userService.log).toHaveBeenCalledTimes(logged ? 1 : 0);
+  });
+
+  it('"profile:updated" replaces the member; a failing lookup is logged and keeps the old one', async () => {
+    const t = build({ mode: 'web' });
+    t.events.publish('profile:updated');
+    await flush();
+    expect(t.shell.user()).toBe(MEMBER);
+    t.userService.getUserInfo.mockRejectedValueOnce(new Error('store down'));
+    t.events.publish('profile:updated');
+    await flush();
+    expect(t.shell.user()).toBe(MEMBER);
+    expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('store down'));
+  });
+
+  it('"profile:cancel" marks the dashboard; "menu:device-manager" opens the device manager', async () => {
+    const t = build({ mode: 'web' });
+    await t.shell.openPage(MENU_PAGES[1]!);
+    t.events.publish('profile:cancel');
+    expect(t.shell.currentPage()).toBe('DashboardPage');
+    t.events.publish('menu:device-manager');
+    await flush();
+    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DeviceManagerPage');
+    expect(t.shell.currentPage()).toBe('DeviceManagerPage');
+  });
+});
+
+describe('AppShell version check', () => {
+  it.each([
+    ['238', { versionCode: 238 }, undefined],
+    ['239 optional', { versionCode: 239, forceUpdate: false }, ['Cancel', 'GO']],
+    ['239 as text', { versionCode: '239' }, ['Cancel', 'GO']],
+    ['240 with a suffix', { versionCode: '240-beta' }, ['Cancel', 'GO']],
+    ['239 forced', { versionCode: 239, forceUpdate: true }, ['GO']],
+    ['no leading digits', { versionCode: 'v239' }, undefined],
+    ['an error value', { error: true, code: 100000, message: 'Request timeout', versionCode: 999 }, undefined],
+    ['nothing', undefined, undefined],
+  ])('%s', async (_label, answer, buttons) => {
+    const t = build({ mode: 'web' });
+    const full = answer && {
+      version: '2.4.0',
+      releaseNote: 'Faster sync',
+      downloadUrl: 'https://example.test/get',
+      ...answer,
+    };
+    t.userService.checkVersion.mockResolvedValue(full);
+    await t.shell.checkVersion();
+    if (!buttons) return expect(t.alerts).toHaveLength(0);
+    const [alert] = t.alerts;
+    expect(alert!.options).toMatchObject({
+      header: 'New version (2.4.0) available',
+      message: 'Faster sync',
+      backdropDismiss: false,
+    });
+    expect(alert!.options.buttons.map((button) => button.text)).toEqual(buttons);
+    alert!.options.buttons.find((button) => button.text === 'GO')!.handler!();
+    expect(t.utils.openIap).toHaveBeenCalledWith('https://example.test/get', '_system');
+  });
+});
+
+describe('AppShell Bluetooth and location checks', () => {
+  it('iOS: "powered_off" shows the alert, "powered_on" closes it; other states change nothing', async () => {
+    const t = build({ mode: 'ios' });
+    await t.shell.checkBLE();
+    expect(t.alerts).toHaveLength(0);
+    t.central.setBluetooth(false);
+    await flush();
+    expect(t.alerts).toHaveLength(1);
+    expect(t.alerts[0]!.options).toMatchObject({
+      header: 'Bluetooth Disabled',
+      message: 'Please enable Bluetooth in the system settings and control center.',
+      backdropDismiss: false,
+    });
+    expect(t.alerts[0]!.options.buttons.map((button) => button.text)).toEqual(['GO']);
+    await t.shell.verifyBleState('resetting');
+    await t.shell.verifyBleState(undefined);
+    expect(t.alerts[0]!.dismiss).not.toHaveBeenCalled();
+    t.central.setBluetooth(true);
+    await flush();
+    expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
+    expect(t.alerts).toHaveLength(1);
+  });
+
+  it('iOS: a new Bluetooth alert closes the one before', async () => {
+    const t = build({ mode: 'ios' });
+    await t.shell.verifyBleState('powered_off');
+    await t.shell.verifyBleState('unauthorized');
+    expect(t.alerts.map((alert) => alert.options.header)).toEqual(['Bluetooth Disabled', 'Bluetooth Unauthorized']);
+    expect(t.alerts[1]!.options.message).toBe('Please allow this app to use Bluetooth from the application settings.');
+    expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
+  });
+
+  it('Android: location switched off shows "LOCATION Disabled", switched on closes it', async () => {
+    const t = build({ mode: 'android' });
+    await t.shell.checkBLE();
+    t.phone.setLocation(false);
+    await flush();
+    expect(t.alerts).toHaveLength(1);
+    expect(t.alerts[0]!.options).toMatchObject({
+      header: 'LOCATION Disabled',
+      message: 'Click Go button below, and enable Location before you can use this app.',
+    });
+    await t.shell.verifyLocationState('null');
+    expect(t.alerts[0]!.dismiss).not.toHaveBeenCalled();
+    t.phone.setLocation(true);
+    await flush();
+    expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
+  });
+
+  it('Android: a failing Bluetooth question skips the location check and shows nothing', async () => {
+    const t = build({ mode: 'android' });
+    t.phone.setLocation(false);
+    t.phone.diagnostics.isBluetoothAvailable = async () => Promise.reject(new Error('no adapter'));
+    await t.shell.checkBLE();
+    expect(t.alerts).toHaveLength(0);
+    expect(t.phone.pressBack()).toBe(true);
+  });
+
+  it('Android: Bluetooth switched off is switched on before the location check', async () => {
+    const t = build({ mode: 'android' });
+    t.central.setBluetooth(false);
+    t.phone.diagnostics.isBluetoothAvailable = async () => t.central.isBluetoothOn();
+    await t.shell.checkBLE();
+    expect(t.central.isBluetoothOn()).toBe(true);
+  });
+});
+
+describe('AppShell back button', () => {
+  async function signedInOnAndroid() {
+    const t = build({ mode: 'android', signedIn: true });
+    await t.shell.start();
+    t.events.publish('user:token-exists');
+    await flush();
+    t.navigator.setRoot.mockClear();
+    return t;
+  }
+
+  it('away from the dashboard opens the dashboard', async () => {
+    const t = await signedInOnAndroid();
+    await t.shell.openPage(MENU_PAGES[1]!);
+    t.phone.pressBack();
+    await flush();
+    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage');
+    expect(t.shell.currentPage()).toBe('DashboardPage');
+    expect(t.utils.toast).not.toHaveBeenCalled();
+  });
+
+  it('on the dashboard closes a modal first, then goes back, and only then toasts', async () => {
+    const t = await signedInOnAndroid();
+    t.navigator.dismissTopModal.mockResolvedValueOnce(true);
+    t.phone.pressBack();
+    await flush();
+    expect(t.utils.toast).not.toHaveBeenCalled();
+    t.navigator.canGoBack.mockReturnValueOnce(true);
+    t.phone.pressBack();
+    await flush();
+    expect(t.navigator.goBack).toHaveBeenCalledTimes(1);
+    expect(t.utils.toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [400, true],
+    [600, false],
+  ])('two presses %d ms apart: exit %s', async (gap, exits) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await signedInOnAndroid();
+    t.phone.pressBack();
+    await flush();
+    vi.setSystemTime(Date.now() + gap);
+    t.phone.pressBack();
+    await flush();
+    expect(t.utils.toast).toHaveBeenCalledWith('Click again to quit app.');
+    expect(t.ble.disconnect).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(t.phone.state().exited).toBe(exits);
+  });
+
+  it('stays open when the monitor cannot be let go', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await signedInOnAndroid();
+    t.ble.disconnect.mockRejectedValue(new Error('busy'));
+    t.phone.pressBack();
+    t.phone.pressBack();
+    await flush();
+    expect(t.phone.state().exited).toBe(false);
+  });
+
+  it('after logout never makes the dashboard the root', async () => {
+    const t = await signedInOnAndroid();
+    await t.shell.openPage(MENU_PAGES[1]!);
+    await t.shell.doLogout();
+    t.navigator.setRoot.mockClear();
+    t.navigator.canGoBack.mockReturnValueOnce(true);
+    t.phone.pressBack();
+    await flush();
+    expect(t.navigator.goBack).toHaveBeenCalledTimes(1);
+    t.phone.pressBack();
+    await flush();
+    expect(t.navigator.setRoot).not.toHaveBeenCalled();
+    expect(t.utils.toast).toHaveBeenCalledWith('Click again to quit app.');
+  });
+});
+
+describe('AppShell navigation and logout', () => {
+  it('opening Profile passes the member record itself, after marking Profile current', async () => {
+    const t = build({ mode: 'web' });
+    let answer!: (record: UserInfo) => void;
+    t.userService.getUserInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const opening = t.shell.selectEntry(MENU_PAGES[3]!);
+    expect(t.menu.close).toHaveBeenCalled();
+    expect(t.shell.currentPage()).toBe('ProfilePage');
+    expect(t.navigator.setRoot).not.toHaveBeenCalled();
+    answer(MEMBER);
+    await opening;
+    expect(t.navigator.setRoot).toHaveBeenCalledWith('ProfilePage', { user: MEMBER });
+    expect(t.navigator.setRoot.mock.calls[0]![1]!['user']).toBe(MEMBER);
+  });
+
+  it('a failing profile lookup changes no screen', async () => {
+    const t = build({ mode: 'web' });
+    t.userService.getUserInfo.mockRejectedValueOnce(new Error('Not Logged In!'));
+    await t.shell.openPage(MENU_PAGES[3]!);
+    expect(t.navigator.setRoot).not.toHaveBeenCalled();
+    expect(t.shell.currentPage()).toBe('ProfilePage');
+  });
+
+  it('"Logout" asks first; confirming closes the menu, lets the monitor go without waiting and shows the login', async () => {
+    const t = build({ mode: 'web', signedIn: true });
+    await t.shell.start();
+    t.ble.isHRMConnected.mockReturnValue(true);
+    t.ble.disconnect.mockReturnValue(new Promise(() => undefined));
+    await t.shell.logout();
+    const [alert] = t.alerts;
+    expect(alert!.options.header).toBe('Logout');
+    expect(alert!.options.message).toBe('Are you sure you want to logout?');
+    expect(alert!.options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Logout']);
+    expect(t.userService.logout).not.toHaveBeenCalled();
+    t.calls.length = 0;
+    alert!.options.buttons[1]!.handler!();
+    await flush();
+    expect(t.ble.disconnect).toHaveBeenCalled();
+    expect(t.calls).toEqual(['menu close', 'userService logout', 'menu false', 'setRoot LoginPage']);
+    expect(t.shell.rootPage()).toBe('LoginPage');
+  });
+
+  it('a failing logout stays on the screen with the menu enabled', async () => {
+    const t = build({ mode: 'web', signedIn: true });
+    t.userService.logout.mockRejectedValueOnce(new Error('store down'));
+    await t.shell.doLogout();
+    expect(t.menu.close).toHaveBeenCalled();
+    expect(t.menu.enable).not.toHaveBeenCalledWith(false);
+    expect(t.navigator.setRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('menu drawing', () => {
+  it('pictures, names and the default avatar', () => {
+    expect(menuIcon(MENU_PAGES[2]!, 'DeviceManagerPage')).toBe('assets/imgs/device-manager.png');
+    expect(menuIcon(MENU_PAGES[2]!, 'DashboardPage')).toBe('assets/imgs/device-manager-inactive.png');
+    expect(avatarOf({})).toBe('assets/imgs/avatar.png');
+    expect(avatarOf(MEMBER)).toBe('/a/7-small.jpg');
+    expect(capitalizeWords('ana maria  de souza')).toBe('Ana Maria  De Souza');
+    expect(capitalizeWords(undefined)).toBe('');
+  });
+
+  it.each([
+    [239, 239],
+    ['239', 239],
+    ['0240x', 240],
+    ['x240', undefined],
+    [null, undefined],
+    ['', undefined],
+  ])('leadingNumber(%j) = %j', (value, expected) => {
+    expect(leadingNumber(value)).toBe(expected);
+  });
+});

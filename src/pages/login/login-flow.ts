@@ -1,0 +1,163 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { AppConstants } from '../../app/constants';
+import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { isApiError } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { LocalStore } from '../../providers/local-store';
+import { UserServiceProvider } from '../../providers/user-service.provider';
+import type { LoginRecord, UserInfo } from '../../providers/user-types';
+import { UtilsProvider } from '../../providers/utils.provider';
+
+export type LoginSegment = 'login' | 'signUp';
+
+/** A required field only has to hold some text. */
+export function filled(value: string): boolean {
+  return value.length > 0;
+}
+
+/**
+ * The sign-in and sign-up screen: both forms, their checks and toasts, the stored sign-in, and the
+ * way on after "user:token-exists" (the dashboard, or the welcome modal then the profile).
+ * One instance per login screen; its event subscription ends with the screen.
+ */
+@Injectable()
+export class LoginFlow {
+  private readonly userService = inject(UserServiceProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly navigator = inject(SHELL_NAVIGATOR);
+
+  readonly loginSegment = signal<LoginSegment>('login');
+  private readonly _loading = signal(false);
+  /** Whether a request is running; both forms show the spinner meanwhile. */
+  readonly loading = this._loading.asReadonly();
+
+  readonly signin = { email: signal(''), password: signal('') };
+  readonly signup = {
+    email: signal(''),
+    firstName: signal(''),
+    lastName: signal(''),
+    password: signal(''),
+    repeatPassword: signal(''),
+  };
+  /** Whether every required sign-up field holds text. */
+  readonly signupValid = computed(
+    () => filled(this.signup.email()) && filled(this.signup.password()) && filled(this.signup.repeatPassword()),
+  );
+
+  /** The record written after a sign-up, kept in case the profile lookup yields nothing. */
+  private registered: LoginRecord | undefined;
+
+  constructor() {
+    this.events.subscribeWhileAlive('user:token-exists', () => void this.onTokenExists(), inject(DestroyRef));
+  }
+
+  async onSignin(): Promise<void> {
+    const email = this.signin.email();
+    const password = this.signin.password();
+    if (!filled(email)) return this.utils.toast('Please enter your email!');
+    if (!filled(password)) return this.utils.toast('Please enter your password!');
+    this._loading.set(true);
+    try {
+      const outcome = await this.userService.login({
+        identifier: email,
+        identityType: 'email',
+        password,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      if (isApiError(outcome)) {
+        this._loading.set(false);
+        this.utils.toast(outcome.message);
+        return;
+      }
+      if (!outcome) throw new Error('empty sign-in reply');
+      const record: LoginRecord = { userId: outcome.userId, token: outcome.token };
+      void this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
+      await this.store.set(AppConstants.STORAGE_KEY_USER, record);
+      this.events.publish('user:login', record);
+      this._loading.set(false);
+    } catch {
+      // The call failed outright or its write did: the member may simply try again.
+      this.utils.toast('Login failed!');
+      this._loading.set(false);
+    }
+  }
+
+  async onSignup(): Promise<void> {
+    if (!this.signupValid()) return;
+    const password = this.signup.password();
+    if (password !== this.signup.repeatPassword()) return this.utils.toast('Password does not match!');
+    this._loading.set(true);
+    const firstName = this.signup.firstName();
+    const lastName = this.signup.lastName();
+    try {
+      const outcome = await this.userService.register({
+        identifier: this.signup.email(),
+        identityType: 'email',
+        password,
+        firstName,
+        lastName,
+        clientId: AppConstants.CLIENT_ID,
+      });
+      if (isApiError(outcome)) {
+        this._loading.set(false);
+        this.utils.toast(outcome.message);
+        return;
+      }
+      if (!outcome) throw new Error('empty sign-up reply');
+      this._loading.set(false);
+      const record: LoginRecord = { userId: outcome.userId, token: outcome.token, firstName, lastName };
+      await this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
+      await this.store.set(AppConstants.JUST_REGISTERED, true);
+      await this.store.set(AppConstants.STORAGE_KEY_USER, record);
+      this.registered = record;
+      this.userService.setUser({ ...record });
+      this.events.publish('user:login');
+    } catch {
+      // The call failed outright or a write did: nothing more happens, the member may retry.
+      this.utils.toast('Register failed!');
+      this._loading.set(false);
+    }
+  }
+
+  /** After either kind of sign-in: the dashboard, or the welcome modal after a sign-up. */
+  async onTokenExists(): Promise<void> {
+    this.utils.log('register successfully...');
+    const justRegistered = await this.store.get<boolean>(AppConstants.JUST_REGISTERED);
+    if (justRegistered !== true) {
+      this.utils.toast('Login successfully!');
+      await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
+      return;
+    }
+    this.utils.toast('Register successfully!');
+    if (this.utils.singleModal()) return;
+    this.utils.openSingleModal();
+    let user: UserInfo | undefined;
+    try {
+      user = await this.userService.getUserInfo();
+    } catch {
+      // Handled below like an empty answer.
+    }
+    // Without a profile from the server the welcome still greets the names typed in the form,
+    // and the flow goes on, so the single-modal flag is not left set.
+    user ??= this.userService.user().userId !== undefined ? this.userService.user() : { ...this.registered };
+    try {
+      const modal = await this.navigator.presentModal('WelcomeModalPage', { user });
+      this.events.publish('check-ble');
+      await modal.onDidDismiss();
+    } finally {
+      this.utils.closeSingleModal();
+    }
+    await this.navigator.setRoot('ProfilePage', { user, justRegistered: true }, { animated: false });
+  }
+
+  onForgotPassword(): Promise<void> {
+    return this.navigator.push('ForgotPasswordPage', { email: this.signin.email() });
+  }
+}
+
+/** The welcome modal's greeting: "Welcome, " and the two names, a missing one as empty text. */
+export function welcomeLine(user: UserInfo | undefined): string {
+  return 'Welcome, ' + (user?.firstName ?? '') + ' ' + (user?.lastName ?? '');
+}

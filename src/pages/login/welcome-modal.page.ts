@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { SHELL_NAVIGATOR } from '../../platform/ports';
+import type { UserInfo } from '../../providers/user-types';
+import { welcomeLine } from './login-flow';
+
+/** Shown once after a sign-up; "Next" dismisses it and the login screen moves on to the profile. */
+@Component({
+  selector: 'app-welcome-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton],
+  template: `
+    <ion-content class="welcome">
+      <div class="panel">
+        <img class="badge" src="assets/imgs/welcome.png" alt="" />
+        <h1 class="title">CONGRATULATIONS!</h1>
+        <p class="greeting">{{ greeting }}</p>
+        <p class="note">Sign up successful!</p>
+        <ion-button class="next" expand="block" shape="round" (click)="onNext()">Next</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .welcome {
+      --background: #ffffff;
+    }
+    .panel {
+      min-height: 100%;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      padding: 32px 28px calc(32px + var(--ion-safe-area-bottom, 0px));
+      text-align: center;
+    }
+    .badge {
+      width: 168px;
+      height: 168px;
+    }
+    .title {
+      margin: 22px 0 10px;
+      font-size: 28px;
+      font-weight: 800;
+      letter-spacing: 1.5px;
+      background: linear-gradient(135deg, #ff4d6d 0%, #ff8a3d 100%);
+      -webkit-background-clip: text;
+      background-clip: text;
+      color: transparent;
+    }
+    .greeting {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 600;
+      color: #1e2140;
+    }
+    .note {
+      margin: 8px 0 40px;
+      font-size: 16px;
+      color: #8a90a8;
+    }
+    .next {
+      width: 100%;
+      max-width: 320px;
+      height: 52px;
+      --background: linear-gradient(135deg, #ff4d6d 0%, #ff8a3d 100%);
+      --border-radius: 16px;
+      --box-shadow: 0 10px 22px rgba(255, 77, 109, 0.32);
+      font-size: 17px;
+      font-weight: 700;
+      text-transform: none;
+    }
+  `,
+})
+export class WelcomeModalPage {
+  private readonly navigator = inject(SHELL_NAVIGATOR);
+  private readonly user = this.navigator.paramsOf('WelcomeModalPage')['user'] as UserInfo | undefined;
+  protected readonly greeting = welcomeLine(this.user);
+
+  onNext(): void {
+    void this.navigator.dismissTopModal();
+  }
+}

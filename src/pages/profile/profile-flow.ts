@@ -1,0 +1,193 @@
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { APP_SHELL, PLATFORM_INFO, SHELL_NAVIGATOR, ERROR_LOG } from '../../platform/ports';
+import { isApiError } from '../../providers/api-types';
+import { EventBus } from '../../providers/event-bus';
+import { UserServiceProvider } from '../../providers/user-service.provider';
+import type { UserInfo } from '../../providers/user-types';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { roundHalfUpTo } from '../../workout/rounding';
+import { maxHrForAge } from '../../workout/workout-engine';
+
+export type WeightUnit = 'kg' | 'lb';
+export const KG_TO_LB = 2.2045;
+export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
+/** Where the year picker opens while Birth is empty. */
+export const BIRTH_PICKER_START = '1980-01-01';
+
+/** The Birth field's year from a stored birth year: "01/1985" gives "1985"; other texts stay as they are. */
+export function birthYearField(birthYear: unknown): string | undefined {
+  if (birthYear === undefined || birthYear === null) return undefined;
+  const text = String(birthYear);
+  const slash = text.indexOf('/');
+  if (slash < 1) return text;
+  const next = text.indexOf('/', slash + 1);
+  return text.slice(slash + 1, next < 0 ? undefined : next);
+}
+
+/** Pounds shown in a unit, to the nearest tenth. */
+export function weightIn(unit: string | undefined, pounds: number | undefined): number | undefined {
+  if (typeof pounds !== 'number' || !Number.isFinite(pounds)) return undefined;
+  return roundHalfUpTo(unit === 'lb' ? pounds : pounds / KG_TO_LB, 1);
+}
+
+/** The record kept after a successful update or avatar upload: the answer's profile members. */
+export function profileFromAnswer(answer: UserInfo): UserInfo {
+  return {
+    userId: answer.userId,
+    nickName: answer.nickName,
+    firstName: answer.firstName ? answer.firstName : answer.nickName,
+    lastName: answer.lastName,
+    email: answer.email,
+    birthYear: answer.birthYear,
+    gender: answer.gender,
+    weight: answer.weight,
+    preferWeightUnit: answer.preferWeightUnit,
+    maxHr: answer.maxHr,
+    avatar: answer.avatar,
+    avatarSmall: answer.avatarSmall,
+  };
+}
+
+function present(value: string | undefined): boolean {
+  return value !== undefined && value !== '';
+}
+
+/**
+ * The profile screen's state and behaviour: the seven-field form, the kg/lb switch over a weight
+ * kept in pounds, the maximum heart rate recomputed from a picked birth year, and Save/Next.
+ */
+@Injectable()
+export class ProfileFlow {
+  private readonly userService = inject(UserServiceProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly events = inject(EventBus);
+  private readonly navigator = inject(SHELL_NAVIGATOR);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly injector = inject(Injector);
+  private readonly errorLog = inject(ERROR_LOG);
+
+  private readonly params = this.navigator.paramsOf('ProfilePage');
+  /** Whether the screen is the last step after a sign-up ("Next" instead of Cancel/Save). */
+  readonly justRegistered = this.params['justRegistered'] === true;
+
+  // The record is changed in place (the recomputed maximum heart rate), so every set notifies.
+  private readonly _user = signal<UserInfo>((this.params['user'] as UserInfo | undefined) ?? {}, {
+    equal: () => false,
+  });
+  /** The record shown in the header and under "Maximum Heart Rate": at first the shared record itself. */
+  readonly user = this._user.asReadonly();
+  readonly avatar = computed(() => this._user().avatarSmall || DEFAULT_AVATAR);
+
+  readonly nickName = signal(this._user().nickName ?? '');
+  readonly firstName = signal(this._user().firstName ?? '');
+  readonly lastName = signal(this._user().lastName ?? '');
+  readonly birthYear = signal<string | undefined>(birthYearField(this._user().birthYear));
+  readonly gender = signal<string | undefined>(this._user().gender);
+  readonly preferWeightUnit = signal<string | undefined>(this._user().preferWeightUnit);
+  /** The weight field, in the chosen unit. */
+  readonly weight = signal<number | undefined>(weightIn(this._user().preferWeightUnit, this._user().weight));
+  /** The weight in pounds that Save sends, unrounded; only typing changes it. */
+  private weightLB: number | undefined = this._user().weight;
+
+  private readonly _loading = signal(false);
+  readonly loading = this._loading.asReadonly();
+  private readonly _version = signal<string | undefined>(undefined);
+  readonly version = this._version.asReadonly();
+
+  /** Whether every field holds a value (0 counts as one). */
+  readonly valid = computed(
+    () =>
+      present(this.nickName()) &&
+      present(this.firstName()) &&
+      present(this.lastName()) &&
+      present(this.birthYear()) &&
+      present(this.gender()) &&
+      present(this.preferWeightUnit()) &&
+      typeof this.weight() === 'number' &&
+      Number.isFinite(this.weight()),
+  );
+
+  constructor() {
+    if (this.platform.isNative()) {
+      this.injector
+        .get(APP_SHELL)
+        .getVersionNumber()
+        .then(
+          (version) => this._version.set(version),
+          (error: unknown) => this.errorLog.error(String(error)),
+        );
+    }
+  }
+
+  /** The pounds Save would send now. */
+  poundsToSend(): number | undefined {
+    return this.weightLB;
+  }
+
+  /** The member typed in the weight field. */
+  changeWeight(value: number | undefined): void {
+    this.weight.set(value);
+    if (typeof value !== 'number' || !Number.isFinite(value)) return;
+    this.weightLB = this.preferWeightUnit() === 'lb' ? value : KG_TO_LB * value;
+  }
+
+  selectWeightUnit(unit: WeightUnit): void {
+    if (unit === this.preferWeightUnit()) return;
+    this.weight.set(weightIn(unit, this.weightLB));
+    this.preferWeightUnit.set(unit);
+  }
+
+  /** A year was picked: the shared record's maximum heart rate follows at once. */
+  changeBirthYear(year: string): void {
+    this.birthYear.set(year);
+    const age = new Date().getFullYear() - parseInt(year, 10);
+    const maxHr = maxHrForAge(age);
+    if (!Number.isFinite(maxHr)) return;
+    const user = this._user();
+    user.maxHr = maxHr;
+    this._user.set(user);
+  }
+
+  async onUpdateProfile(): Promise<void> {
+    if (!this.valid() || this._loading()) return;
+    this._loading.set(true);
+    let answer: Awaited<ReturnType<UserServiceProvider['updateUserInfo']>>;
+    try {
+      answer = await this.userService.updateUserInfo({
+        nickName: this.nickName(),
+        firstName: this.firstName(),
+        lastName: this.lastName(),
+        birthYear: '01/' + this.birthYear(),
+        gender: this.gender(),
+        preferWeightUnit: this.preferWeightUnit(),
+        weight: this.weightLB,
+      });
+    } catch (error) {
+      // The update could not be sent or stored: the entries stay and Save can be pressed again.
+      this._loading.set(false);
+      this.errorLog.error(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this._loading.set(false);
+    if (!answer) return;
+    if (isApiError(answer)) {
+      this.utils.toast(answer.message);
+      return;
+    }
+    this.adoptAnswer(answer);
+    if (this.justRegistered) await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
+  }
+
+  /** After a successful update: the screen's own record, the toast, and the menu's refresh. */
+  adoptAnswer(answer: UserInfo): void {
+    this._user.set(profileFromAnswer(answer));
+    this.utils.toast('Profile update successfully!');
+    this.events.publish('profile:updated');
+  }
+
+  async onCancel(): Promise<void> {
+    const leaving = this.navigator.setRoot('DashboardPage');
+    this.events.publish('profile:cancel');
+    await leaving;
+  }
+}
