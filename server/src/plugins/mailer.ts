@@ -31,19 +31,22 @@ export default fp(
       ? nodemailer.createTransport(smtpUrl)
       : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
     const pending = new Set<Promise<unknown>>();
+    let sequence = 0;
 
-    async function deliver(mail: Mail): Promise<string> {
+    async function deliver(mail: Mail, order: number): Promise<string> {
       const info = await transport.sendMail({ from: mailFrom, ...mail });
       if (smtpUrl) return 'SMTP';
       await mkdir(outbox, { recursive: true });
-      const file = `${new Date(app.settings.now()).toISOString().replace(/[:.]/g, '-')}-${randomName().slice(0, 8)}.eml`;
+      // Time, then a sequence number, so the names sort in sending order even within one millisecond.
+      const stamp = new Date(app.settings.now()).toISOString().replace(/[:.]/g, '-');
+      const file = `${stamp}-${String(order).padStart(6, '0')}-${randomName().slice(0, 8)}.eml`;
       await writeFile(path.join(outbox, file), (info as unknown as { message: Buffer }).message, { mode: 0o600 });
       return `outbox/${file}`;
     }
 
     const mailer: Mailer = {
       send(mail) {
-        const sending = deliver(mail);
+        const sending = deliver(mail, ++sequence);
         pending.add(sending);
         void sending.then(
           () => pending.delete(sending),
