@@ -227,6 +227,27 @@ const CASES: [string, BadRequest][] = [
       statuses: INVALID,
     },
   ],
+  [
+    'an upload with more zone time than workout',
+    {
+      method: 'PUT',
+      path: workouts,
+      options: upload(workout({ workoutTime: 10, zoneDuration: [100, 0, 0, 0, 0] })),
+      statuses: DECLINED,
+    },
+  ],
+  [
+    'an upload whose series text holds Infinity',
+    { method: 'PUT', path: workouts, options: upload(workout({ hrSeries: '[1e999]' })), statuses: DECLINED },
+  ],
+  [
+    'an upload of 1e308 calories',
+    { method: 'PUT', path: workouts, options: upload(workout({ calories: 1e308 })), statuses: INVALID },
+  ],
+  [
+    'an upload starting after the last date',
+    { method: 'PUT', path: workouts, options: upload(workout({ workoutStartTime: 1e300 })), statuses: INVALID },
+  ],
   // Huge strings and bodies.
   [
     'sign-in with a 10,000-character address',

@@ -120,8 +120,10 @@ describe('uploads of any shape', () => {
         expect(rows).toHaveLength(rowsBefore.length + fresh.length);
         // A start stored earlier keeps its first row untouched.
         for (const row of rowsBefore) expect(rows).toContainEqual(row);
-        for (const row of rows) {
+        const added = rows.filter((row) => !known.has(row.workout_start_time));
+        for (const row of added) {
           expect(row.user_id).toBe(member.userId);
+          expect(Number.isSafeInteger(row.workout_start_time)).toBe(true);
           for (const zone of [row.zone1, row.zone2, row.zone3, row.zone4, row.zone5]) {
             expect(zone).toBeGreaterThanOrEqual(0);
             expect(zone).toBeLessThanOrEqual(100);

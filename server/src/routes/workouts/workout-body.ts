@@ -33,6 +33,9 @@ export interface WorkoutBody {
   deviceType?: string | null;
 }
 
+/** Seconds the five zone times may exceed the workout by: one per zone, from rounding. */
+const ZONE_ROUNDING_SLACK = 5;
+
 /** The first member that is present, of two spellings. */
 function either<T>(camel: T | null | undefined, column: T | null | undefined): T | null {
   return camel ?? column ?? null;
@@ -54,7 +57,8 @@ function seriesOf(value: number[] | string | null): number[] | null | 'unreadabl
   if (Array.isArray(value)) return value;
   try {
     const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) && parsed.every((n) => typeof n === 'number') ? parsed : 'unreadable';
+    // `1e999` parses as Infinity, which no heart rate is and JSON cannot store back.
+    return Array.isArray(parsed) && parsed.every((n) => Number.isFinite(n)) ? parsed : 'unreadable';
   } catch {
     // Not JSON at all.
     return 'unreadable';
@@ -70,6 +74,9 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   let zones: Five;
   let zoneDuration: Five;
   if (body.zoneDuration) {
+    // Every second of a workout is counted into one zone; the slack covers seconds read back from rounded percentages.
+    const zoneTotal = body.zoneDuration.reduce((sum, s) => sum + s, 0);
+    if (zoneTotal > workoutTime + ZONE_ROUNDING_SLACK) return 'The zone times are longer than the workout.';
     zoneDuration = body.zoneDuration as Five;
     zones = hasPercentages
       ? (percentages.map((p) => roundTo(p!, 2)) as Five)

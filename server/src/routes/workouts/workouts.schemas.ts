@@ -1,7 +1,9 @@
-const count = { type: ['number', 'null'], minimum: 0 } as const;
+/** Bounded so rounding can never reach Infinity, which the database would keep as nothing. */
+const count = { type: ['number', 'null'], minimum: 0, maximum: 1_000_000 } as const;
 const heartRate = { type: ['number', 'null'], minimum: 0, maximum: 300 } as const;
 const percent = { type: ['number', 'null'], minimum: 0, maximum: 100 } as const;
-const startTime = { type: 'integer', minimum: 0 } as const;
+/** Up to the last moment a date can name, so the start stays an exact integer in the database. */
+const startTime = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 } as const;
 /** Two days: longer is no workout but a monitor left running. */
 const duration = { type: 'integer', minimum: 0, maximum: 172_800 } as const;
 const offset = { type: ['number', 'null'], minimum: -14, maximum: 14 } as const;
@@ -41,7 +43,7 @@ export const workoutSchema = {
     zone3: percent,
     zone4: percent,
     zone5: percent,
-    zoneDuration: { type: 'array', minItems: 5, maxItems: 5, items: { type: 'number', minimum: 0 } },
+    zoneDuration: { type: 'array', minItems: 5, maxItems: 5, items: { type: 'number', minimum: 0, maximum: 172_800 } },
     hrSeries: series,
     hr_series: series,
     dataSource: label,
