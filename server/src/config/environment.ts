@@ -10,7 +10,7 @@ const ENVIRONMENT_SCHEMA = {
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
     DATA_DIR: { type: 'string', default: 'data' },
     APP_DIR: { type: 'string', default: 'dist/app' },
-    LOG_REQUESTS: { type: 'string', enum: ['0', '1'], default: '1' },
+    LOG_REQUESTS: { type: 'string', enum: ['0', '1', 'false', 'true'], default: '1' },
     SMTP_URL: { type: 'string' },
     MAIL_FROM: { type: 'string' },
     PUBLIC_URL: { type: 'string', pattern: '^https?://' },
@@ -67,7 +67,7 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
   const options: AppOptions = {
     dataDir: path.resolve(text('DATA_DIR')!),
     appDir: path.resolve(text('APP_DIR')!),
-    logger: text('LOG_REQUESTS') !== '0',
+    logger: !['0', 'false'].includes(text('LOG_REQUESTS')!),
     rateLimits,
   };
   if (text('SMTP_URL')) options.smtpUrl = text('SMTP_URL')!;
