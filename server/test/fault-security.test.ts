@@ -193,6 +193,7 @@ describe('security', () => {
     it('closes a reset code after five wrong tries, so the right one no longer resets', async () => {
       const member = await signUp();
       const code = await requestCode(member);
+      const hashBefore = server.app.repos.users.findById(member.userId)!.password_hash;
       const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
       const answers: number[] = [];
       for (let n = 1; n <= 5; n++) answers.push((await reset(member, wrong(n), 'Guessed-in-1')).body.meta.code);
@@ -200,7 +201,7 @@ describe('security', () => {
       const late = await reset(member, code, 'Guessed-in-1');
       expect(late.body.meta).toMatchObject({ error: true, code: 1006 });
       // The password is the member's own still.
-      expect((await signIn(member)).body.meta.error).toBe(false);
+      expect(server.app.repos.users.findById(member.userId)!.password_hash).toBe(hashBefore);
     });
 
     it('limits asking for fresh codes, so five tries per code cannot be multiplied at will', async () => {
