@@ -53,11 +53,12 @@ export function expectRefusal(reply: { status: number; body: unknown }, statuses
   expect(typeof meta?.message).toBe('string');
 }
 
-/** Fails when any of the secrets appears in the log text, naming the first one found by its label. */
+/** Fails when any of the secrets appears in the text, naming the leaked ones by their labels. */
 export function expectNoSecretIn(log: string, secrets: ReadonlyMap<string, string>): void {
   expect(log.length).toBeGreaterThan(0);
-  const leaked = [...secrets]
-    .filter(([, secret]) => secret.length >= 6 && log.includes(secret))
-    .map(([label]) => label);
+  // A code is six digits: inside a longer number (a time stamp) it is a coincidence, not a leak.
+  const found = (secret: string) =>
+    /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(log) : log.includes(secret);
+  const leaked = [...secrets].filter(([, secret]) => secret.length >= 6 && found(secret)).map(([label]) => label);
   expect(leaked).toEqual([]);
 }

@@ -109,7 +109,8 @@ export default async function passwordRoutes(app: FastifyInstance) {
 
   app.post<{ Body: ChangeBody }>(
     '/users/actions/change-password',
-    { schema: changeSchema, onRequest: app.authenticate },
+    // A stolen token must not become unlimited guesses at the member's password.
+    { schema: changeSchema, onRequest: [app.authenticate, resetLimits.byAddress] },
     async (request) => {
       const user = repos.users.findById(request.memberId);
       if (!user || !(await verifySecret(user.password_hash, request.body.oldPassword))) {
