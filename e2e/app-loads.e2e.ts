@@ -23,6 +23,17 @@ describe('the served app', () => {
     await page.goto(`${server.url}/?ionic:animated=false`);
     await page.locator('ion-app').waitFor();
     await page.locator('app-login').waitFor();
+    // The desktop preview has no SQL engine by design; start-up reports that one failure to the error log.
+    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual(
+      [],
+    );
+    await context.close();
+  });
+
+  it('renders its first screen in the simulated phone without any console error', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await page.goto(`${server.url}/?platform=sim&os=android&ionic:animated=false`);
+    await page.locator('app-login').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
