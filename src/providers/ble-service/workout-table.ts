@@ -26,6 +26,8 @@ export const HISTORY_SPAN_MS = 5184000000;
 export const WorkoutStatements = {
   create:
     'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync)',
+  /** The history reads one member's recent rows; on a shared phone this skips the other members' rows. */
+  createIndex: 'CREATE INDEX IF NOT EXISTS thrumo_workout_user_start ON thrumo_workout (user_id, workout_start_time)',
   insert:
     'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   deleteSent: 'DELETE FROM thrumo_workout WHERE sync = 1 AND user_id = ?',
@@ -167,7 +169,7 @@ export class WorkoutTable {
       return;
     }
     try {
-      await database.batch([{ statement: WorkoutStatements.create }]);
+      await database.batch([{ statement: WorkoutStatements.create }, { statement: WorkoutStatements.createIndex }]);
     } catch (error) {
       this.errorLog.error(failureText(error));
       return;
