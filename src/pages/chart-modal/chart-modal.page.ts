@@ -34,6 +34,7 @@ export class ChartModalPage implements OnInit, OnDestroy {
   workout: ZoneChartRow | undefined;
   protected row: ZoneChartRow = {};
   protected chartOptions: ChartConfiguration<'bar'> | undefined;
+  protected zoneLabels: string[] = [];
   private chart: Chart<'bar'> | undefined;
 
   constructor() {
@@ -45,6 +46,7 @@ export class ChartModalPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.row = this.workout ?? (this.navigator.paramsOf('ChartModalPage')['workout'] as ZoneChartRow) ?? {};
     this.chartOptions = buildZoneChartConfig(this.row);
+    this.zoneLabels = this.chartOptions.data.labels as string[];
   }
 
   ngOnDestroy(): void {

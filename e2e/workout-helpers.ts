@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+
+export interface Member {
+  email: string;
+  password: string;
+  userId: number;
+  token: string;
+}
+
+export interface MemberProfile {
+  birthYear?: string;
+  gender?: string;
+  weight?: number;
+  nickName?: string;
+}
+
+async function call<T>(url: string, init: RequestInit & { token?: string } = {}): Promise<T> {
+  const reply = await fetch(url, {
+    ...init,
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token ? { 'X-Authorization': init.token } : {}),
+    },
+  });
+  const body = (await reply.json()) as { meta?: { error?: boolean; message?: string }; data?: T };
+  if (!reply.ok || body.meta?.error)
+    throw new Error(`${init.method ?? 'GET'} ${url}: ${reply.status} ${body.meta?.message}`);
+  return body.data as T;
+}
+
+let members = 0;
+
+/** Signs a new member up through the API and fills in the profile fields given. */
+export async function signUpMember(serverUrl: string, profile: MemberProfile): Promise<Member> {
+  members += 1;
+  const email = `runner${members}.${Date.now()}@example.test`;
+  const password = 'Secret123';
+  const session = await call<{ userId: number; token: string }>(`${serverUrl}/api/users/actions/register`, {
+    method: 'POST',
+    body: JSON.stringify({
+      identifier: email,
+      identityType: 'email',
+      password,
+      clientId: '2',
+      firstName: 'Sam',
+      lastName: 'Runner',
+    }),
+  });
+  if (Object.keys(profile).length > 0) {
+    await call(`${serverUrl}/api/users/${session.userId}`, {
+      method: 'PATCH',
+      token: session.token,
+      body: JSON.stringify(profile),
+    });
+  }
+  return { email, password, ...session };
+}
+
+/** The member's workouts as the server lists them. */
+export function serverWorkouts(serverUrl: string, member: Member): Promise<Record<string, unknown>[]> {
+  return call(`${serverUrl}/api/users/${member.userId}/workouts/action/get-recent-two-month`, { token: member.token });
+}
+
+/** Opens the simulated phone and signs in through the login screen; resolves on the dashboard. */
+export async function signIn(
+  page: Page,
+  serverUrl: string,
+  member: Member,
+  os: 'android' | 'ios' = 'android',
+): Promise<void> {
+  await page.goto(`${serverUrl}/?platform=sim&os=${os}&ionic:animated=false`);
+  const form = page.locator('form.signin-form');
+  await form.locator('ion-input[name="email"] input').fill(member.email);
+  await form.locator('ion-input[name="password"] input').fill(member.password);
+  await form.locator('ion-button.submit').click();
+  await page.locator('app-dashboard').waitFor();
+}
+
+/** Closes the alert on show with the named button. */
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** The messages of the toasts in the page (shown or on their way in or out), oldest first. */
+export function toastMessages(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')),
+    );
+}
+
+export const sim = {
+  setHeartRate: (page: Page, id: string, bpm: number) =>
+    page.evaluate(([m, b]) => window.thrumoSim?.setHeartRate(m as string, b as number), [id, bpm] as const),
+  setBattery: (page: Page, id: string, percent: number) =>
+    page.evaluate(([m, p]) => window.thrumoSim?.setBattery(m as string, p as number), [id, percent] as const),
+  setReachable: (page: Page, id: string, reachable: boolean) =>
+    page.evaluate(([m, r]) => window.thrumoSim?.setReachable(m as string, r as boolean), [id, reachable] as const),
+  rotate: (page: Page, type: string) =>
+    page.evaluate(
+      (t) => window.thrumoSim?.rotate(t as Parameters<NonNullable<Window['thrumoSim']>['rotate']>[0]),
+      type,
+    ),
+  state: (page: Page) => page.evaluate(() => window.thrumoSim?.state()),
+  monitors: (page: Page) => page.evaluate(() => window.thrumoSim?.monitors() ?? []),
+};

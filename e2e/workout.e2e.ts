@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { calcCalories, maxHrForAge } from '../src/workout/workout-engine';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import {
+  openMenuEntry,
+  serverWorkouts,
+  sim,
+  signIn,
+  signUpMember,
+  tapAlertButton,
+  toastMessages,
+  type Member,
+  type MemberProfile,
+} from './workout-helpers';
+
+const MONITOR = 'SIM-HRM-1';
+const COMPLETE: MemberProfile = { birthYear: '01/1984', gender: 'male', weight: 180, nickName: 'Sam' };
+const SHOTS = 'docs/screenshots';
+
+const figure = (page: Page, id: string) => page.locator(`app-dashboard [data-testid="${id}"]`).innerText();
+const glyph = (page: Page) => page.locator('app-dashboard [data-testid="battery-glyph"]').getAttribute('class');
+
+describe('a workout on the dashboard of the simulated phone', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A signed-in member on the dashboard; with `monitor`, "HRM Sim 1" is added in the device manager first. */
+  async function dashboard(
+    profile: MemberProfile,
+    monitor = true,
+  ): Promise<{ page: Page; member: Member; errors: string[] }> {
+    const member = await signUpMember(server.url, profile);
+    const { page, context, errors } = await phonePage(browser);
+    contexts.push(context);
+    await page.clock.install();
+    await signIn(page, server.url, member);
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+    if (!monitor) {
+      await tapAlertButton(page, 'Cancel');
+      return { page, member, errors };
+    }
+    await tapAlertButton(page, 'Go');
+    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
+    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
+    await openMenuEntry(page, 'Dashboard');
+    await page.locator('app-dashboard').waitFor();
+    await expect.poll(() => glyph(page)).toBe('quorvix-battery-100');
+    return { page, member, errors };
+  }
+
+  /** Stops the page's clock so that only `runFor` moves it, and presses Start. */
+  async function start(page: Page): Promise<void> {
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+  }
+
+  it('shows placeholders before the first Start and the battery glyph by threshold', async () => {
+    const { page, errors } = await dashboard(COMPLETE);
+    expect([
+      await figure(page, 'calories'),
+      await figure(page, 'points'),
+      await page.locator('app-dashboard [data-testid="percent"] .figure').innerText(),
+      await figure(page, 'heart-rate'),
+      await figure(page, 'average-hr'),
+    ]).toEqual(['--', '--', '0', '---', '---']);
+    await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/dashboard-idle.png` });
+    for (const [level, expected] of [
+      [67, 'quorvix-battery-100'],
+      [66, 'quorvix-battery-66'],
+      [34, 'quorvix-battery-66'],
+      [33, 'quorvix-battery-33'],
+      [11, 'quorvix-battery-33'],
+      [10, 'quorvix-battery-0'],
+    ] as const) {
+      await sim.setBattery(page, MONITOR, level);
+      await expect.poll(() => glyph(page)).toBe(expected);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('runs 30 minutes at 150 bpm, ends, uploads, lists the workout and charts 30:00 in zone 4', async () => {
+    const { page, member } = await dashboard(COMPLETE);
+    const year = await page.evaluate(() => new Date().getFullYear());
+    const profile = { ...COMPLETE, maxHr: maxHrForAge(year - 1984) };
+    await sim.setHeartRate(page, MONITOR, 150);
+    await start(page);
+    await page.clock.runFor(1000 + 30 * 60 * 1000);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+    expect(await figure(page, 'heart-rate')).toBe('150');
+    expect(await sim.state(page)).toMatchObject({ keepAwake: true, orientationLocked: false, backgroundMode: true });
+    await page.screenshot({ path: `${SHOTS}/dashboard-zone4.png` });
+
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
+    await page.clock.resume();
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();
+    expect(await figure(page, 'calories')).toBe('0');
+    expect(await sim.state(page)).toMatchObject({ orientationLocked: true, backgroundMode: false, timersRunning: 0 });
+
+    const calories = Math.round(10 * (0.01 + 1800 * calcCalories(150, profile, year))) / 10;
+    const points = Math.round(10 * (0.01 + 1800 * 0.05)) / 10;
+    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
+    expect((await serverWorkouts(server.url, member))[0]).toMatchObject({
+      workoutTime: 1800,
+      calories,
+      iqPoints: points,
+    });
+
+    await openMenuEntry(page, 'History');
+    const row = page.locator('[data-testid="workout-row"]');
+    await row.waitFor();
+    expect((await row.innerText()).split(/\s+/).slice(1, 4)).toEqual([String(calories), String(points), '30:00']);
+    await row.click();
+    await page.locator('app-chart-modal').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid="zone-labels"] li').allTextContents())
+      .toEqual(['Zone 1: 00:00', 'Zone 2: 00:00', 'Zone 3: 00:00', 'Zone 4: 30:00', 'Zone 5: 00:00']);
+    expect(await page.locator('[data-testid="chart-duration"]').innerText()).toBe('30:00');
+    await page.locator('app-chart-modal ion-button', { hasText: 'Close' }).click();
+    await page.locator('app-chart-modal').waitFor({ state: 'detached' });
+  });
+
+  it('goes back to idle 20 s after a Start that only reads 0', async () => {
+    const { page } = await dashboard(COMPLETE);
+    await start(page);
+    await page.clock.runFor(19000);
+    expect(await page.locator('app-dashboard ion-button.busy').count()).toBe(1);
+    await page.clock.runFor(1000);
+    await page.clock.resume();
+    await expect.poll(() => toastMessages(page)).toContain("Can't detect heart rate, please restart.");
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();
+    expect(await sim.state(page)).toMatchObject({ orientationLocked: true, backgroundMode: false, timersRunning: 0 });
+  });
+
+  it.each([
+    ['without a monitor', COMPLETE, false, 'Please connect to a heart rate monitor in Device Manager.'],
+    [
+      'with an incomplete profile',
+      { birthYear: '01/1984', gender: 'male' },
+      true,
+      'Please complete your personal information.',
+    ],
+  ])('refuses to start %s', async (_case, profile, monitor, message) => {
+    const { page } = await dashboard(profile, monitor);
+    await page.waitForTimeout(2500);
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    await expect.poll(() => toastMessages(page)).toContain(message);
+    expect((await sim.state(page))?.timersRunning).toBe(0);
+  });
+
+  it('goes on through a 90-second loss of the monitor, and ends and uploads after more than 120 seconds', async () => {
+    const { page, member } = await dashboard(COMPLETE);
+    await sim.setHeartRate(page, MONITOR, 150);
+    await start(page);
+    await page.clock.runFor(61000);
+    await sim.setReachable(page, MONITOR, false);
+    await page.clock.runFor(90000);
+    await sim.setReachable(page, MONITOR, true);
+    await page.clock.runFor(5000);
+    expect((await sim.monitors(page)).find((m) => m.id === MONITOR)?.connected).toBe(true);
+    // Past the two minutes of the first loss: the reconnection cancelled the end timer.
+    await page.clock.runFor(60000);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+    expect(await serverWorkouts(server.url, member)).toEqual([]);
+
+    await sim.setReachable(page, MONITOR, false);
+    await page.clock.runFor(119000);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+    await page.clock.runFor(2000);
+    await page.clock.resume();
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();
+    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
+    // 60 + 90 + 5 + 60 + 120 seconds at the last held 150 bpm, all counted.
+    expect((await serverWorkouts(server.url, member))[0]?.['workoutTime']).toBe(335);
+  });
+
+  it('hides "End Session" and "Average HR" in landscape and shows each zone', async () => {
+    const { page } = await dashboard(COMPLETE);
+    await sim.setHeartRate(page, MONITOR, 100);
+    await start(page);
+    const zones: [number, number][] = [
+      [1, 100],
+      [2, 115],
+      [3, 135],
+      [5, 180],
+    ];
+    for (const [zone, bpm] of zones) {
+      await sim.setHeartRate(page, MONITOR, bpm);
+      await page.clock.runFor(60000);
+      await expect
+        .poll(() => page.locator('app-dashboard [data-testid="panel"]').getAttribute('style'))
+        .toContain(`zone${zone}-portrait`);
+      await page.screenshot({ path: `${SHOTS}/dashboard-zone${zone}.png` });
+    }
+    expect(await page.locator('app-dashboard [data-testid="percent"]').getAttribute('class')).toContain('narrow');
+
+    expect(await sim.rotate(page, 'landscape-primary')).toBe(true);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.clock.runFor(1000);
+    await page.locator('app-dashboard [data-testid="panel"][style*="zone5-landscape"]').waitFor();
+    expect(await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).count()).toBe(0);
+    expect(await page.locator('app-dashboard', { hasText: 'Average HR' }).count()).toBe(0);
+    expect(await page.locator('app-dashboard ion-menu-button').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/dashboard-landscape.png` });
+
+    expect(await sim.rotate(page, 'portrait-primary')).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.clock.runFor(1000);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+    await page.clock.resume();
+  });
+});
