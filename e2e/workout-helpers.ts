@@ -111,3 +111,41 @@ export const sim = {
   state: (page: Page) => page.evaluate(() => window.thrumoSim?.state()),
   monitors: (page: Page) => page.evaluate(() => window.thrumoSim?.monitors() ?? []),
 };
+
+export interface SeedWorkout {
+  /** Days before now that the workout started. */
+  daysAgo: number;
+  workoutTime: number;
+  calories: number;
+  iqPoints: number;
+  avgHr?: number;
+  zoneDuration?: [number, number, number, number, number];
+}
+
+/** Uploads workouts for the member the way the phone does, so the server's recent list holds them. */
+export async function seedWorkouts(
+  serverUrl: string,
+  member: Member,
+  workouts: SeedWorkout[],
+  now = Date.now(),
+): Promise<void> {
+  const bodies = workouts.map((w) => ({
+    workoutStartTime: Math.round(now - w.daysAgo * 86400000),
+    workoutTime: w.workoutTime,
+    timezoneOffset: 0,
+    maxHr: 176,
+    avgHr: w.avgHr ?? 140,
+    highHr: 170,
+    calories: w.calories,
+    iqPoints: w.iqPoints,
+    zoneDuration: w.zoneDuration ?? [0, 0, w.workoutTime, 0, 0],
+    hrSeries: [],
+    dataSource: 'Live',
+    deviceType: 'android_2.3.8',
+  }));
+  await call(`${serverUrl}/api/users/${member.userId}/workouts`, {
+    method: 'PUT',
+    token: member.token,
+    body: JSON.stringify(bodies),
+  });
+}

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import {
+  openMenuEntry,
+  seedWorkouts,
+  signIn,
+  signUpMember,
+  tapAlertButton,
+  toastMessages,
+  type Member,
+} from './workout-helpers';
+
+const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180 };
+
+const rows = (page: Page) => page.locator('[data-testid="workout-row"]');
+const cells = async (page: Page) =>
+  (await rows(page).allInnerTexts()).map((text) => text.split(/\s+/).filter(Boolean).slice(0, 4));
+const orderImages = (page: Page) =>
+  page
+    .locator('app-history [data-testid="order-image"]')
+    .evaluateAll((images) => images.map((image) => (image.getAttribute('src') ?? '').replace('assets/imgs/', '')));
+
+describe('the history of the simulated phone', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function history(member: Member): Promise<Page> {
+    const { page, context } = await phonePage(browser);
+    contexts.push(context);
+    await signIn(page, server.url, member);
+    await tapAlertButton(page, 'Cancel');
+    await openMenuEntry(page, 'History');
+    await page.locator('app-history').waitFor();
+    return page;
+  }
+
+  it('says "No workout history" without header or caption when there is nothing in 60 days', async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    await seedWorkouts(server.url, member, [{ daysAgo: 61, workoutTime: 600, calories: 50, iqPoints: 5 }]);
+    const page = await history(member);
+    await page.locator('[data-testid="empty"]', { hasText: 'No workout history' }).waitFor();
+    expect(await page.locator('app-history [data-testid="order-image"]').count()).toBe(0);
+    expect(await page.locator('app-history', { hasText: 'Showing data from last 60 days' }).count()).toBe(0);
+  });
+
+  it("lists the server's workouts first, then sorts the local copy by the tapped column", async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    await seedWorkouts(server.url, member, [
+      { daysAgo: 3, workoutTime: 1805, calories: 245.6, iqPoints: 30.5 },
+      { daysAgo: 1, workoutTime: 3725, calories: 312, iqPoints: 12 },
+      { daysAgo: 2, workoutTime: 900, calories: 0, iqPoints: 44 },
+    ]);
+    const page = await history(member);
+    await rows(page).first().waitFor();
+    const dates = await page.evaluate(() =>
+      [1, 2, 3].map((days) =>
+        new Date(Date.now() - days * 86400000).toLocaleDateString('en-US', {
+          month: 'numeric',
+          day: 'numeric',
+          year: '2-digit',
+        }),
+      ),
+    );
+    // Newest first, straight from the server (this phone has never stored these workouts).
+    expect(await cells(page)).toEqual([
+      [dates[0], '312', '12', '01:02:05'],
+      [dates[1], '0', '44', '15:00'],
+      [dates[2], '245.6', '30.5', '30:05'],
+    ]);
+    expect(await orderImages(page)).toEqual([
+      'order-asc.png',
+      'order-inactive.png',
+      'order-inactive.png',
+      'order-inactive.png',
+    ]);
+    expect(await page.locator('app-history .caption').innerText()).toBe('Showing data from last 60 days');
+    expect(await rows(page).evaluateAll((list) => list.map((row) => row.classList.contains('light')))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
+    await page.screenshot({ path: 'docs/screenshots/history.png' });
+
+    const sortBy = (label: string) => page.locator('app-history .header button', { hasText: label }).click();
+    await sortBy('Cal.');
+    await expect.poll(async () => (await cells(page)).map((row) => row[1])).toEqual(['312', '245.6', '0']);
+    expect(await orderImages(page)).toEqual([
+      'order-inactive.png',
+      'order-asc.png',
+      'order-inactive.png',
+      'order-inactive.png',
+    ]);
+    await sortBy('Cal.');
+    await expect.poll(async () => (await cells(page)).map((row) => row[1])).toEqual(['0', '245.6', '312']);
+    expect((await orderImages(page))[1]).toBe('order-desc.png');
+    await sortBy('THRUMO Pts.');
+    await expect.poll(async () => (await cells(page)).map((row) => row[2])).toEqual(['44', '30.5', '12']);
+    await sortBy('Duration');
+    await expect.poll(async () => (await cells(page)).map((row) => row[3])).toEqual(['01:02:05', '30:05', '15:00']);
+    await sortBy('Date');
+    await expect.poll(async () => (await cells(page)).map((row) => row[0])).toEqual(dates);
+    expect(await orderImages(page)).toEqual([
+      'order-asc.png',
+      'order-inactive.png',
+      'order-inactive.png',
+      'order-inactive.png',
+    ]);
+  });
+
+  it('charts a 75-minute zone-3 workout as 75:00 with DURATION 01:15:00, and closes back to the list', async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    await seedWorkouts(server.url, member, [
+      { daysAgo: 1, workoutTime: 4500, calories: 612.4, iqPoints: 150, avgHr: 131, zoneDuration: [0, 0, 4500, 0, 0] },
+    ]);
+    const page = await history(member);
+    await rows(page).first().click();
+    await page.locator('app-chart-modal').waitFor();
+    await expect
+      .poll(() => page.locator('[data-testid="zone-labels"] li').allTextContents())
+      .toEqual(['Zone 1: 00:00', 'Zone 2: 00:00', 'Zone 3: 75:00', 'Zone 4: 00:00', 'Zone 5: 00:00']);
+    expect(
+      await Promise.all(
+        ['chart-calories', 'chart-points', 'chart-avg-hr', 'chart-duration'].map((id) =>
+          page.locator(`[data-testid="${id}"]`).innerText(),
+        ),
+      ),
+    ).toEqual(['612', '150', '131', '01:15:00']);
+    expect(await page.locator('app-chart-modal', { hasText: 'HEART RATE GRAPH' }).count()).toBe(1);
+    await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
+    await page.screenshot({ path: 'docs/screenshots/chart.png' });
+    await page.locator('app-chart-modal ion-button', { hasText: 'Close' }).click();
+    await page.locator('app-chart-modal').waitFor({ state: 'detached' });
+    expect(await cells(page)).toHaveLength(1);
+  });
+});
