@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import {
+  answerMonitorNotice,
+  codeFromOutbox,
+  createAccount,
+  expectToast,
+  newEmail,
+  openApp,
+  openMenu,
+  screenshot,
+  signInThroughUi,
+  typeInto,
+} from './account-helpers';
+
+describe('account screens', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function freshPage(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+    const { page, errors, context } = await phonePage(browser);
+    await page.clock.install();
+    return { page, errors, close: () => context.close() };
+  }
+
+  it('desktop preview: no stored sign-in shows the login; sign-in checks; sign-up through the welcome to the profile and the dashboard', async () => {
+    const { page, close } = await freshPage();
+    await openApp(page, server.url, 'web');
+    await page.locator('app-login form.signin-form').waitFor();
+    await screenshot(page, 'login');
+
+    const login = page.locator('form.signin-form ion-button.submit');
+    await login.click();
+    await expectToast(page, 'Please enter your email!');
+    await typeInto(page, 'form.signin-form', 'email', 'nobody@example.test');
+    await login.click();
+    await expectToast(page, 'Please enter your password!');
+    await typeInto(page, 'form.signin-form', 'password', 'wrong-pass');
+    await login.click();
+    await expectToast(page, 'Incorrect email or password.');
+
+    await page.locator('ion-segment-button[value="signUp"]').click();
+    const signUp = page.locator('form.signup-form ion-button.submit');
+    await expect.poll(() => signUp.getAttribute('disabled')).not.toBeNull();
+    const email = newEmail('newcomer');
+    await typeInto(page, 'form.signup-form', 'email', email);
+    await typeInto(page, 'form.signup-form', 'firstName', 'Lena');
+    await typeInto(page, 'form.signup-form', 'lastName', 'Okafor');
+    await typeInto(page, 'form.signup-form', 'password', 'Secret123');
+    await typeInto(page, 'form.signup-form', 'repeatPassword', 'secret123');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'signup');
+    await signUp.click();
+    await expectToast(page, 'Password does not match!');
+    await typeInto(page, 'form.signup-form', 'repeatPassword', 'Secret123');
+    await signUp.click();
+
+    const modal = page.locator('ion-modal app-welcome-modal');
+    await modal.waitFor();
+    await expect.poll(() => modal.innerText()).toContain('CONGRATULATIONS!');
+    expect(await modal.innerText()).toContain('Welcome, Lena Okafor');
+    expect(await modal.innerText()).toContain('Sign up successful!');
+    await screenshot(page, 'welcome-modal');
+    await modal.locator('ion-button', { hasText: 'Next' }).click();
+
+    const profile = page.locator('app-profile');
+    await profile.waitFor();
+    expect(await profile.locator('ion-button', { hasText: 'Cancel' }).count()).toBe(0);
+    const next = profile.locator('ion-button.submit');
+    expect(await next.innerText()).toBe('Next');
+    await expect.poll(() => next.getAttribute('disabled')).not.toBeNull();
+    await typeInto(page, 'app-profile', 'nickName', 'lena runs');
+    await profile.locator('ion-select[name="gender"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Female' }).click();
+    await profile.locator('button[name="birthYear"]').click();
+    await pickYear(page, '1990');
+    await profile.locator('.unit', { hasText: 'kg' }).click();
+    await typeInto(page, 'app-profile', 'weight', '60');
+    await screenshot(page, 'profile-just-registered');
+    const saved = page.waitForRequest((request) => request.method() === 'PATCH');
+    await next.click();
+    const body = (await saved).postDataJSON() as Record<string, unknown>;
+    expect(body).toEqual({
+      nickName: 'lena runs',
+      firstName: 'Lena',
+      lastName: 'Okafor',
+      birthYear: '01/1990',
+      gender: 'female',
+      preferWeightUnit: 'kg',
+      weight: 2.2045 * 60,
+    });
+    await page.locator('app-dashboard').waitFor();
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.locator('.member-name').innerText()).toBe('Lena Runs');
+    expect(await menu.locator('.member-email').innerText()).toBe(email);
+    await close();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'simulated %s phone: an existing member signs in to the dashboard and the menu shows the member',
+    async (os) => {
+      const account = await createAccount(server.url, {
+        nickName: 'maya torres',
+        birthYear: '01/1988',
+        gender: 'female',
+        weight: 130,
+        preferWeightUnit: 'lb',
+      });
+      const { page, errors, close } = await freshPage();
+      await openApp(page, server.url, os);
+      await page.locator('app-login').waitFor();
+      await signInThroughUi(page, account.email, account.password);
+      await expectToast(page, 'Login successfully!');
+      await page.locator('app-dashboard').waitFor();
+      await answerMonitorNotice(page);
+      await openMenu(page);
+      const menu = page.locator('ion-menu');
+      await expect.poll(() => menu.locator('.member-name').innerText()).toBe('Maya Torres');
+      expect(await menu.locator('.member-email').innerText()).toBe(account.email);
+      expect(await menu.locator('.member-avatar').getAttribute('src')).toBe('assets/imgs/avatar.png');
+      const rows = menu.locator('ion-item.menu-row');
+      expect(await rows.allInnerTexts()).toEqual(['Dashboard', 'History', 'Device Manager', 'Profile', 'Log Out']);
+      expect(await rows.first().locator('img').getAttribute('src')).toBe('assets/imgs/dashboard.png');
+      expect(await rows.nth(1).locator('img').getAttribute('src')).toBe('assets/imgs/history-inactive.png');
+      if (os === 'android') await screenshot(page, 'menu');
+      expect(errors).toEqual([]);
+      // "Go" on the dashboard's notice opens the device manager as the current menu screen.
+      await page.locator('ion-menu ion-item', { hasText: 'History' }).click();
+      await page.locator('app-history').waitFor();
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Dashboard' }).click();
+      await answerMonitorNotice(page, 'Go');
+      await page.locator('app-device-manager').waitFor();
+      await openMenu(page);
+      await expect.poll(() => menu.locator('ion-item.current').innerText()).toBe('Device Manager');
+      await close();
+    },
+  );
+
+  it('simulated phone: a profile edit with the kg/lb switch sends the right pounds; the avatar change replaces the header picture', async () => {
+    const account = await createAccount(server.url, {
+      birthYear: '01/1985',
+      gender: 'male',
+      weight: 180,
+      preferWeightUnit: 'lb',
+    });
+    const { page, close } = await freshPage();
+    await openApp(page, server.url, 'android');
+    await signInThroughUi(page, account.email, account.password);
+    await expectToast(page, 'Login successfully!');
+    await answerMonitorNotice(page);
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
+    const profile = page.locator('app-profile');
+    await profile.waitFor();
+    const weight = profile.locator('ion-input[name="weight"] input');
+    await expect.poll(() => weight.inputValue()).toBe('180');
+    expect(await profile.locator('button[name="birthYear"] .picker-value').innerText()).toBe('1985');
+    expect(await profile.locator('ion-button', { hasText: 'Cancel' }).count()).toBe(1);
+    await expect.poll(() => profile.locator('.version').innerText()).toBe('Ver: 2.3.8');
+
+    // Switching units only changes what is shown; the pounds sent stay 180 until the member types.
+    await profile.locator('.unit', { hasText: 'kg' }).click();
+    await expect.poll(() => weight.inputValue()).toBe('81.7');
+    await profile.locator('.unit', { hasText: 'lb' }).click();
+    await expect.poll(() => weight.inputValue()).toBe('180');
+    await profile.locator('.unit', { hasText: 'kg' }).click();
+    let saved = page.waitForRequest((request) => request.method() === 'PATCH');
+    await profile.locator('ion-button.submit').click();
+    expect((await saved).postDataJSON()).toMatchObject({ weight: 180, preferWeightUnit: 'kg', birthYear: '01/1985' });
+    await expectToast(page, 'Profile update successfully!');
+
+    await weight.fill('70');
+    saved = page.waitForRequest((request) => request.method() === 'PATCH');
+    await profile.locator('ion-button.submit').click();
+    expect(((await saved).postDataJSON() as { weight: number }).weight).toBeCloseTo(154.315, 9);
+    await expectToast(page, 'Profile update successfully!');
+    await expect.poll(() => profile.locator('.max-hr-value').innerText()).toMatch(/^\d{3}$/);
+    await screenshot(page, 'profile');
+
+    const header = profile.locator('img.avatar');
+    expect(await header.getAttribute('src')).toBe('assets/imgs/avatar.png');
+    await profile.locator('.avatar-button').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    expect(await sheet.locator('.action-sheet-title').innerText()).toBe('Change Avatar');
+    expect(await sheet.locator('button').allInnerTexts()).toEqual(['Camera', 'Photo Library', 'Cancel']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'avatar-change');
+    await sheet.locator('button', { hasText: 'Photo Library' }).click();
+    await expect.poll(() => header.getAttribute('src')).toMatch(/\/api\/avatars\/.+/);
+    await expect.poll(() => header.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expectToast(page, 'Profile update successfully!');
+    // The shell refreshed the menu's picture too.
+    await expect.poll(() => page.locator('ion-menu .member-avatar').getAttribute('src')).toMatch(/\/api\/avatars\//);
+    await close();
+  });
+
+  it('forgot password: the mailed code sets a new password, and the member signs in with it', async () => {
+    const account = await createAccount(server.url);
+    const { page, close } = await freshPage();
+    await openApp(page, server.url, 'web');
+    await typeInto(page, 'form.signin-form', 'email', account.email);
+    await page.locator('form.signin-form .link', { hasText: 'Forgot Password?' }).click();
+    const forgot = page.locator('app-forgot-password');
+    await forgot.waitFor();
+    await expect.poll(() => forgot.locator('ion-input[name="email"] input').inputValue()).toBe(account.email);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'forgot-password');
+    await forgot.locator('ion-button.submit', { hasText: 'NEXT' }).click();
+
+    const change = page.locator('app-change-password');
+    await change.waitFor();
+    await expect.poll(() => codeFromOutbox(server.dataDir, account.email), { timeout: 10000 }).toMatch(/^\d{6}$/);
+    const code = codeFromOutbox(server.dataDir, account.email);
+    const reset = change.locator('ion-button.submit');
+    await typeInto(page, 'app-change-password', 'verify_code', code);
+    await typeInto(page, 'app-change-password', 'password', 'short');
+    await typeInto(page, 'app-change-password', 'repeat_password', 'shorter');
+    await reset.click();
+    await expectToast(page, 'Password not match!');
+    await typeInto(page, 'app-change-password', 'repeat_password', 'short');
+    await reset.click();
+    await expectToast(page, 'Password must be 8-14 digital!');
+    await typeInto(page, 'app-change-password', 'password', 'NewSecret42');
+    await typeInto(page, 'app-change-password', 'repeat_password', 'NewSecret42');
+    await screenshot(page, 'change-password');
+    await reset.click();
+    await expectToast(page, 'Password changed successfully!');
+
+    // Back on the login screen, as it was left.
+    const login = page.locator('app-login');
+    await login.waitFor();
+    await expect
+      .poll(() => page.locator('form.signin-form ion-input[name="email"] input').inputValue())
+      .toBe(account.email);
+    await signInThroughUi(page, account.email, 'NewSecret42');
+    await page.locator('app-dashboard').waitFor();
+    await close();
+  });
+
+  async function pickYear(page: Page, year: string): Promise<void> {
+    const picker = page.locator('ion-modal.year-sheet ion-datetime');
+    await picker.waitFor();
+    await picker.evaluate((element, value) => {
+      (element as HTMLElement & { value: string }).value = `${value}-01-01`;
+    }, year);
+    await picker.locator('ion-button', { hasText: 'Done' }).click();
+    await page.locator('ion-modal.year-sheet').waitFor({ state: 'hidden' });
+  }
+});

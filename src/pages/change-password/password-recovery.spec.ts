@@ -1,0 +1,134 @@
+import { Injector } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { UserServiceProvider } from '../../providers/user-service.provider';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { ForgotPasswordFlow } from '../forgot-password/forgot-password-flow';
+import { ChangePasswordFlow } from './change-password-flow';
+
+function build(params: Record<string, unknown> = {}) {
+  const navigator = {
+    push: vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined),
+    popToRoot: vi.fn(async () => undefined),
+    paramsOf: vi.fn(() => params),
+  };
+  const utils = { toast: vi.fn() };
+  const userService = {
+    sendConfirmationCode: vi.fn(async (_body: object): Promise<unknown> => ({ sent: true })),
+    resetPassword: vi.fn(async (_body: object): Promise<unknown> => ({ reset: true })),
+  };
+  const injector = Injector.create({
+    providers: [
+      ForgotPasswordFlow,
+      ChangePasswordFlow,
+      { provide: SHELL_NAVIGATOR, useValue: navigator },
+      { provide: UtilsProvider, useValue: utils },
+      { provide: UserServiceProvider, useValue: userService },
+    ],
+  });
+  return { injector, navigator, utils, userService };
+}
+
+describe('forgot password', () => {
+  it('opens empty and disabled without an address, enabled with one', () => {
+    expect(build().injector.get(ForgotPasswordFlow).canSubmit()).toBe(false);
+    const flow = build({ email: 'di@example.test' }).injector.get(ForgotPasswordFlow);
+    expect(flow.email()).toBe('di@example.test');
+    expect(flow.canSubmit()).toBe(true);
+  });
+
+  it('asks for a "retrieve-password" code and pushes the next screen with the address, staying busy', async () => {
+    const t = build({ email: 'di@example.test' });
+    const flow = t.injector.get(ForgotPasswordFlow);
+    await flow.onRetrievePassword();
+    expect(t.userService.sendConfirmationCode).toHaveBeenCalledWith({
+      identifier: 'di@example.test',
+      identityType: 'email',
+      method: 'retrieve-password',
+      clientId: '2',
+    });
+    expect(t.navigator.push).toHaveBeenCalledWith('ChangePasswordPage', { email: 'di@example.test' });
+    expect(flow.loading()).toBe(true);
+  });
+
+  it.each([
+    [
+      'an error value',
+      async () => ({ error: true, code: 404, message: 'No member with this e-mail' }),
+      'No member with this e-mail',
+    ],
+    ['nothing', async () => undefined, 'Failed!'],
+    ['a failure', async () => Promise.reject(new Error('x')), 'Failed!'],
+  ])('%s: toast, stays, can be pressed again', async (_label, answer, message) => {
+    const t = build({ email: 'di@example.test' });
+    t.userService.sendConfirmationCode.mockImplementationOnce(answer);
+    const flow = t.injector.get(ForgotPasswordFlow);
+    await flow.onRetrievePassword();
+    expect(t.utils.toast).toHaveBeenCalledWith(message);
+    expect(t.navigator.push).not.toHaveBeenCalled();
+    expect(flow.loading()).toBe(false);
+    expect(flow.email()).toBe('di@example.test');
+  });
+});
+
+describe('change password', () => {
+  function typed(code: string, password: string, repeat = password) {
+    const t = build({ email: 'di@example.test' });
+    const flow = t.injector.get(ChangePasswordFlow);
+    flow.verifyCode.set(code);
+    flow.password.set(password);
+    flow.repeatPassword.set(repeat);
+    return { ...t, flow };
+  }
+
+  it.each([
+    ['short and mismatched', 'abc', 'abd', 'Password not match!'],
+    ['7 characters', 'abcdefg', 'abcdefg', 'Password must be 8-14 digital!'],
+    ['15 characters', 'abcdefghijklmno', 'abcdefghijklmno', 'Password must be 8-14 digital!'],
+  ])('%s: "%s"', async (_label, password, repeat, message) => {
+    const t = typed('123456', password, repeat);
+    await t.flow.reset();
+    expect(t.utils.toast.mock.calls).toEqual([[message]]);
+    expect(t.userService.resetPassword).not.toHaveBeenCalled();
+  });
+
+  it.each(['abcdefgh', 'abcdefghijklmn', 'ünïcødé-pässwd'])(
+    'accepts %j and returns to the login screen',
+    async (password) => {
+      const t = typed('012345', password);
+      await t.flow.reset();
+      expect(t.userService.resetPassword).toHaveBeenCalledWith({
+        identifier: 'di@example.test',
+        identityType: 'email',
+        confirmationCode: '012345',
+        newPassword: password,
+        clientId: '2',
+      });
+      expect(t.navigator.popToRoot).toHaveBeenCalled();
+      expect(t.utils.toast).toHaveBeenCalledWith('Password changed successfully!');
+    },
+  );
+
+  it('stays disabled while any field is empty', () => {
+    expect(typed('', 'abcdefgh').flow.canSubmit()).toBe(false);
+    expect(typed('1', '', 'abcdefgh').flow.canSubmit()).toBe(false);
+    expect(typed('1', 'abcdefgh', '').flow.canSubmit()).toBe(false);
+  });
+
+  it.each([
+    [
+      'an error value',
+      async () => ({ error: true, code: 400, message: 'Wrong or expired code' }),
+      'Wrong or expired code',
+    ],
+    ['nothing', async () => undefined, 'Request failed, please try again later!'],
+  ])('%s: toast and the fields keep their values', async (_label, answer, message) => {
+    const t = typed('999999', 'abcdefgh');
+    t.userService.resetPassword.mockImplementationOnce(answer);
+    await t.flow.reset();
+    expect(t.utils.toast).toHaveBeenCalledWith(message);
+    expect(t.navigator.popToRoot).not.toHaveBeenCalled();
+    expect(t.flow.loading()).toBe(false);
+    expect(t.flow.verifyCode()).toBe('999999');
+  });
+});
