@@ -269,6 +269,21 @@ describe('remembered monitors', () => {
     expect(await setup.store.get('latestBleId')).toBeNull();
   });
 
+  it.each([-1, 3, 1.5, NaN])(
+    'removeDevice(%d) of three refuses and keeps the list and the last-connected id',
+    async (position) => {
+      const setup = build();
+      const stored = [entry('A1'), entry('B2'), entry('C3')];
+      await setup.store.set('devices', stored);
+      await setup.store.set('latestBleId', 'C3');
+      await expect(setup.service.removeDevice(position)).rejects.toThrow(
+        `No stored monitor is at position ${position}.`,
+      );
+      expect(await setup.store.get('devices')).toEqual(stored);
+      expect(await setup.store.get('latestBleId')).toBe('C3');
+    },
+  );
+
   it('removeDevice fails when nothing is stored', async () => {
     const setup = build();
     await expect(setup.service.removeDevice(0)).rejects.toThrow('No monitors are stored.');

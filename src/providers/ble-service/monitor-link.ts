@@ -119,6 +119,11 @@ export class MonitorLink {
   async removeDevice(position: number): Promise<void> {
     const list = await this.deps.store.get<DeviceEntry[]>(DEVICES_KEY);
     if (!list) throw new Error('No monitors are stored.');
+    // `splice` counts a negative position from the end: -1 (an entry not found) would remove the
+    // last monitor. A position outside the list removes nothing and forgets nothing.
+    if (!Number.isInteger(position) || position < 0 || position >= list.length) {
+      throw new RangeError(`No stored monitor is at position ${position}.`);
+    }
     list.splice(position, 1);
     this.devices = list;
     await this.deps.store.set(DEVICES_KEY, list);
