@@ -85,17 +85,21 @@ export class CapacitorBleCentral implements BleCentral {
 
   connect(deviceId: string): Observable<PeripheralRecord> {
     return new Observable<PeripheralRecord>((subscriber) => {
-      const owners = this.owners.get(deviceId) ?? new Set();
-      this.owners.set(deviceId, owners);
+      let owners: Set<Subscriber<PeripheralRecord>> | undefined;
       this.ready()
         .then(() => BleClient.connect(deviceId, (id) => this.linkEnded(id)))
         .then(() => {
+          if (subscriber.closed) return;
+          // The owner set is looked up once the link is made: one taken earlier may have been ended
+          // meanwhile (a disconnect or a loss), and a later loss would then never reach this stream.
+          owners = this.owners.get(deviceId) ?? new Set();
+          this.owners.set(deviceId, owners);
           owners.add(subscriber);
           subscriber.next({ id: deviceId, name: this.names.get(deviceId) ?? '' });
         })
         .catch((error: unknown) => subscriber.error(error));
       // Unsubscribing leaves the link up: `disconnect` closes it, as the port says.
-      return () => owners.delete(subscriber);
+      return () => owners?.delete(subscriber);
     });
   }
 
