@@ -60,10 +60,15 @@ describe('a workout on the dashboard of the simulated phone', () => {
     return { page, member, errors };
   }
 
-  /** Stops the page's clock so that only `runFor` moves it, and presses Start. */
+  /**
+   * Stops the page's clock so that only `runFor` moves it, and presses Start. While the clock stands
+   * still nothing animates, so the tap is dispatched rather than waiting for the button to settle.
+   */
   async function start(page: Page): Promise<void> {
+    const button = page.locator('app-dashboard ion-button', { hasText: 'Start' });
+    await button.waitFor();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    await button.dispatchEvent('click');
   }
 
   it('shows placeholders before the first Start and the battery glyph by threshold', async () => {
@@ -103,7 +108,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
     expect(await sim.state(page)).toMatchObject({ keepAwake: true, orientationLocked: false, backgroundMode: true });
     await page.screenshot({ path: `${SHOTS}/dashboard-zone4.png` });
 
-    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).dispatchEvent('click');
     await page.clock.resume();
     await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();
     expect(await figure(page, 'calories')).toBe('0');
