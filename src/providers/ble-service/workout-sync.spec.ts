@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { AppConstants } from '../../app/constants';
+import type { Workout } from '../../workout/workout';
 import type { LoginRecord } from '../user-types';
 import { RETRY_INTERVAL_MS } from './workout-sync';
 import { TestPhone, exampleWorkout } from './workout-test-phone';
@@ -27,13 +28,13 @@ class TestServer {
 
   private constructor(readonly dataDir: string) {}
 
-  static async start(): Promise<TestServer> {
+  static async start(hook?: (app: FastifyInstance) => void): Promise<TestServer> {
     const server = new TestServer(await mkdtemp(path.join(tmpdir(), 'thrumo-sync-')));
     cleanUps.push(async () => {
       await server.stop();
       await rm(server.dataDir, { recursive: true, force: true });
     });
-    await server.up();
+    await server.up(hook);
     return server;
   }
 
@@ -307,6 +308,69 @@ describe('uploads to the real server', () => {
     expect(await app.table.getWorkouts()).toBeUndefined();
     expect(app.table.workoutFromLocal()).toBe(false);
   });
+
+  it.each<[string, number, Workout['zoneDuration']]>([
+    // Zone seconds whose two-decimal percentages all round up, so they read back above the workout.
+    ['11 hours', 40000, [4998, 4994, 4990, 4986, 20030]],
+    ['a day', 86400, [4999, 4990, 4981, 4973, 66455]],
+  ])('has a workout of %s accepted in both body forms', async (_case, workoutTime, zoneDuration) => {
+    const server = await TestServer.start();
+    const member = await server.signUp('fay@example.org');
+    const app = await signedIn(newPhone(), server.baseUrl, member);
+    for (const days of [2, 1]) {
+      await app.table.saveWorkoutToDB(
+        exampleWorkout({ workoutStartTime: Date.now() - days * DAY, workoutTime, zoneDuration }),
+      );
+    }
+    // The newest goes in the server's names, the other with the retry pass in the column names.
+    await app.sync.uploadLatestWorkout();
+    await app.sync.parseData();
+    expect((await app.rows()).map((row) => row['sync'])).toEqual([1, 1]);
+    expect(await server.recent(member)).toHaveLength(2);
+  });
+
+  it.each([
+    ['nobody signs in meanwhile', false],
+    ['another member signs in meanwhile', true],
+  ])(
+    'neither stores nor shows a recent list that arrives after its member signed out: %s',
+    async (_case, nextSignsIn) => {
+      // The recent list is held on the server until the member has signed out.
+      let asked: () => void = () => undefined;
+      const listAsked = new Promise<void>((resolve) => (asked = resolve));
+      let release: () => void = () => undefined;
+      const signedOut = new Promise<void>((resolve) => (release = resolve));
+      const server = await TestServer.start((fastify) =>
+        fastify.addHook('onRequest', async (request) => {
+          if (!request.url.endsWith(AppConstants.TWO_MONTHS_WORKOUTS_STUB)) return;
+          asked();
+          await signedOut;
+        }),
+      );
+      const ann = await server.signUp('ann@example.org');
+      const bo = await server.signUp('bo@example.org');
+      const uploader = await signedIn(newPhone(), server.baseUrl, ann);
+      await uploader.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
+      await uploader.sync.uploadLatestWorkout();
+
+      const app = await signedIn(newPhone(), server.baseUrl, ann);
+      const listing = app.table.getWorkouts();
+      await listAsked;
+      await app.store.remove('user');
+      app.events.publish('user:logout');
+      if (nextSignsIn) {
+        await app.store.set('user', bo);
+        await app.api.load();
+      }
+      release();
+
+      expect(await listing).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await app.rows()).toEqual([]);
+      expect(app.table.workoutFromLocal()).toBe(false);
+      if (nextSignsIn) expect(await app.table.getWorkouts()).toEqual([]);
+    },
+  );
 });
 
 describe('replies that are not an acceptance', () => {

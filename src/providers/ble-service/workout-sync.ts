@@ -111,6 +111,9 @@ export class WorkoutSync implements OnDestroy {
     const rows = outcome
       .filter((workout): workout is Record<string, unknown> => typeof workout === 'object' && workout !== null)
       .map(mapServerWorkout);
+    // The member signed out while the list was on its way: it is neither stored under the next member's id (or
+    // none) nor shown, or the next member's history would read that copy instead of asking the server.
+    if (this.api.userId !== userId) return undefined;
     void this.table.saveWorkoutListToDB(rows);
     return rows;
   }

@@ -204,6 +204,8 @@ export class WorkoutTable {
       this.errorLog.error(failureText(error));
       return;
     }
+    // A logout during the batch has already sent the history back to the server for whoever is next.
+    if (this.api.userId !== userId) return;
     this.setWorkoutFromLocal(true);
   }
 

@@ -35,6 +35,11 @@ export interface WorkoutBody {
 
 /** Seconds the five zone times may exceed the workout by: one per zone, from rounding. */
 const ZONE_ROUNDING_SLACK = 5;
+/**
+ * Zone seconds the phone reads back from its two-decimal percentages can be off by 0.005 % of the workout per
+ * zone as well: five zones of an 11-hour workout can come back 8 seconds over, of a day 18.
+ */
+const ZONE_PERCENT_SLACK = 5 * (0.005 / 100);
 
 /** The first member that is present, of two spellings. */
 function either<T>(camel: T | null | undefined, column: T | null | undefined): T | null {
@@ -76,7 +81,9 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   if (body.zoneDuration) {
     // Every second of a workout is counted into one zone; the slack covers seconds read back from rounded percentages.
     const zoneTotal = body.zoneDuration.reduce((sum, s) => sum + s, 0);
-    if (zoneTotal > workoutTime + ZONE_ROUNDING_SLACK) return 'The zone times are longer than the workout.';
+    if (zoneTotal > workoutTime * (1 + ZONE_PERCENT_SLACK) + ZONE_ROUNDING_SLACK) {
+      return 'The zone times are longer than the workout.';
+    }
     zoneDuration = body.zoneDuration as Five;
     zones = hasPercentages
       ? (percentages.map((p) => roundTo(p!, 2)) as Five)
