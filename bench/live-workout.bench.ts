@@ -1,0 +1,118 @@
+// A live workout in the simulated phone in Chromium, its clock fast-forwarded: main-thread script time per
+// simulated workout second over 10 minutes (the browser's own performance metrics), beside the idle dashboard;
+// and the JS heap after 3 hours of workout over the heap after 1 minute.
+import { execFileSync } from 'node:child_process';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer } from '../e2e/support';
+import { openMenuEntry, sim, signIn, signUpMember, tapAlertButton } from '../e2e/workout-helpers';
+
+const MONITOR = 'SIM-HRM-1';
+const MINUTE = 60_000;
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+/** The heap in use once garbage is collected, so only what is kept counts. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await metrics(cdp))['JSHeapUsedSize']!;
+}
+
+/**
+ * Bytes of the heap that are data, not compiled code: a heap snapshot summed by node type without the "code"
+ * nodes, which grow while the compiler optimises hot functions and say nothing about what the workout keeps.
+ */
+async function dataBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (typeNames[snapshot.nodes[i + type]!] !== 'code') total += snapshot.nodes[i + size]!;
+  }
+  return total;
+}
+
+/** Script seconds the page spent while its clock moved `ms` forward. */
+async function scriptTime(page: Page, cdp: CDPSession, ms: number): Promise<number> {
+  const before = (await metrics(cdp))['ScriptDuration']!;
+  await page.clock.runFor(ms);
+  return (await metrics(cdp))['ScriptDuration']! - before;
+}
+
+async function main(): Promise<void> {
+  execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const { page, context } = await phonePage(browser);
+    await page.clock.install();
+    await signIn(page, server.url, member);
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+    await tapAlertButton(page, 'Go');
+    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
+    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
+    await openMenuEntry(page, 'Dashboard');
+    await page.locator('app-dashboard').waitFor();
+    await sim.setHeartRate(page, MONITOR, 150);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    await page.clock.runFor(1000);
+    const firstMinute = await scriptTime(page, cdp, MINUTE);
+    const heapAtMinute = await heapUsed(cdp);
+    const tenMinutes = firstMinute + (await scriptTime(page, cdp, 9 * MINUTE));
+    // From here on the compiler has done its work: what the heap gains is data the workout keeps.
+    const heapAtTenMinutes = await heapUsed(cdp);
+    const dataAtTenMinutes = await dataBytes(cdp);
+    for (let minutes = 10; minutes < 179; minutes += 13) await page.clock.runFor(13 * MINUTE);
+    const lastMinute = await scriptTime(page, cdp, MINUTE);
+    const heapAtThreeHours = await heapUsed(cdp);
+    const dataAtThreeHours = await dataBytes(cdp);
+    const shown = await page.locator('app-dashboard [data-testid="heart-rate"]').innerText();
+    if (shown !== '150') throw new Error(`The dashboard shows ${shown} bpm after 3 hours, not 150.`);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+
+    const perSecond = (tenMinutes * 1000) / 600;
+    const lastPerSecond = (lastMinute * 1000) / 60;
+    // A series of small integers takes one 4-byte slot per second (pointer compression), plus spare capacity.
+    const seriesBytes = (180 * 60 - 600) * 4;
+    const growth = dataAtThreeHours - dataAtTenMinutes;
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    console.log(
+      `live workout script time per simulated second: first 10 minutes ${perSecond.toFixed(3)} ms (${(perSecond / 10).toFixed(4)} % of the second), minute 180 ${lastPerSecond.toFixed(3)} ms, minute 180/first 10 ${(lastPerSecond / perSecond).toFixed(2)}`,
+    );
+    console.log(
+      `live workout heap: 1 minute ${mb(heapAtMinute)}, 10 minutes ${mb(heapAtTenMinutes)}, 3 hours ${mb(heapAtThreeHours)}, 3 h/1 min ${(heapAtThreeHours / heapAtMinute).toFixed(3)}`,
+    );
+    console.log(
+      `live workout heap data (compiled code left out) from 10 minutes to 3 hours: grew ${(growth / 1024).toFixed(1)} kB for 10,200 more series entries (${(seriesBytes / 1024).toFixed(1)} kB at 4 bytes each), growth/series ${(growth / seriesBytes).toFixed(2)}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
