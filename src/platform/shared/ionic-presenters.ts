@@ -97,38 +97,56 @@ export class IonicShellNavigator implements ShellNavigator {
   private readonly params = new Map<string, Record<string, unknown>>();
   /** The root stack; the root component hands it over once its template exists. */
   private outlet: IonRouterOutlet | undefined;
+  private changes: Promise<void> = Promise.resolve();
 
   attachOutlet(outlet: IonRouterOutlet): void {
     this.outlet = outlet;
   }
 
-  async setRoot(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void> {
-    this.remember(name, params);
-    await this.nav.navigateRoot(screenPath(name), {
-      animated: options?.animated ?? true,
-      animationDirection: 'forward',
+  setRoot(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void> {
+    const path = screenPath(name);
+    return this.inTurn(async () => {
+      this.remember(name, params);
+      await this.nav.navigateRoot(path, { animated: options?.animated ?? true, animationDirection: 'forward' });
     });
   }
 
-  async push(name: string, params?: Record<string, unknown>): Promise<void> {
-    this.remember(name, params);
-    await this.nav.navigateForward(screenPath(name));
+  push(name: string, params?: Record<string, unknown>): Promise<void> {
+    const path = screenPath(name);
+    return this.inTurn(async () => {
+      this.remember(name, params);
+      await this.nav.navigateForward(path);
+    });
   }
 
   canGoBack(): boolean {
     return this.outlet?.canGoBack() ?? false;
   }
 
-  async goBack(): Promise<void> {
-    if (this.outlet?.canGoBack()) await this.outlet.pop();
+  goBack(): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.outlet?.canGoBack()) await this.outlet.pop();
+    });
   }
 
-  async popToRoot(): Promise<void> {
-    const outlet = this.outlet;
-    if (!outlet) return;
-    let deep = 0;
-    while (outlet.canGoBack(deep + 1)) deep += 1;
-    if (deep > 0) await outlet.pop(deep);
+  popToRoot(): Promise<void> {
+    return this.inTurn(async () => {
+      const outlet = this.outlet;
+      if (!outlet) return;
+      let deep = 0;
+      while (outlet.canGoBack(deep + 1)) deep += 1;
+      if (deep > 0) await outlet.pop(deep);
+    });
+  }
+
+  /**
+   * Runs one screen change after the one before has finished: a change started while another is
+   * still in flight (a back press right after a menu tap) could otherwise leave the old screen shown.
+   */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    const next = this.changes.then(change);
+    this.changes = next.catch(() => undefined);
+    return next;
   }
 
   async presentModal(name: string, params?: Record<string, unknown>): Promise<ModalHandle> {
