@@ -2,6 +2,7 @@ import path from 'node:path';
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCors from '@fastify/cors';
 import { resolveSettings, type AppOptions } from './config/settings.js';
 import settingsPlugin from './plugins/settings.js';
 import databasePlugin from './plugins/database.js';
@@ -35,6 +36,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimit,
     // Types are checked, not coerced: "70" for a weight is refused rather than guessed at.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+
+  // The phone app runs in a web view of its own origin; only those origins may call the API, and the
+  // token travels in a header, not a cookie, so no credentials mode is needed.
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-Authorization'],
+    maxAge: 600,
   });
 
   // The server's own facilities, in dependency order.

@@ -14,6 +14,7 @@ const ENVIRONMENT_SCHEMA = {
     SMTP_URL: { type: 'string' },
     MAIL_FROM: { type: 'string' },
     PUBLIC_URL: { type: 'string', pattern: '^https?://' },
+    CORS_ORIGINS: { type: 'string' },
     BODY_LIMIT: { type: 'integer', minimum: 1024 },
     AVATAR_BODY_LIMIT: { type: 'integer', minimum: 1024 },
     RATE_LIMIT_WINDOW_MS: { type: 'integer', minimum: 1 },
@@ -73,6 +74,11 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
   if (text('SMTP_URL')) options.smtpUrl = text('SMTP_URL')!;
   if (text('MAIL_FROM')) options.mailFrom = text('MAIL_FROM')!;
   if (text('PUBLIC_URL')) options.publicUrl = text('PUBLIC_URL')!;
+  if (text('CORS_ORIGINS'))
+    options.corsOrigins = text('CORS_ORIGINS')!
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean);
   if (number('BODY_LIMIT')) options.bodyLimit = number('BODY_LIMIT')!;
   if (number('AVATAR_BODY_LIMIT')) options.avatarBodyLimit = number('AVATAR_BODY_LIMIT')!;
   return { host: text('HOST')!, port: number('PORT')!, options };

@@ -27,6 +27,8 @@ export interface AppOptions {
   /** Largest request body in bytes; the profile update (with an avatar) may be `avatarBodyLimit`. */
   bodyLimit?: number;
   avatarBodyLimit?: number;
+  /** Origins other than the server's own that may call the API: the phone app's web view. */
+  corsOrigins?: string[];
 }
 
 export interface Settings {
@@ -38,7 +40,11 @@ export interface Settings {
   publicUrl: string | null;
   bodyLimit: number;
   avatarBodyLimit: number;
+  corsOrigins: string[];
 }
+
+/** The origins of the phone app's web view: iOS, then Android (Capacitor's defaults). */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 const FIFTEEN_MINUTES = 15 * 60_000;
 
@@ -64,5 +70,6 @@ export function resolveSettings(options: AppOptions): Settings {
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     avatarBodyLimit: options.avatarBodyLimit ?? 8 * 1024 * 1024,
+    corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   };
 }
