@@ -34,7 +34,7 @@ describe('account screens', () => {
   }
 
   it('desktop preview: no stored sign-in shows the login; sign-in checks; sign-up through the welcome to the profile and the dashboard', async () => {
-    const { page, close } = await freshPage();
+    const { page, errors, close } = await freshPage();
     await openApp(page, server.url, 'web');
     await page.locator('app-login form.signin-form').waitFor();
     await screenshot(page, 'login');
@@ -104,6 +104,8 @@ describe('account screens', () => {
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.locator('.member-name').innerText()).toBe('Lena Runs');
     expect(await menu.locator('.member-email').innerText()).toBe(email);
+    // The desktop preview has no SQL engine; the workout table says so in the error log.
+    expect(errors).toEqual(['The SQL engine is not available in the desktop preview.']);
     await close();
   });
 
@@ -155,7 +157,7 @@ describe('account screens', () => {
       weight: 180,
       preferWeightUnit: 'lb',
     });
-    const { page, close } = await freshPage();
+    const { page, errors, close } = await freshPage();
     await openApp(page, server.url, 'android');
     await signInThroughUi(page, account.email, account.password);
     await expectToast(page, 'Login successfully!');
@@ -204,6 +206,7 @@ describe('account screens', () => {
     await expectToast(page, 'Profile update successfully!');
     // The shell refreshed the menu's picture too.
     await expect.poll(() => page.locator('ion-menu .member-avatar').getAttribute('src')).toMatch(/\/api\/avatars\//);
+    expect(errors).toEqual([]);
     await close();
   });
 
