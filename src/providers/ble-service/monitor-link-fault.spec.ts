@@ -1,0 +1,94 @@
+import { Injector } from '@angular/core';
+import fc from 'fast-check';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AppConstants } from '../../app/constants';
+import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../../platform/ports';
+import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
+import { SimBleCentral } from '../../platform/sim/sim-ble-central';
+import { EventBus } from '../event-bus';
+import { LocalStore } from '../local-store';
+import { UtilsProvider } from '../utils.provider';
+import { MonitorLink } from './monitor-link';
+
+const BATTERY_SERVICE = '180f';
+const BATTERY_LEVEL = '2a19';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A link connected to one simulated monitor, listening to heart rate and battery. */
+async function listening() {
+  const central = new SimBleCentral({ connectDelayMs: 10, monitors: [{ id: 'A1', name: 'HRM-01', battery: 85 }] });
+  const injector = Injector.create({
+    providers: [
+      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
+      { provide: TOAST_PRESENTER, useValue: { show: async () => undefined } },
+      { provide: LOADING_PRESENTER, useValue: {} },
+      { provide: BROWSER_OPENER, useValue: {} },
+      { provide: ERROR_LOG, useValue: { error: () => undefined } },
+      EventBus,
+      LocalStore,
+      UtilsProvider,
+    ],
+  });
+  const link = new MonitorLink({
+    central,
+    platform: {
+      mode: 'sim',
+      ready: async () => undefined,
+      isNative: () => true,
+      isAndroid: () => true,
+      isIos: () => false,
+      exitApp: () => undefined,
+    },
+    bus: injector.get(EventBus),
+    store: injector.get(LocalStore),
+    toast: () => undefined,
+  });
+  link.connect({ id: 'A1', name: 'HRM-01' }).subscribe();
+  await vi.advanceTimersByTimeAsync(10);
+  const seen = { rates: [] as number[], levels: [] as number[], ended: [] as string[] };
+  link.startHeartRateNotification().subscribe({
+    next: (bpm) => seen.rates.push(bpm),
+    error: () => seen.ended.push('heart rate failed'),
+    complete: () => seen.ended.push('heart rate completed'),
+  });
+  link.startNotifyBattery().subscribe({
+    next: (level) => seen.levels.push(level),
+    error: () => seen.ended.push('battery failed'),
+    complete: () => seen.ended.push('battery completed'),
+  });
+  const send = (service: string, characteristic: string, bytes: Uint8Array) =>
+    central.sendNotification('A1', service, characteristic, [...bytes]);
+  return { seen, send };
+}
+
+const notifications = fc.array(fc.uint8Array({ maxLength: 24 }), { maxLength: 40 });
+
+it('takes any bytes as heart-rate and battery notifications without failing, and goes on listening', async () => {
+  await fc.assert(
+    fc.asyncProperty(notifications, notifications, async (heartRates, batteries) => {
+      const { seen, send } = await listening();
+      for (const bytes of heartRates) {
+        send(AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC, bytes);
+      }
+      for (const bytes of batteries) send(BATTERY_SERVICE, BATTERY_LEVEL, bytes);
+      expect(seen.ended).toEqual([]);
+      // One whole reading per notification long enough to hold one, nothing for the rest.
+      expect(seen.rates).toHaveLength(heartRates.filter((bytes) => bytes.length >= 2).length);
+      expect(seen.levels).toHaveLength(batteries.filter((bytes) => bytes.length >= 1).length);
+      for (const value of [...seen.rates, ...seen.levels])
+        expect(Number.isInteger(value) && value >= 0 && value <= 255).toBe(true);
+
+      // A proper reading after the noise still arrives.
+      send(AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC, Uint8Array.of(0x06, 142));
+      send(BATTERY_SERVICE, BATTERY_LEVEL, Uint8Array.of(57));
+      expect([seen.rates.at(-1), seen.levels.at(-1)]).toEqual([142, 57]);
+    }),
+    { numRuns: 150 },
+  );
+});
