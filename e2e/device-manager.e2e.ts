@@ -54,13 +54,13 @@ describe('the device manager', () => {
         sim.setBonded('SIM-HEADSET', true);
         sim.addMonitor('SIM-SCALE', 'Kitchen Scale');
         sim.addMonitor('SIM-BAND', 'band-qyrel2-7');
-        sim.addMonitor('SIM-CAPS', 'POLAR HRM CAPS');
+        sim.addMonitor('SIM-CAPS', 'STRAP HRM CAPS');
       });
     });
     await page.locator('[data-testid="no-devices"]', { hasText: 'No devices.' }).waitFor();
     await expect
       .poll(() => names(page, 'other-monitors'))
-      .toEqual(['Headset', 'HRM Sim 1', 'HRM Sim 2', 'band-qyrel2-7', 'POLAR HRM CAPS']);
+      .toEqual(['Headset', 'HRM Sim 1', 'HRM Sim 2', 'band-qyrel2-7', 'STRAP HRM CAPS']);
     // The scan reports every second; nothing is listed twice.
     await page.waitForTimeout(2500);
     expect(await names(page, 'other-monitors')).toHaveLength(5);

@@ -73,7 +73,7 @@ describe('DeviceManagerController', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['POLAR HRM-Pro', true],
+    ['STRAP HRM-Pro', true],
     ['band Qyrel2 x', true],
     ['Fenwo 7', true],
     ['Headphones', false],
