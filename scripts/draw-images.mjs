@@ -1,6 +1,7 @@
 // Draws the app's pictures (logo, avatar, menu icons) from SVG into PNG under src/assets/imgs/.
 // Run with `node scripts/draw-images.mjs`; the PNGs are committed, so the build does not need this.
 import sharp from 'sharp';
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
