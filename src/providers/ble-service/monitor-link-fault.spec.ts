@@ -37,14 +37,7 @@ async function listening() {
   });
   const link = new MonitorLink({
     central,
-    platform: {
-      mode: 'sim',
-      ready: async () => undefined,
-      isNative: () => true,
-      isAndroid: () => true,
-      isIos: () => false,
-      exitApp: () => undefined,
-    },
+    platform: { isIos: () => false },
     bus: injector.get(EventBus),
     store: injector.get(LocalStore),
     toast: () => undefined,
