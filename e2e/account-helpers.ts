@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { screenshotPath } from './support';
 
 export interface Account {
   email: string;
@@ -107,7 +108,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
       ),
     );
   });
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  await page.screenshot({ path: screenshotPath(name) });
 }
 
 /** The dashboard of a phone without a remembered monitor asks to add one; answers with `button`. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
 import { openMenuEntry, signIn, signUpMember, tapAlertButton, toastMessages } from './workout-helpers';
 
 const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180 };
@@ -89,7 +89,7 @@ describe('the device manager', () => {
         .evaluateAll((rows) => rows.map((r) => r.classList.contains('light'))),
     ).toEqual([false, true]);
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
-    await page.screenshot({ path: 'docs/screenshots/device-manager.png' });
+    await page.screenshot({ path: screenshotPath('device-manager') });
 
     // Removing the one that is not linked asks first and also drops the linked one.
     await storedRow(page, 'HRM Sim 1').locator('.remove').click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
 import {
   openMenuEntry,
   seedWorkouts,
@@ -92,7 +92,7 @@ describe('the history of the simulated phone', () => {
       false,
     ]);
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
-    await page.screenshot({ path: 'docs/screenshots/history.png' });
+    await page.screenshot({ path: screenshotPath('history') });
 
     const sortBy = (label: string) => page.locator('app-history .header button', { hasText: label }).click();
     await sortBy('Cal.');
@@ -140,7 +140,7 @@ describe('the history of the simulated phone', () => {
     ).toEqual(['612', '150', '131', '01:15:00']);
     expect(await page.locator('app-chart-modal', { hasText: 'HEART RATE GRAPH' }).count()).toBe(1);
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
-    await page.screenshot({ path: 'docs/screenshots/chart.png' });
+    await page.screenshot({ path: screenshotPath('chart') });
     await page.locator('app-chart-modal ion-button', { hasText: 'Close' }).click();
     await page.locator('app-chart-modal').waitFor({ state: 'detached' });
     expect(await cells(page)).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -84,4 +84,15 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return { context, page, errors };
+}
+
+/**
+ * Where a test's screenshot goes: the committed pictures of `docs/screenshots/` when the run is asked to
+ * renew them (`UPDATE_SCREENSHOTS=1 npm run test:e2e`), else `e2e/output/`, so a plain test run leaves
+ * the tree as it found it.
+ */
+export function screenshotPath(name: string): string {
+  const folder = process.env['UPDATE_SCREENSHOTS'] === '1' ? 'docs/screenshots' : 'e2e/output/screenshots';
+  mkdirSync(folder, { recursive: true });
+  return path.join(folder, `${name}.png`);
 }

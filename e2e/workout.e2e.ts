@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { calcCalories, maxHrForAge } from '../src/workout/workout-engine';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
 import {
   openMenuEntry,
   serverWorkouts,
@@ -16,7 +16,6 @@ import {
 
 const MONITOR = 'SIM-HRM-1';
 const COMPLETE: MemberProfile = { birthYear: '01/1984', gender: 'male', weight: 180, nickName: 'Sam' };
-const SHOTS = 'docs/screenshots';
 
 const figure = (page: Page, id: string) => page.locator(`app-dashboard [data-testid="${id}"]`).innerText();
 const glyph = (page: Page) => page.locator('app-dashboard [data-testid="battery-glyph"]').getAttribute('class');
@@ -81,7 +80,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
       await figure(page, 'average-hr'),
     ]).toEqual(['--', '--', '0', '---', '---']);
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
-    await page.screenshot({ path: `${SHOTS}/dashboard-idle.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-idle') });
     for (const [level, expected] of [
       [67, 'quorvix-battery-100'],
       [66, 'quorvix-battery-66'],
@@ -106,7 +105,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
     await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
     expect(await figure(page, 'heart-rate')).toBe('150');
     expect(await sim.state(page)).toMatchObject({ keepAwake: true, orientationLocked: false, backgroundMode: true });
-    await page.screenshot({ path: `${SHOTS}/dashboard-zone4.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-zone4') });
 
     await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).dispatchEvent('click');
     await page.clock.resume();
@@ -207,7 +206,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
       await expect
         .poll(() => page.locator('app-dashboard [data-testid="panel"]').getAttribute('style'))
         .toContain(`zone${zone}-portrait`);
-      await page.screenshot({ path: `${SHOTS}/dashboard-zone${zone}.png` });
+      await page.screenshot({ path: screenshotPath(`dashboard-zone${zone}`) });
     }
     expect(await page.locator('app-dashboard [data-testid="percent"]').getAttribute('class')).toContain('narrow');
 
@@ -218,7 +217,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
     expect(await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).count()).toBe(0);
     expect(await page.locator('app-dashboard', { hasText: 'Average HR' }).count()).toBe(0);
     expect(await page.locator('app-dashboard ion-menu-button').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/dashboard-landscape.png` });
+    await page.screenshot({ path: screenshotPath('dashboard-landscape') });
 
     expect(await sim.rotate(page, 'portrait-primary')).toBe(true);
     await page.setViewportSize({ width: 390, height: 844 });
