@@ -136,7 +136,8 @@ export class AppShell {
       return;
     }
     this._user.set(record ?? {});
-    if (record) void this.sendDeviceLog(record);
+    // The log's outcome is never looked at; a device-information failure only costs the log line.
+    if (record) this.sendDeviceLog(record).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   private async sendDeviceLog(record: UserInfo): Promise<void> {
