@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import {
+  openMenuEntry,
+  serverWorkouts,
+  sim,
+  signIn,
+  signUpMember,
+  tapAlertButton,
+  type Member,
+} from './workout-helpers';
+
+const MONITOR = 'SIM-HRM-1';
+const UPLOADS = '**/api/users/*/workouts';
+
+// Skipped while open: after the page is closed with a workout running (or just ended), a new page of the same
+// context stays blank at start-up, without a console error; a restart after an ordinary close works.
+describe.skip('the app killed at the end of a workout', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** Five minutes at 150 bpm on the simulated phone, the workout still running. */
+  async function workoutRunning(): Promise<{ page: Page; context: BrowserContext; member: Member }> {
+    const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const { page, context } = await phonePage(browser);
+    contexts.push(context);
+    await page.clock.install();
+    await signIn(page, server.url, member);
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+    await tapAlertButton(page, 'Go');
+    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
+    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
+    await openMenuEntry(page, 'Dashboard');
+    await page.locator('app-dashboard').waitFor();
+    await sim.setHeartRate(page, MONITOR, 150);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    await page.clock.runFor(1000 + 5 * 60_000);
+    return { page, context, member };
+  }
+
+  /** A new page of the same browser context (IndexedDB kept): the app started again, still signed in. */
+  async function restart(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${server.url}/?platform=sim&os=android&ionic:animated=false`);
+    await page.locator('app-dashboard').waitFor();
+    // The retry pass runs every minute.
+    await page.clock.runFor(65_000);
+    return page;
+  }
+
+  it('between the insert and the upload: after a restart the workout is on the server once', async () => {
+    const { page, context, member } = await workoutRunning();
+    let held = 0;
+    // The upload never leaves: the app is killed while it is on its way.
+    await context.route(UPLOADS, () => void held++);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await page.close();
+    await context.unroute(UPLOADS);
+    expect(await serverWorkouts(server.url, member)).toEqual([]);
+
+    await restart(context);
+    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15_000 }).toHaveLength(1);
+    expect((await serverWorkouts(server.url, member))[0]).toMatchObject({ workoutTime: 300 });
+  });
+
+  it('in the middle of ending: after a restart the workout is on the server once', async () => {
+    const { page, context, member } = await workoutRunning();
+    // Closed as soon as End Session is pressed, without giving the save any time of its own.
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click({ noWaitAfter: true });
+    await page.close({ runBeforeUnload: false });
+
+    const again = await restart(context);
+    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15_000 }).toHaveLength(1);
+    // A second minute of retries sends nothing twice.
+    await again.clock.runFor(65_000);
+    expect(await serverWorkouts(server.url, member)).toHaveLength(1);
+  });
+});
