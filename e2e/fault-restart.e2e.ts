@@ -14,9 +14,7 @@ import {
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
 
-// Skipped while open: after the page is closed with a workout running (or just ended), a new page of the same
-// context stays blank at start-up, without a console error; a restart after an ordinary close works.
-describe.skip('the app killed at the end of a workout', () => {
+describe('the app killed at the end of a workout', () => {
   let server: RunningServer;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -53,10 +51,16 @@ describe.skip('the app killed at the end of a workout', () => {
 
   /** A new page of the same browser context (IndexedDB kept): the app started again, still signed in. */
   async function restart(context: BrowserContext): Promise<Page> {
+    // The clock belongs to the browser context, and the killed page left it paused: the new page's
+    // start-up only runs as the test moves it.
     const page = await context.newPage();
-    await page.clock.install();
     await page.goto(`${server.url}/?platform=sim&os=android&ionic:animated=false`);
-    await page.locator('app-dashboard').waitFor();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('app-dashboard').count();
+      })
+      .toBeGreaterThan(0);
     // The retry pass runs every minute.
     await page.clock.runFor(65_000);
     return page;

@@ -61,6 +61,8 @@ class FakeBle {
   startHeartRateNotification = () => this.heartRate;
   stopHeartRateNotification = () => this.stopHr();
   saveWorkoutToDB = vi.fn(async (workout: Workout) => void this.saved.push(structuredClone(workout)));
+  checkpoints: Workout[] = [];
+  checkpointWorkout = vi.fn(async (workout: Workout) => void this.checkpoints.push(structuredClone(workout)));
   uploadLatestWorkout = vi.fn(async () => void (this.uploads += 1));
 }
 
@@ -438,6 +440,21 @@ describe('DashboardController', () => {
       expect(rig.controller.status()).toBe(0);
       expect(rig.controller.workout()).toMatchObject({ workoutTime: 0, hrSeries: [] });
       expect(rig.menu.enabled.at(-1)).toBe(true);
+    });
+
+    it('checkpoints a running workout every 10 s and its final figures before stopping anything', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig);
+      timer.tick(25);
+      expect(rig.ble.checkpoints.map((w) => w.workoutTime)).toEqual([10, 20]);
+      const order: string[] = [];
+      rig.ble.checkpointWorkout.mockImplementation(
+        async (w: Workout) => void order.push(`checkpoint ${w.workoutTime}`),
+      );
+      rig.ble.stopHr.mockImplementation(async () => void order.push('stop'));
+      rig.ble.saveWorkoutToDB.mockImplementation(async () => void order.push('save'));
+      await rig.controller.endExercise();
+      expect(order).toEqual(['checkpoint 25', 'stop', 'save']);
     });
 
     it('goes on when stopping the notification fails', async () => {

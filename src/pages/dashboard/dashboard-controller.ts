@@ -29,6 +29,8 @@ export const START_GUARD_MS = 20000;
 export const END_TIMER_MS = 120000;
 const CONNECTING_INDICATOR_MS = 5000;
 const NAME_FONT_DELAY_MS = 100;
+/** Seconds between checkpoints of a running workout. */
+const CHECKPOINT_EVERY_S = 10;
 
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;
@@ -249,7 +251,11 @@ export class DashboardController {
   /** Attaches the engine's tick to the workout's timer: once per workout, at its first reading. */
   startTimer(): void {
     this.workoutTimer?.onTick(() => {
-      if (this.engine.tick()) this.redraw();
+      if (!this.engine.tick()) return;
+      this.redraw();
+      // A killed app loses at most the last few seconds of the workout.
+      const workout = this._workout();
+      if (workout && workout.workoutTime % CHECKPOINT_EVERY_S === 0) void this.bleService.checkpointWorkout(workout);
     });
   }
 
@@ -261,6 +267,8 @@ export class DashboardController {
     // This start is over: its guard must not stop the next one.
     this.cancelStartGuard();
     workout.endTime = Date.now();
+    // The finished figures are kept before anything can go wrong; the save below replaces them.
+    void this.bleService.checkpointWorkout(workout);
     this.quietly(this.orientation.lockPortrait());
     this.quietly(this.backgroundMode.disable());
     this.stopWorkoutTimer();

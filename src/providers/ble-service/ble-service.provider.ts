@@ -127,6 +127,9 @@ export class BleServiceProvider {
   saveWorkoutToDB(workout: Workout): Promise<void> {
     return this.table.saveWorkoutToDB(workout);
   }
+  checkpointWorkout(workout: Workout): Promise<void> {
+    return this.table.checkpointWorkout(workout);
+  }
   saveWorkoutListToDB(rows: readonly Partial<WorkoutRow>[]): Promise<void> {
     return this.table.saveWorkoutListToDB(rows);
   }

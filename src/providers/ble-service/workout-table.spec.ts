@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../../app/constants';
 import type { SqlEngine } from '../../platform/ports';
 import { TestPhone, exampleWorkout } from './workout-test-phone';
-import { HISTORY_SPAN_MS, PENDING_WORKOUTS, SQL_ENGINE_NOT_AVAILABLE, WORKOUT_FROM_LOCAL } from './workout-table';
+import {
+  ACTIVE_WORKOUT,
+  HISTORY_SPAN_MS,
+  PENDING_WORKOUTS,
+  SQL_ENGINE_NOT_AVAILABLE,
+  WORKOUT_FROM_LOCAL,
+  WorkoutStatements,
+  liveRowValues,
+} from './workout-table';
 
 const DAY = 86400000;
 let phones: TestPhone[] = [];
@@ -120,6 +128,44 @@ describe('saveWorkoutToDB', () => {
     ]);
     expect(await restarted.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: workout.workoutStartTime });
     expect(await restarted.store.get(PENDING_WORKOUTS)).toBeNull();
+  });
+
+  it.each([
+    ['killed while running', false],
+    ['killed after its insert, before the checkpoint was forgotten', true],
+  ])('stores a checkpointed workout once at the next start: %s', async (_case, inserted) => {
+    const phone = newPhone();
+    const first = await ready(phone);
+    const workout = exampleWorkout();
+    await first.table.checkpointWorkout(workout);
+    if (inserted) {
+      // The save's insert lands; the app dies before it forgets the checkpoint.
+      await (await first.table.getDatabase()).execute(WorkoutStatements.insert, liveRowValues(workout, 7));
+    }
+    expect(await first.store.get(ACTIVE_WORKOUT)).not.toBeNull();
+
+    const restarted = phone.start();
+    await restarted.api.load();
+    await restarted.table.checkDatabaseCreated();
+    const rows = await restarted.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      user_id: 7,
+      workout_start_time: workout.workoutStartTime,
+      workout_time: 1800,
+      sync: 0,
+    });
+    expect(await restarted.store.get(ACTIVE_WORKOUT)).toBeNull();
+    await restarted.table.checkDatabaseCreated();
+    expect(await restarted.rows()).toHaveLength(1);
+  });
+
+  it('forgets the checkpoint once the workout is saved', async () => {
+    const app = await ready(newPhone());
+    await app.table.checkpointWorkout(exampleWorkout());
+    await app.table.saveWorkoutToDB(exampleWorkout());
+    expect(await app.store.get(ACTIVE_WORKOUT)).toBeNull();
+    expect(await app.rows()).toHaveLength(1);
   });
 
   it('inserts a kept workout at the next save of the same run, before the new one', async () => {

@@ -18,6 +18,8 @@ export const WORKOUT_DATABASE = 'thrumo.db';
 export const WORKOUT_FROM_LOCAL = 'workoutFromLocal';
 /** Finished workouts whose insert failed, as their bound values, inserted at the next start or save. */
 export const PENDING_WORKOUTS = 'pendingWorkouts';
+/** The running or ending workout's last checkpoint, as its bound values: an app killed meanwhile keeps it. */
+export const ACTIVE_WORKOUT = 'activeWorkout';
 export const SQL_ENGINE_NOT_AVAILABLE = 'The SQL engine is not available in the desktop preview.';
 export const CANT_OPEN_DATABASE = "Can't open database!";
 /** The history list covers the last 60 days. */
@@ -35,6 +37,8 @@ export const WorkoutStatements = {
     'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
   allUnsent: 'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ?',
   markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
+  /** Whether a checkpointed workout reached the table before the app was killed. */
+  storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
   /** Not run: logout keeps the member's unsent workouts and removes only the sent copies. */
   deleteMember: 'DELETE FROM thrumo_workout WHERE user_id = ?',
 } as const;
@@ -156,7 +160,19 @@ export class WorkoutTable {
       this.errorLog.error(failureText(error));
     }
     if (created !== true) await this.createDatabase();
+    await this.recoverActiveWorkout();
     await this.insertPendingWorkouts();
+  }
+
+  /**
+   * Keeps the workout as it stands now, so that an app killed before its save completes still has it at
+   * the next start. Never fails; a later checkpoint replaces an earlier one.
+   */
+  checkpointWorkout(workout: Workout): Promise<void> {
+    const values = liveRowValues(workout, this.api.userId);
+    return this.serialize(async () => {
+      await this.store.set(ACTIVE_WORKOUT, values);
+    }).catch((error: unknown) => this.errorLog.error(failureText(error)));
   }
 
   /** Creates the table. Marked done only when it worked, so a failed set-up is tried at the next start. */
@@ -182,6 +198,8 @@ export class WorkoutTable {
   /** Stores a finished workout as unsent. Never fails: a workout that cannot be inserted is kept aside. */
   async saveWorkoutToDB(workout: Workout): Promise<void> {
     const values = liveRowValues(workout, this.api.userId);
+    // Issued before anything else, so the final figures are kept even if the app dies during the save.
+    void this.checkpointWorkout(workout);
     await this.insertPendingWorkouts();
     try {
       await (await this.getDatabase()).execute(WorkoutStatements.insert, values);
@@ -189,6 +207,7 @@ export class WorkoutTable {
       this.errorLog.error(failureText(error));
       await this.keepPending(values);
     }
+    await this.forgetActiveWorkout();
   }
 
   /** Replaces the member's sent rows with the server's list in one transaction; unsent rows stay. */
@@ -304,6 +323,36 @@ export class WorkoutTable {
         this.errorLog.error(failureText(error));
       }
     });
+  }
+
+  /** At start-up: a workout checkpointed by a run that was killed is stored unless it reached the table. */
+  private recoverActiveWorkout(): Promise<void> {
+    return this.serialize(async () => {
+      let values: unknown[] | null;
+      try {
+        values = await this.store.get<unknown[]>(ACTIVE_WORKOUT);
+      } catch (error) {
+        this.errorLog.error(failureText(error));
+        return;
+      }
+      if (!Array.isArray(values)) return;
+      try {
+        const database = await this.getDatabase();
+        const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
+        if (rows.length === 0) await database.execute(WorkoutStatements.insert, values);
+      } catch (error) {
+        this.errorLog.error(failureText(error));
+        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];
+        await this.store.set(PENDING_WORKOUTS, [...pending, values]).catch(() => undefined);
+      }
+      await this.store.remove(ACTIVE_WORKOUT).catch((error: unknown) => this.errorLog.error(failureText(error)));
+    });
+  }
+
+  private forgetActiveWorkout(): Promise<void> {
+    return this.serialize(async () => {
+      await this.store.remove(ACTIVE_WORKOUT);
+    }).catch((error: unknown) => this.errorLog.error(failureText(error)));
   }
 
   private serialize(operation: () => Promise<void>): Promise<void> {
