@@ -13,6 +13,7 @@ import {
   signInThroughUi,
   tapAlertButton,
 } from './account-helpers';
+import { seedWorkouts } from './workout-helpers';
 
 const pressBack = (page: Page) => page.evaluate(() => window.thrumoSim?.pressBack() ?? false);
 const simState = (page: Page) => page.evaluate(() => window.thrumoSim!.state());
@@ -43,13 +44,15 @@ describe('application shell', () => {
   }
 
   /** Signs a member in on the simulated phone and answers the dashboard's monitor notice. */
-  async function signedIn(os: 'android' | 'ios'): Promise<Page> {
+  async function signedIn(os: 'android' | 'ios', withWorkout = false): Promise<Page> {
     const account = await createAccount(server.url, {
       nickName: 'kai',
       birthYear: '01/1992',
       gender: 'male',
       weight: 170,
     });
+    if (withWorkout)
+      await seedWorkouts(server.url, account, [{ daysAgo: 1, workoutTime: 1800, calories: 300, iqPoints: 30 }]);
     const { page } = await freshPage();
     await openApp(page, server.url, os);
     await signInThroughUi(page, account.email, account.password);
@@ -196,5 +199,18 @@ describe('application shell', () => {
       window.thrumoSim!.pressBack();
     });
     await expect.poll(async () => (await simState(page)).exited).toBe(true);
+  });
+
+  it('Android back button on the history with a workout chart showing: the chart closes and the dashboard is the root', async () => {
+    const page = await signedIn('android', true);
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'History' }).click();
+    await page.locator('[data-testid="workout-row"]').first().click();
+    await page.locator('app-chart-modal').waitFor();
+    expect(await pressBack(page)).toBe(true);
+    await page.locator('app-chart-modal').waitFor({ state: 'detached' });
+    await page.locator('app-history').waitFor({ state: 'detached' });
+    await page.locator('app-dashboard').waitFor();
+    await answerMonitorNotice(page);
   });
 });

@@ -37,7 +37,7 @@ interface ShownAlert {
 const MEMBER: UserInfo = { userId: 7, email: 'ana@example.test', nickName: 'ana maria', avatarSmall: '/a/7-small.jpg' };
 
 /** The shell over the simulated phone (or the desktop preview) and fakes of the services it calls. */
-function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean } = {}) {
+function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; alertsAppear?: Promise<void> } = {}) {
   const mode = options.mode ?? 'android';
   const central = new SimBleCentral({ monitors: [] });
   const phone = new SimPhone(mode === 'ios' ? 'ios' : 'android', central);
@@ -97,6 +97,7 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean }
         provide: ALERT_PRESENTER,
         useValue: {
           show: async (alert: AlertOptions) => {
+            await options.alertsAppear;
             const shown = { options: alert, dismiss: vi.fn(async () => undefined) };
             alerts.push(shown);
             return shown;
@@ -309,6 +310,52 @@ describe('AppShell Bluetooth and location checks', () => {
     expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
   });
 
+  it.each([
+    ['iOS Bluetooth', 'ios', 'verifyBleState', 'powered_off', 'powered_on'],
+    ['Android location', 'android', 'verifyLocationState', 'off', 'high-accuracy'],
+  ] as const)(
+    '%s back on while its alert is still on its way to the screen: the alert closes once it is there',
+    async (_label, mode, verify, off, on) => {
+      let appear!: () => void;
+      const t = build({ mode, alertsAppear: new Promise((resolve) => (appear = resolve)) });
+      const showing = t.shell[verify](off);
+      const closing = t.shell[verify](on);
+      appear();
+      await Promise.all([showing, closing]);
+      await flush();
+      expect(t.alerts).toHaveLength(1);
+      expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [
+      'Android: background mode',
+      'android',
+      (t: ReturnType<typeof build>) => t.phone.backgroundMode,
+      'disableWebViewOptimizations',
+    ],
+    ['Android: location mode', 'android', (t: ReturnType<typeof build>) => t.phone.diagnostics, 'getLocationMode'],
+    ['iOS: Bluetooth state', 'ios', (t: ReturnType<typeof build>) => t.phone.diagnostics, 'getBluetoothState'],
+  ] as const)(
+    '%s failing on "check-ble" ends in the error log, not as an unhandled rejection',
+    async (_label, mode, facility, member) => {
+      const t = build({ mode });
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        (facility(t) as unknown as Record<string, unknown>)[member] = () =>
+          Promise.reject(new Error('platform refused'));
+        t.events.publish('check-ble');
+        await flush();
+        expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('platform refused'));
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    },
+  );
+
   it('Android: a failing Bluetooth question skips the location check and shows nothing', async () => {
     const t = build({ mode: 'android' });
     t.phone.setLocation(false);
@@ -345,6 +392,17 @@ describe('AppShell back button', () => {
     expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage');
     expect(t.shell.currentPage()).toBe('DashboardPage');
     expect(t.utils.toast).not.toHaveBeenCalled();
+  });
+
+  it('on the history with its chart showing: the chart closes and the dashboard becomes the root', async () => {
+    const t = await signedInOnAndroid();
+    await t.shell.openPage(MENU_PAGES[1]!);
+    t.navigator.dismissTopModal.mockResolvedValueOnce(true);
+    t.phone.pressBack();
+    await flush();
+    expect(t.navigator.dismissTopModal).toHaveBeenCalledTimes(1);
+    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage');
+    expect(t.shell.currentPage()).toBe('DashboardPage');
   });
 
   it('on the dashboard closes a modal first, then goes back, and only then toasts', async () => {

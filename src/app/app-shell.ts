@@ -11,6 +11,7 @@ import {
   SYSTEM_DIAGNOSTICS,
   type AlertButton,
   type AlertHandle,
+  type AlertOptions,
 } from '../platform/ports';
 import { BleServiceProvider } from '../providers/ble-service/ble-service.provider';
 import { EventBus } from '../providers/event-bus';
@@ -79,16 +80,23 @@ export class AppShell {
 
   private lastBack: number | undefined;
   private versionAlert: AlertHandle | undefined;
-  private bleAlert: AlertHandle | undefined;
-  private locationAlert: AlertHandle | undefined;
+  /** The Bluetooth and location alerts, held from the moment they are asked for, so that a state
+   * change arriving while one is still being put on screen can close it. */
+  private bleAlert: Promise<AlertHandle | undefined> | undefined;
+  private locationAlert: Promise<AlertHandle | undefined> | undefined;
   private backButtonInstalled = false;
 
   constructor() {
-    this.events.subscribe('user:token-exists', () => void this.onTokenExists());
+    this.events.subscribe('user:token-exists', () => this.inBackground(this.onTokenExists()));
     this.events.subscribe('profile:updated', () => void this.onProfileUpdated());
     this.events.subscribe('profile:cancel', () => this._currentPage.set('DashboardPage'));
-    this.events.subscribe('menu:device-manager', () => void this.openPage(MENU_PAGES[2]!));
-    this.events.subscribe('check-ble', () => void this.checkBLE());
+    this.events.subscribe('menu:device-manager', () => this.inBackground(this.openPage(MENU_PAGES[2]!)));
+    this.events.subscribe('check-ble', () => this.inBackground(this.checkBLE()));
+  }
+
+  /** Runs a reaction nobody waits for; a platform call that fails in it ends in the error log. */
+  private inBackground(task: Promise<unknown>): void {
+    task.catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   /** The start-up sequence; each step begins when the one before it has completed. */
@@ -106,7 +114,7 @@ export class AppShell {
     this._signedIn.set(signedIn);
     this._currentPage.set('DashboardPage');
     await this.menu.enable(signedIn);
-    void this.navigator.setRoot(root, undefined, { animated: false });
+    this.inBackground(this.navigator.setRoot(root, undefined, { animated: false }));
     await this.checkVersion();
   }
 
@@ -126,7 +134,7 @@ export class AppShell {
     this._currentPage.set('DashboardPage');
     this._signedIn.set(true);
     await this.menu.enable(true);
-    void this.checkBLE();
+    this.inBackground(this.checkBLE());
     let record: UserInfo | undefined;
     try {
       record = await this.userService.getUserInfo();
@@ -197,7 +205,7 @@ export class AppShell {
       await this.checkLocationState();
       return;
     }
-    diagnostics.onBluetoothStateChange((state) => void this.verifyBleState(state));
+    diagnostics.onBluetoothStateChange((state) => this.inBackground(this.verifyBleState(state)));
     await this.verifyBleState(await diagnostics.getBluetoothState());
   }
 
@@ -215,31 +223,34 @@ export class AppShell {
           'Please enable Bluetooth in the system settings and control center.',
           'GO',
         );
-      case 'powered_on':
-        await this.bleAlert?.dismiss();
+      case 'powered_on': {
+        const shown = this.bleAlert;
         this.bleAlert = undefined;
-        return;
+        return closeAlert(shown);
+      }
       default:
         return;
     }
   }
 
   async createBleAlert(title: string, message: string, buttonText: string): Promise<void> {
-    if (this.bleAlert) void this.bleAlert.dismiss();
+    void closeAlert(this.bleAlert);
     this.bleAlert = undefined;
     if (!this.platform.isNative()) return;
     const diagnostics = this.injector.get(SYSTEM_DIAGNOSTICS);
-    this.bleAlert = await this.alerts.show({
+    const shown = this.showAlert({
       header: title,
       message,
       backdropDismiss: false,
-      buttons: [{ text: buttonText, handler: () => void diagnostics.openAppSettings() }],
+      buttons: [{ text: buttonText, handler: () => this.inBackground(diagnostics.openAppSettings()) }],
     });
+    this.bleAlert = shown;
+    await shown;
   }
 
   async checkLocationState(): Promise<void> {
     const diagnostics = this.injector.get(SYSTEM_DIAGNOSTICS);
-    diagnostics.onLocationModeChange((mode) => void this.verifyLocationState(mode));
+    diagnostics.onLocationModeChange((mode) => this.inBackground(this.verifyLocationState(mode)));
     await this.verifyLocationState(await diagnostics.getLocationMode());
   }
 
@@ -253,20 +264,31 @@ export class AppShell {
         'GO',
       );
     }
-    await this.locationAlert?.dismiss();
+    const shown = this.locationAlert;
     this.locationAlert = undefined;
+    await closeAlert(shown);
   }
 
   async createLocationAlert(title: string, message: string, buttonText: string): Promise<void> {
-    if (this.locationAlert) void this.locationAlert.dismiss();
+    void closeAlert(this.locationAlert);
     this.locationAlert = undefined;
     if (!this.platform.isNative()) return;
     const diagnostics = this.injector.get(SYSTEM_DIAGNOSTICS);
-    this.locationAlert = await this.alerts.show({
+    const shown = this.showAlert({
       header: title,
       message,
       backdropDismiss: false,
-      buttons: [{ text: buttonText, handler: () => void diagnostics.openLocationSettings() }],
+      buttons: [{ text: buttonText, handler: () => this.inBackground(diagnostics.openLocationSettings()) }],
+    });
+    this.locationAlert = shown;
+    await shown;
+  }
+
+  /** An alert that could not be shown is logged and counts as none. */
+  private showAlert(options: AlertOptions): Promise<AlertHandle | undefined> {
+    return this.alerts.show(options).catch((error: unknown) => {
+      this.errorLog.error(describeFailure(error));
+      return undefined;
     });
   }
 
@@ -274,7 +296,7 @@ export class AppShell {
   registerBackButtonAction(): void {
     if (this.backButtonInstalled) return;
     this.backButtonInstalled = true;
-    this.injector.get(APP_SHELL).onBackButton(() => void this.onBackButton());
+    this.injector.get(APP_SHELL).onBackButton(() => this.inBackground(this.onBackButton()));
   }
 
   /** One hardware back press. */
@@ -282,6 +304,8 @@ export class AppShell {
     // While signed out the dashboard must never become the root: the press only closes, goes
     // back or counts towards the double-press exit.
     if (this._signedIn() && this._currentPage() !== 'DashboardPage') {
+      // A modal of the screen being replaced (the history's chart) would stay over the dashboard.
+      await this.navigator.dismissTopModal();
       await this.openPage(MENU_PAGES[0]!);
       return;
     }
@@ -335,7 +359,7 @@ export class AppShell {
       message: 'Are you sure you want to logout?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Logout', handler: () => void this.doLogout() },
+        { text: 'Logout', handler: () => this.inBackground(this.doLogout()) },
       ],
     });
   }
@@ -357,6 +381,11 @@ export class AppShell {
     this._rootPage.set('LoginPage');
     await this.navigator.setRoot('LoginPage');
   }
+}
+
+/** Closes an alert that is on screen or still on its way there; one that is gone already is no fault. */
+function closeAlert(alert: Promise<AlertHandle | undefined> | undefined): Promise<void> {
+  return alert ? alert.then((handle) => handle?.dismiss()).catch(() => undefined) : Promise.resolve();
 }
 
 /** The picture of a menu row: the coloured one for the current entry, the grey one for the rest. */

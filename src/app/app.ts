@@ -44,10 +44,10 @@ export class AppComponent implements OnInit, AfterViewInit {
   }
 
   protected select(entry: MenuEntry): void {
-    void this.shell.selectEntry(entry);
+    this.shell.selectEntry(entry).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   protected logout(): void {
-    void this.shell.logout();
+    this.shell.logout().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 }
