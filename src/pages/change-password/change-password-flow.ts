@@ -27,7 +27,8 @@ export class ChangePasswordFlow {
   );
 
   async reset(): Promise<void> {
-    if (!this.canSubmit()) return;
+    // A second submit while the request runs starts nothing.
+    if (!this.canSubmit() || this._loading()) return;
     const password = this.password();
     if (password !== this.repeatPassword()) return this.utils.toast('Password not match!');
     // Length in UTF-16 units, any characters: the rule is on length alone.

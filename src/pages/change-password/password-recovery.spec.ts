@@ -29,6 +29,27 @@ function build(params: Record<string, unknown> = {}) {
   return { injector, navigator, utils, userService };
 }
 
+describe('recovery while a request runs', () => {
+  it.each([
+    [
+      '"NEXT"',
+      (t: ReturnType<typeof build>) => t.injector.get(ForgotPasswordFlow).onRetrievePassword(),
+      'sendConfirmationCode',
+    ],
+    ['"Reset Password"', (t: ReturnType<typeof build>) => t.injector.get(ChangePasswordFlow).reset(), 'resetPassword'],
+  ] as const)('a second %s sends nothing', async (_label, submit, call) => {
+    const t = build({ email: 'bo@example.test' });
+    const change = t.injector.get(ChangePasswordFlow);
+    change.verifyCode.set('012345');
+    change.password.set('abcdefgh');
+    change.repeatPassword.set('abcdefgh');
+    const running = submit(t);
+    await submit(t);
+    await running;
+    expect(t.userService[call]).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('forgot password', () => {
   it('opens empty and disabled without an address, enabled with one', () => {
     expect(build().injector.get(ForgotPasswordFlow).canSubmit()).toBe(false);

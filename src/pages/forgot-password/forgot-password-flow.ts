@@ -18,7 +18,8 @@ export class ForgotPasswordFlow {
   readonly canSubmit = computed(() => this.email().length > 0);
 
   async onRetrievePassword(): Promise<void> {
-    if (!this.canSubmit()) return;
+    // A second submit while the request runs starts nothing.
+    if (!this.canSubmit() || this._loading()) return;
     const email = this.email();
     this._loading.set(true);
     try {

@@ -1,6 +1,6 @@
 import { Injector, signal, type EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { KEY_VALUE_BACKEND, SHELL_NAVIGATOR } from '../../platform/ports';
+import { ERROR_LOG, KEY_VALUE_BACKEND, SHELL_NAVIGATOR } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { EventBus } from '../../providers/event-bus';
 import { LocalStore } from '../../providers/local-store';
@@ -43,6 +43,7 @@ function build() {
     setUser: vi.fn((record: UserInfo) => memory.set(record)),
     user: memory,
   };
+  const errorLog = { error: vi.fn() };
   const parent = Injector.create({
     providers: [
       EventBus,
@@ -51,6 +52,7 @@ function build() {
       { provide: SHELL_NAVIGATOR, useValue: navigator },
       { provide: UtilsProvider, useValue: utils },
       { provide: UserServiceProvider, useValue: userService },
+      { provide: ERROR_LOG, useValue: errorLog },
     ],
   });
   // The screen's own injector: destroying it ends the screen's subscriptions.
@@ -61,8 +63,33 @@ function build() {
   const published: unknown[][] = [];
   for (const topic of ['user:login', 'check-ble'])
     events.subscribe(topic, (value?: unknown) => published.push([topic, value]));
-  return { flow, events, store, screen, navigator, utils, userService, published, dismiss };
+  return { flow, events, store, screen, navigator, utils, userService, errorLog, published, dismiss };
 }
+
+/** Both forms filled, so that either submit sends a request. */
+function typedBoth(t: ReturnType<typeof build>): void {
+  t.flow.signin.email.set('bo@example.test');
+  t.flow.signin.password.set('pw');
+  t.flow.signup.email.set('bo@example.test');
+  t.flow.signup.password.set('pw');
+  t.flow.signup.repeatPassword.set('pw');
+}
+
+describe('LoginFlow while a request runs', () => {
+  it.each([
+    ['sign-in, then sign-in', 'onSignin', 'onSignin'],
+    ['sign-up, then sign-up', 'onSignup', 'onSignup'],
+    ['sign-in, then sign-up on the other form', 'onSignin', 'onSignup'],
+    ['sign-up, then sign-in on the other form', 'onSignup', 'onSignin'],
+  ] as const)('%s: the second submit sends nothing', async (_label, first, second) => {
+    const t = build();
+    typedBoth(t);
+    const running = t.flow[first]();
+    await t.flow[second]();
+    await running;
+    expect(t.userService.login.mock.calls.length + t.userService.register.mock.calls.length).toBe(1);
+  });
+});
 
 describe('LoginFlow sign-in', () => {
   it.each([
@@ -116,6 +143,19 @@ describe('LoginFlow sign-in', () => {
     expect(t.published).toEqual([]);
     expect(t.flow.loading()).toBe(false);
     expect(t.flow.signin.email()).toBe('bo@example.test');
+  });
+
+  it('a failed "hasLoggedIn" write is a failed sign-in: "Login failed!", no "user:login"', async () => {
+    const t = build();
+    const write = t.store.set.bind(t.store);
+    vi.spyOn(t.store, 'set').mockImplementation((key, value) =>
+      key === 'hasLoggedIn' ? Promise.reject(new Error('disk full')) : write(key, value),
+    );
+    typedBoth(t);
+    await t.flow.onSignin();
+    expect(t.utils.toast).toHaveBeenCalledWith('Login failed!');
+    expect(t.published).toEqual([]);
+    expect(t.flow.loading()).toBe(false);
   });
 
   it('"user:token-exists" after a sign-in: "Login successfully!" and the dashboard without animation', async () => {
@@ -225,6 +265,23 @@ describe('LoginFlow sign-up', () => {
       { user: PROFILE, justRegistered: true },
       { animated: false },
     );
+  });
+
+  it('a welcome modal that cannot be shown is logged, clears the flag and leaves no unhandled rejection', async () => {
+    const t = build();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await t.store.set('justRegistered', true);
+      t.navigator.presentModal.mockRejectedValueOnce(new Error('no overlay'));
+      t.events.publish('user:token-exists');
+      await flush();
+      expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('no overlay'));
+      expect(t.utils.singleModal()).toBe(false);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('with the single-modal flag already set: the toast only', async () => {

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/constants';
-import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
+import { describeFailure } from '../../app/describe-failure';
 import { isApiError } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { LocalStore } from '../../providers/local-store';
@@ -27,6 +28,7 @@ export class LoginFlow {
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
   private readonly navigator = inject(SHELL_NAVIGATOR);
+  private readonly errorLog = inject(ERROR_LOG);
 
   readonly loginSegment = signal<LoginSegment>('login');
   private readonly _loading = signal(false);
@@ -50,10 +52,16 @@ export class LoginFlow {
   private registered: LoginRecord | undefined;
 
   constructor() {
-    this.events.subscribeWhileAlive('user:token-exists', () => void this.onTokenExists(), inject(DestroyRef));
+    this.events.subscribeWhileAlive(
+      'user:token-exists',
+      () => void this.onTokenExists().catch((error: unknown) => this.errorLog.error(describeFailure(error))),
+      inject(DestroyRef),
+    );
   }
 
   async onSignin(): Promise<void> {
+    // A second submit (the return key, a quick double tap) while a request runs starts nothing.
+    if (this._loading()) return;
     const email = this.signin.email();
     const password = this.signin.password();
     if (!filled(email)) return this.utils.toast('Please enter your email!');
@@ -73,8 +81,10 @@ export class LoginFlow {
       }
       if (!outcome) throw new Error('empty sign-in reply');
       const record: LoginRecord = { userId: outcome.userId, token: outcome.token };
-      void this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
+      // Issued without waiting, as the store keeps their order; a failed first write still counts.
+      const flagWritten = this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
       await this.store.set(AppConstants.STORAGE_KEY_USER, record);
+      await flagWritten;
       this.events.publish('user:login', record);
       this._loading.set(false);
     } catch {
@@ -85,7 +95,7 @@ export class LoginFlow {
   }
 
   async onSignup(): Promise<void> {
-    if (!this.signupValid()) return;
+    if (!this.signupValid() || this._loading()) return;
     const password = this.signup.password();
     if (password !== this.signup.repeatPassword()) return this.utils.toast('Password does not match!');
     this._loading.set(true);
