@@ -67,7 +67,13 @@ import { ChangePasswordFlow } from './change-password-flow';
             (ionInput)="flow.repeatPassword.set(inputText($event))"
           ></ion-input>
           @if (flow.loading()) {
-            <ion-button class="submit" expand="block" shape="round" disabled
+            <ion-button
+              class="submit"
+              expand="block"
+              shape="round"
+              disabled
+              aria-label="Reset Password"
+              aria-busy="true"
               ><ion-spinner name="crescent"></ion-spinner
             ></ion-button>
           } @else {

@@ -43,7 +43,7 @@ import { ForgotPasswordFlow } from './forgot-password-flow';
             (ionInput)="flow.email.set(inputText($event))"
           ></ion-input>
           @if (flow.loading()) {
-            <ion-button class="submit" expand="block" shape="round" disabled
+            <ion-button class="submit" expand="block" shape="round" disabled aria-label="NEXT" aria-busy="true"
               ><ion-spinner name="crescent"></ion-spinner
             ></ion-button>
           } @else {
