@@ -467,6 +467,83 @@ describe('DashboardController', () => {
     });
   });
 
+  describe('taps that come twice', () => {
+    it('starts one workout for two taps on "Start"', async () => {
+      const rig = await connectedRig();
+      rig.controller.startExercise();
+      rig.controller.startExercise();
+      expect(rig.timers).toHaveLength(1);
+      expect(rig.background).toEqual(['on']);
+      rig.ble.heartRate.next(150);
+      (rig.timers[0] as FakeTimer).tick(5);
+      expect(rig.controller.workout()?.workoutTime).toBe(5);
+    });
+
+    it.each([
+      ['two taps on "End Session"', (rig: Rig) => [rig.controller.endExercise(), rig.controller.endExercise()]],
+      [
+        'the end timer during "End Session"',
+        (rig: Rig) => {
+          rig.events.publish('hrm:disconnected');
+          const ending = rig.controller.endExercise();
+          vi.advanceTimersByTime(END_TIMER_MS);
+          return [ending];
+        },
+      ],
+    ])('saves and uploads the workout once for %s', async (_case, end) => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig);
+      timer.tick(42);
+      let release = (): void => undefined;
+      rig.ble.stopHr.mockImplementationOnce(() => new Promise<undefined>((ok) => (release = () => ok(undefined))));
+      const endings = end(rig);
+      release();
+      await Promise.all(endings);
+      await settle();
+      expect(rig.ble.saved.map((w) => w.workoutTime)).toEqual([42]);
+      expect(rig.ble.uploads).toBe(1);
+      expect(rig.controller.status()).toBe(0);
+    });
+  });
+
+  describe('leaving the screen mid-workout', () => {
+    it('saves and uploads a running workout when the screen is destroyed', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig);
+      timer.tick(75);
+      rig.injector.destroy();
+      await settle();
+      expect(timer.running).toBe(false);
+      expect(rig.ble.saved.map((w) => w.workoutTime)).toEqual([75]);
+      expect(rig.ble.uploads).toBe(1);
+      expect(rig.background.at(-1)).toBe('off');
+      expect(rig.menu.enabled.at(-1)).toBe(true);
+      // Nothing of the destroyed screen ticks, checkpoints or toasts any more.
+      timer.tick(30);
+      vi.advanceTimersByTime(END_TIMER_MS);
+      expect(rig.ble.checkpoints.map((w) => w.workoutTime)).toEqual([10, 20, 30, 40, 50, 60, 70, 75]);
+      expect(rig.toasts).toEqual([]);
+    });
+
+    it('undoes a start still waiting for its first reading, without the guard firing later', async () => {
+      const rig = await connectedRig();
+      rig.controller.startExercise();
+      const timer = rig.timers[0] as FakeTimer;
+      rig.injector.destroy();
+      await settle();
+      vi.advanceTimersByTime(START_GUARD_MS);
+      expect(timer.running).toBe(false);
+      expect(rig.ble.stopHr).toHaveBeenCalledOnce();
+      expect([rig.background, rig.orientation.locks.at(-1), rig.menu.enabled.at(-1)]).toEqual([
+        ['on', 'off'],
+        'portrait',
+        true,
+      ]);
+      expect(rig.toasts).toEqual([]);
+      expect(rig.ble.saved).toEqual([]);
+    });
+  });
+
   describe('losing the monitor', () => {
     it('keeps counting through a 90-second drop and cancels the end timer on reconnection', async () => {
       const rig = await connectedRig();

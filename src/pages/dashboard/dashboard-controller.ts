@@ -215,6 +215,8 @@ export class DashboardController {
   }
 
   startExercise(): void {
+    // A second tap before the button has turned into the spinner starts nothing twice.
+    if (this._status() !== 0) return;
     if (!this._hrmConnected()) {
       this.utils.toast('Please connect to a heart rate monitor in Device Manager.');
       return;
@@ -261,7 +263,8 @@ export class DashboardController {
 
   async endExercise(): Promise<void> {
     const workout = this._workout();
-    if (!workout) return;
+    // Only a running workout ends, and only once: a second tap or the end timer meanwhile saves nothing twice.
+    if (!workout || this._status() !== 2) return;
     this.cancelEndTimer();
     this.utils.closeSingleModal();
     // This start is over: its guard must not stop the next one.
@@ -377,14 +380,19 @@ export class DashboardController {
       if (this._status() !== 1) return;
       this.utils.toast("Can't detect heart rate, please restart.");
       this._status.set(0);
-      this.bleService.stopHeartRateNotification().catch(() => undefined);
-      this.heartRate?.unsubscribe();
-      this.heartRate = undefined;
-      this.quietly(this.menu.enable(true));
-      this.quietly(this.orientation.lockPortrait());
-      this.quietly(this.backgroundMode.disable());
-      this.stopWorkoutTimer();
+      this.undoStart();
     }, START_GUARD_MS);
+  }
+
+  /** Takes back what an accepted Start switched on, for a start that never read a heart rate. */
+  private undoStart(): void {
+    this.bleService.stopHeartRateNotification().catch(() => undefined);
+    this.heartRate?.unsubscribe();
+    this.heartRate = undefined;
+    this.quietly(this.menu.enable(true));
+    this.quietly(this.orientation.lockPortrait());
+    this.quietly(this.backgroundMode.disable());
+    this.stopWorkoutTimer();
   }
 
   private cancelStartGuard(): void {
@@ -419,6 +427,14 @@ export class DashboardController {
 
   private destroy(): void {
     this.destroyed = true;
+    // The screen can be replaced while a workout runs (the "Notice" alert's "Go" leads away): the
+    // running workout is saved as if ended, and a start still waiting for its first reading is undone.
+    if (this._status() === 2) {
+      void this.endExercise();
+    } else if (this.workoutTimer) {
+      this.cancelStartGuard();
+      this.undoStart();
+    }
     this.stopOrientation?.();
     this.scan?.unsubscribe();
     this.batteryNotes?.unsubscribe();
