@@ -53,7 +53,8 @@ export class ChartModalPage implements OnInit, OnDestroy {
     this.chart?.destroy();
   }
 
+  /** A second tap on "Close" while the panel is leaving finds no panel; that is no failure. */
   close(): Promise<boolean> {
-    return this.modals.dismiss();
+    return this.modals.dismiss().catch(() => false);
   }
 }

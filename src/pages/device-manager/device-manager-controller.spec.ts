@@ -133,6 +133,37 @@ describe('DeviceManagerController', () => {
     expect(rig.central.monitorsView().filter((m) => m.connected)).toHaveLength(1);
   });
 
+  it.each([
+    ['a remembered row', false],
+    ['a nearby row', true],
+  ])('makes one connection attempt for a double tap on %s, before the spinner shows', async (_case, add) => {
+    const rig = build();
+    rig.central.addMonitor('A', 'Chest HRM');
+    if (!add) await rig.link.addDevice({ id: 'A', name: 'Chest HRM' });
+    await rig.controller.enter();
+    await vi.advanceTimersByTimeAsync(10);
+    const entry = (add ? rig.controller.devices() : rig.controller.storedDevices())[0] as DeviceEntry;
+    const connect = vi.spyOn(rig.link, 'connect');
+    const disconnect = vi.spyOn(rig.link, 'disconnect');
+    const tap = () => (add ? rig.controller.doAddDevice(entry, 0) : rig.controller.connectDevice(entry));
+    await Promise.all([tap(), tap()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([connect.mock.calls.length, disconnect.mock.calls.length]).toEqual([1, 1]);
+    expect(rig.controller.connectedBleId()).toBe('A');
+    // Once that attempt has ended, a new tap makes a new one.
+    await rig.controller.connectDevice(entry);
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs, rather than leaves unhandled, a store that cannot be read while adding', async () => {
+    const rig = build({ native: false });
+    await rig.controller.enter();
+    vi.spyOn(rig.store, 'get').mockRejectedValue(new Error('store gone'));
+    await expect(rig.controller.doAddDevice(rig.controller.devices()[0] as DeviceEntry, 0)).resolves.toBeUndefined();
+    expect(rig.errors).toEqual([JSON.stringify({ name: 'Error', message: 'store gone' })]);
+    expect(rig.controller.devices()).toHaveLength(6);
+  });
+
   it('reports a failed connection, publishes "hrm:disconnected" and remembers nothing', async () => {
     const rig = build();
     rig.central.addMonitor('A', 'Chest HRM');

@@ -60,6 +60,8 @@ export class DeviceManagerController {
   readonly connectedBleId = this._connectedBleId.asReadonly();
 
   private scan: Subscription | undefined;
+  /** Ids of the monitors whose connection attempt, begun by a tap here, has not ended yet. */
+  private readonly attempts = new Set<string>();
 
   /** Each time the screen is about to be shown. */
   async enter(): Promise<void> {
@@ -130,26 +132,32 @@ export class DeviceManagerController {
    * attempt is still running is ignored, so one tap cannot tear down the link another tap is making.
    */
   async connectDevice(monitor: DeviceEntry, add = false, _index = 0): Promise<void> {
-    if (monitor.connecting) return;
+    // The attempt begins with the tap, before the disconnect has finished and the spinner shows.
+    if (monitor.connecting || this.attempts.has(monitor.id)) return;
+    this.attempts.add(monitor.id);
     try {
       await this.disconnectDevice();
     } catch (error: unknown) {
+      this.attempts.delete(monitor.id);
       this.errorLog.error(describe(error));
       return;
     }
     this.setConnecting(monitor, true);
     this.bleService.connect(monitor).subscribe({
       next: () => {
+        this.attempts.delete(monitor.id);
         this._connectedBleId.set(monitor.id);
         this.setConnecting(monitor, false);
         if (add) void this.rememberAndRescan(monitor);
       },
       error: (error: unknown) => {
+        this.attempts.delete(monitor.id);
         this.errorLog.error(describe(error));
         this.setConnecting(monitor, false);
         this.utils.toast('can not connect to ' + monitor.name);
         this.events.publish(HRM_DISCONNECTED);
       },
+      complete: () => this.attempts.delete(monitor.id),
     });
   }
 
@@ -197,10 +205,15 @@ export class DeviceManagerController {
     this._devices.update((list) => [...list, { name, id: report.id }]);
   }
 
+  /** Never fails: a store that cannot be read leaves the lists as they are, and the log says why. */
   private async rememberAndRescan(monitor: DeviceEntry): Promise<void> {
-    await this.bleService.addDevice(monitor);
-    this._devices.update((list) => list.filter((entry) => entry !== monitor));
-    await this.reScan();
+    try {
+      await this.bleService.addDevice(monitor);
+      this._devices.update((list) => list.filter((entry) => entry !== monitor));
+      await this.reScan();
+    } catch (error: unknown) {
+      this.errorLog.error(describe(error));
+    }
   }
 
   private setConnecting(monitor: DeviceEntry, connecting: boolean): void {

@@ -10,6 +10,7 @@ import {
   type ViewWillEnter,
   type ViewWillLeave,
 } from '@ionic/angular/standalone';
+import { ERROR_LOG } from '../../platform/ports';
 import { DeviceManagerController } from './device-manager-controller';
 
 /** The remembered monitors and the ones nearby: binds `DeviceManagerController` to the two sections. */
@@ -23,9 +24,15 @@ import { DeviceManagerController } from './device-manager-controller';
 })
 export class DeviceManagerPage implements ViewWillEnter, ViewWillLeave {
   protected readonly controller = inject(DeviceManagerController);
+  private readonly errorLog = inject(ERROR_LOG);
 
   ionViewWillEnter(): void {
-    void this.controller.enter();
+    this.run(this.controller.enter());
+  }
+
+  /** A tap's work goes on after the handler returns; its failure (an unreadable store, a link that would not drop) is logged. */
+  protected run(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errorLog.error(error instanceof Error ? error.message : String(error)));
   }
 
   ionViewWillLeave(): void {

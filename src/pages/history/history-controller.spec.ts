@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
 import {
   HistoryController,
@@ -26,15 +26,20 @@ function build() {
     answers.push(answer);
     return answer.promise;
   });
-  const presentModal = vi.fn(async () => ({ onDidDismiss: async () => undefined, dismiss: async () => undefined }));
+  const errors: string[] = [];
+  const presentModal = vi.fn(async (_name: string, _params?: Record<string, unknown>) => ({
+    onDidDismiss: async () => undefined,
+    dismiss: async () => undefined,
+  }));
   const injector = Injector.create({
     providers: [
       HistoryController,
       { provide: BleServiceProvider, useValue: { getWorkouts } },
       { provide: SHELL_NAVIGATOR, useValue: { presentModal } },
+      { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
     ],
   });
-  return { controller: injector.get(HistoryController), getWorkouts, answers, presentModal };
+  return { controller: injector.get(HistoryController), getWorkouts, answers, presentModal, errors };
 }
 
 const ROWS: HistoryRow[] = [
@@ -117,6 +122,24 @@ describe('HistoryController', () => {
     await controller.viewChart(row);
     expect(presentModal).toHaveBeenCalledWith('ChartModalPage', { workout: row });
     expect((presentModal.mock.calls[0] as unknown[])[1]).toHaveProperty('workout', row);
+  });
+
+  it('opens one panel for a double tap while the first is on its way, and a new one for a later tap', async () => {
+    const { controller, presentModal } = build();
+    const row = ROWS[0] as HistoryRow;
+    await Promise.all([controller.viewChart(row), controller.viewChart(ROWS[1] as HistoryRow)]);
+    expect(presentModal).toHaveBeenCalledOnce();
+    await controller.viewChart(row);
+    expect(presentModal).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a panel that cannot be opened and lets the next tap try again', async () => {
+    const { controller, presentModal, errors } = build();
+    presentModal.mockRejectedValueOnce(new Error('chunk failed to load'));
+    await expect(controller.viewChart(ROWS[0] as HistoryRow)).resolves.toBeUndefined();
+    expect(errors).toEqual(['chunk failed to load']);
+    await controller.viewChart(ROWS[0] as HistoryRow);
+    expect(presentModal).toHaveBeenCalledTimes(2);
   });
 
   it('writes US short dates in local time', () => {

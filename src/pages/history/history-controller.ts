@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
 
 export type HistorySortKey = 'workout_start_time' | 'calories' | 'iq_points' | 'workout_time';
@@ -49,6 +49,8 @@ export function usShortDate(ms: number): string {
 export class HistoryController {
   private readonly bleService = inject(BleServiceProvider);
   private readonly navigator = inject(SHELL_NAVIGATOR);
+  private readonly errorLog = inject(ERROR_LOG);
+  private opening = false;
 
   private readonly _orderBy = signal<HistorySortKey>('workout_start_time');
   private readonly _orderScent = signal<HistoryDirection>('DESC');
@@ -83,8 +85,19 @@ export class HistoryController {
     return this.getWorkouts();
   }
 
-  /** Opens the chart over the list with the row itself (not a copy); nothing comes back. */
+  /**
+   * Opens the chart over the list with the row itself (not a copy); nothing comes back. A second tap
+   * while the panel is still on its way (its screen loads on first use) opens no second one.
+   */
   async viewChart(row: HistoryRow): Promise<void> {
-    await this.navigator.presentModal('ChartModalPage', { workout: row });
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.navigator.presentModal('ChartModalPage', { workout: row });
+    } catch (error: unknown) {
+      this.errorLog.error(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.opening = false;
+    }
   }
 }
