@@ -21,6 +21,21 @@ const orderImages = (page: Page) =>
     .locator('app-history [data-testid="order-image"]')
     .evaluateAll((images) => images.map((image) => (image.getAttribute('src') ?? '').replace('assets/imgs/', '')));
 
+/** For each line matched, how many pixels of each cell's content stick out of the cell, into its neighbours. */
+const overlaps = (page: Page, lines: string) =>
+  page.locator(lines).evaluateAll((found) =>
+    found.map((line) =>
+      [...line.children].map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const content = range.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        if (content.width === 0) return 0;
+        return Math.round(Math.max(0, box.left - content.left) + Math.max(0, content.right - box.right));
+      }),
+    ),
+  );
+
 describe('the history of the simulated phone', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -120,6 +135,19 @@ describe('the history of the simulated phone', () => {
     ]);
   });
 
+  it('keeps every label and figure inside its column on a 320-point phone', async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    await seedWorkouts(server.url, member, [
+      { daysAgo: 1, workoutTime: 4286, calories: 1620.6, iqPoints: 135.4 },
+      { daysAgo: 2, workoutTime: 35999, calories: 999.9, iqPoints: 1288.8 },
+    ]);
+    const page = await history(member);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await rows(page).first().waitFor();
+    expect(await overlaps(page, 'app-history .row')).toEqual(Array(3).fill([0, 0, 0, 0, 0]));
+    await page.screenshot({ path: screenshotPath('history-320') });
+  });
+
   it('charts a 75-minute zone-3 workout as 75:00 with DURATION 01:15:00, and closes back to the list', async () => {
     const member = await signUpMember(server.url, PROFILE);
     await seedWorkouts(server.url, member, [
@@ -139,8 +167,30 @@ describe('the history of the simulated phone', () => {
       ),
     ).toEqual(['612', '150', '131', '01:15:00']);
     expect(await page.locator('app-chart-modal', { hasText: 'HEART RATE GRAPH' }).count()).toBe(1);
+    // The chart is 200 pixels high and as wide as its panel.
+    const [chart, panel] = await Promise.all(
+      ['[data-testid="zone-chart"]', '.chart-box'].map((selector) =>
+        page.locator(`app-chart-modal ${selector}`).evaluate((element) => ({
+          height: element.getBoundingClientRect().height,
+          width: element.clientWidth,
+        })),
+      ),
+    );
+    expect([chart?.height, chart?.width]).toEqual([200, panel?.width]);
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
     await page.screenshot({ path: screenshotPath('chart') });
+    await page.setViewportSize({ width: 320, height: 568 });
+    // The title, every label and every figure are whole on a 320-point phone.
+    await expect
+      .poll(() => overlaps(page, 'app-chart-modal ion-toolbar, app-chart-modal .labels, app-chart-modal .values'))
+      .toEqual([[0], [0, 0, 0, 0], [0, 0, 0, 0]]);
+    expect(
+      await page.locator('app-chart-modal ion-title').evaluate((title) => {
+        const inner = title.shadowRoot?.querySelector('.toolbar-title') as HTMLElement;
+        return inner.scrollWidth <= inner.clientWidth;
+      }),
+    ).toBe(true);
+    await page.screenshot({ path: screenshotPath('chart-320') });
     await page.locator('app-chart-modal ion-button', { hasText: 'Close' }).click();
     await page.locator('app-chart-modal').waitFor({ state: 'detached' });
     expect(await cells(page)).toHaveLength(1);
