@@ -92,6 +92,8 @@ describe('a workout on the dashboard of the simulated phone', () => {
       await sim.setBattery(page, MONITOR, level);
       await expect.poll(() => glyph(page)).toBe(expected);
     }
+    // The glyph is a picture; screen readers get the level as text.
+    expect(await page.locator('app-dashboard [data-testid="battery"]').getAttribute('aria-label')).toBe('Battery 10%');
     expect(errors).toEqual([]);
   });
 
