@@ -21,7 +21,7 @@ import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
 import { isApiError } from '../providers/api-types';
 import { AppConstants } from './constants';
-import { describeFailure } from './describe-failure';
+import { describeFailure } from '../providers/describe-failure';
 import type { ScreenName } from './screen-registry';
 
 /** One row of the side menu. */

@@ -1,3 +1,4 @@
+import { describeFailure } from './describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import { BROWSER_OPENER, ERROR_LOG, LOADING_PRESENTER, TOAST_PRESENTER, type LoadingHandle } from '../platform/ports';
 
@@ -34,7 +35,7 @@ export class UtilsProvider {
       this.toastInterval = undefined;
     }, duration);
     this.toasts.show(message, duration, position).catch((error: unknown) => {
-      this.errorLog.error('toast failed: ' + describe(error));
+      this.errorLog.error('toast failed: ' + describeFailure(error));
     });
   }
 
@@ -47,7 +48,7 @@ export class UtilsProvider {
   presentLoading(text: string): Promise<void> {
     if (this.loading) return this.loading.then(() => undefined);
     const loading = this.loadings.present(text).catch((error: unknown) => {
-      this.errorLog.error('loading failed: ' + describe(error));
+      this.errorLog.error('loading failed: ' + describeFailure(error));
       return undefined;
     });
     this.loading = loading;
@@ -64,7 +65,7 @@ export class UtilsProvider {
       await handle?.dismiss();
     } catch (error: unknown) {
       // The overlay may already be gone (closed by navigation); nothing is left to close.
-      this.errorLog.error('loading dismiss failed: ' + describe(error));
+      this.errorLog.error('loading dismiss failed: ' + describeFailure(error));
     }
   }
 
@@ -88,10 +89,10 @@ export class UtilsProvider {
     }
     try {
       const handle = this.browser.open(url, target, IN_APP_BROWSER_OPTIONS);
-      handle.onLoadError((event) => this.errorLog.error('load error: ' + describe(event)));
+      handle.onLoadError((event) => this.errorLog.error('load error: ' + describeFailure(event)));
     } catch (error: unknown) {
       // A platform without a browser view throws here; the member has nothing else to see.
-      this.errorLog.error('openIap failed: ' + describe(error));
+      this.errorLog.error('openIap failed: ' + describeFailure(error));
     }
   }
 
@@ -110,16 +111,5 @@ export function isWebAddress(url: unknown): boolean {
   } catch {
     // Not an absolute URL at all.
     return false;
-  }
-}
-
-/** JSON text of a failure record; plain text when it cannot be serialised (cycles, errors). */
-function describe(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message });
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    // A cyclic event object.
-    return String(value);
   }
 }

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../providers/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../app/constants';
@@ -22,17 +23,6 @@ export function sampleMonitors(): DeviceEntry[] {
     name,
     id: String(index + 1),
   }));
-}
-
-/** JSON text of a failure for the error log. */
-function describe(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    // A cyclic failure record.
-    return String(error);
-  }
 }
 
 /**
@@ -96,7 +86,7 @@ export class DeviceManagerController {
       bonded = (await this.bleService.getBondedDevices()) as DeviceEntry[];
     } catch (error: unknown) {
       // Without the bonded list the "Other" section would be incomplete; no scan starts.
-      this.errorLog.error(describe(error));
+      this.errorLog.error(describeFailure(error));
       return;
     }
     const stored = this._storedDevices();
@@ -104,7 +94,7 @@ export class DeviceManagerController {
     this.endScanSubscription();
     this.scan = this.central.startScan([AppConstants.HEART_RATE_SERVICE]).subscribe({
       next: (report) => this.onScanReport(report),
-      error: (error: unknown) => this.errorLog.error(describe(error)),
+      error: (error: unknown) => this.errorLog.error(describeFailure(error)),
     });
   }
 
@@ -139,7 +129,7 @@ export class DeviceManagerController {
       await this.disconnectDevice();
     } catch (error: unknown) {
       this.attempts.delete(monitor.id);
-      this.errorLog.error(describe(error));
+      this.errorLog.error(describeFailure(error));
       return;
     }
     this.setConnecting(monitor, true);
@@ -152,7 +142,7 @@ export class DeviceManagerController {
       },
       error: (error: unknown) => {
         this.attempts.delete(monitor.id);
-        this.errorLog.error(describe(error));
+        this.errorLog.error(describeFailure(error));
         this.setConnecting(monitor, false);
         this.utils.toast('can not connect to ' + monitor.name);
         this.events.publish(HRM_DISCONNECTED);
@@ -183,7 +173,7 @@ export class DeviceManagerController {
       await this.disconnectDevice();
       await this.bleService.removeDevice(index);
     } catch (error: unknown) {
-      this.errorLog.error(describe(error));
+      this.errorLog.error(describeFailure(error));
       return;
     }
     await this.reScan();
@@ -212,7 +202,7 @@ export class DeviceManagerController {
       this._devices.update((list) => list.filter((entry) => entry !== monitor));
       await this.reScan();
     } catch (error: unknown) {
-      this.errorLog.error(describe(error));
+      this.errorLog.error(describeFailure(error));
     }
   }
 

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { describeFailure } from '../../app/describe-failure';
+import { describeFailure } from '../../providers/describe-failure';
 import { isApiError } from '../../providers/api-types';
 import { EventBus } from '../../providers/event-bus';
 import { LocalStore } from '../../providers/local-store';

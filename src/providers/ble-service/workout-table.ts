@@ -1,3 +1,4 @@
+import { describeFailure } from '../describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/constants';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
@@ -90,10 +91,7 @@ export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unkn
 }
 
 /** A failure as JSON text for the error log. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  return JSON.stringify(error) ?? String(error);
-}
+export const failureText = describeFailure;
 
 /**
  * The workout table: the workouts finished on this phone (unsent until uploaded) and the copy of the
