@@ -14,8 +14,12 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map(({ name, value }) => [name, value]));
 }
 
+/** Lets storage writes still on their way (the running workout's checkpoint) finish before the heap is read. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
+
 /** The heap in use once garbage is collected, so only what is kept counts. */
 async function heapUsed(cdp: CDPSession): Promise<number> {
+  await settle();
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await metrics(cdp))['JSHeapUsedSize']!;
@@ -26,6 +30,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
  * nodes, which grow while the compiler optimises hot functions and say nothing about what the workout keeps.
  */
 async function dataBytes(cdp: CDPSession): Promise<number> {
+  await settle();
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const collect = (event: { chunk: string }) => chunks.push(event.chunk);

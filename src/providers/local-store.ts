@@ -52,7 +52,11 @@ export class LocalStore {
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
+    // The queue keeps only the order, not the last value: a large value must not stay alive through it.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 }
