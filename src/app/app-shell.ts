@@ -12,6 +12,7 @@ import {
   type AlertButton,
   type AlertHandle,
   type AlertOptions,
+  type SystemDiagnostics,
 } from '../platform/ports';
 import { BleServiceProvider } from '../providers/ble-service/ble-service.provider';
 import { EventBus } from '../providers/event-bus';
@@ -48,6 +49,9 @@ export const DOUBLE_BACK_MS = 500;
  * The root of the app: start-up, the side menu's state, root navigation, the platform checks with
  * their alerts, the hardware back button and logout. Lives for the whole run.
  */
+/** The two platform-state alerts, one of each at a time. */
+type StateAlert = 'ble' | 'location';
+
 @Injectable({ providedIn: 'root' })
 export class AppShell {
   private readonly injector = inject(Injector);
@@ -82,8 +86,10 @@ export class AppShell {
   private versionAlert: AlertHandle | undefined;
   /** The Bluetooth and location alerts, held from the moment they are asked for, so that a state
    * change arriving while one is still being put on screen can close it. */
-  private bleAlert: Promise<AlertHandle | undefined> | undefined;
-  private locationAlert: Promise<AlertHandle | undefined> | undefined;
+  private readonly stateAlerts: Record<StateAlert, Promise<AlertHandle | undefined> | undefined> = {
+    ble: undefined,
+    location: undefined,
+  };
   private backButtonInstalled = false;
 
   constructor() {
@@ -223,29 +229,15 @@ export class AppShell {
           'Please enable Bluetooth in the system settings and control center.',
           'GO',
         );
-      case 'powered_on': {
-        const shown = this.bleAlert;
-        this.bleAlert = undefined;
-        return closeAlert(shown);
-      }
+      case 'powered_on':
+        return this.closeStateAlert('ble');
       default:
         return;
     }
   }
 
-  async createBleAlert(title: string, message: string, buttonText: string): Promise<void> {
-    void closeAlert(this.bleAlert);
-    this.bleAlert = undefined;
-    if (!this.platform.isNative()) return;
-    const diagnostics = this.injector.get(SYSTEM_DIAGNOSTICS);
-    const shown = this.showAlert({
-      header: title,
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: buttonText, handler: () => this.inBackground(diagnostics.openAppSettings()) }],
-    });
-    this.bleAlert = shown;
-    await shown;
+  createBleAlert(title: string, message: string, buttonText: string): Promise<void> {
+    return this.showStateAlert('ble', title, message, buttonText, (diagnostics) => diagnostics.openAppSettings());
   }
 
   async checkLocationState(): Promise<void> {
@@ -264,24 +256,40 @@ export class AppShell {
         'GO',
       );
     }
-    const shown = this.locationAlert;
-    this.locationAlert = undefined;
-    await closeAlert(shown);
+    await this.closeStateAlert('location');
   }
 
-  async createLocationAlert(title: string, message: string, buttonText: string): Promise<void> {
-    void closeAlert(this.locationAlert);
-    this.locationAlert = undefined;
+  createLocationAlert(title: string, message: string, buttonText: string): Promise<void> {
+    return this.showStateAlert('location', title, message, buttonText, (diagnostics) =>
+      diagnostics.openLocationSettings(),
+    );
+  }
+
+  /** Replaces the alert of that kind; on a phone only, with one button that opens the settings page. */
+  private async showStateAlert(
+    kind: StateAlert,
+    title: string,
+    message: string,
+    buttonText: string,
+    openSettings: (diagnostics: SystemDiagnostics) => Promise<void>,
+  ): Promise<void> {
+    void this.closeStateAlert(kind);
     if (!this.platform.isNative()) return;
     const diagnostics = this.injector.get(SYSTEM_DIAGNOSTICS);
     const shown = this.showAlert({
       header: title,
       message,
       backdropDismiss: false,
-      buttons: [{ text: buttonText, handler: () => this.inBackground(diagnostics.openLocationSettings()) }],
+      buttons: [{ text: buttonText, handler: () => this.inBackground(openSettings(diagnostics)) }],
     });
-    this.locationAlert = shown;
+    this.stateAlerts[kind] = shown;
     await shown;
+  }
+
+  private closeStateAlert(kind: StateAlert): Promise<void> {
+    const shown = this.stateAlerts[kind];
+    this.stateAlerts[kind] = undefined;
+    return closeAlert(shown);
   }
 
   /** An alert that could not be shown is logged and counts as none. */
