@@ -21,9 +21,9 @@ import { UserServiceProvider } from '../providers/user-service.provider';
 import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
 import { isApiError } from '../providers/api-types';
-import { AppConstants } from './constants';
+import { AppConstants } from '../core/constants';
 import { describeFailure } from '../providers/describe-failure';
-import type { ScreenName } from './screen-registry';
+import type { ScreenName } from '../core/screen-registry';
 
 /** One row of the side menu. */
 export interface MenuEntry {

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { SCREEN_SEGMENTS } from './screen-registry';
+import { SCREEN_SEGMENTS } from '../core/screen-registry';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../core/constants';
 import { PLATFORM_INFO, type PlatformInfo } from '../platform/ports';
 import { apiError, type ApiError, type ApiOutcome, type ResponseEnvelope } from './api-types';
 import { EventBus } from './event-bus';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/src/app';
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../core/constants';
 import {
   BROWSER_OPENER,
   ERROR_LOG,

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../core/constants';
 import { ApiProvider } from './api.provider';
 import { isApiError, type ApiOutcome } from './api-types';
 import { EventBus } from './event-bus';

@@ -29,7 +29,7 @@
  *
  * Cost: a tick is constant-time; the average comes from the running sum `Workout.hrSum`.
  */
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../core/constants';
 import type { Workout } from './workout';
 import { roundHalfUp } from './rounding';
 

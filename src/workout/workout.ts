@@ -1,4 +1,4 @@
-import { AppConstants } from '../app/constants';
+import { AppConstants } from '../core/constants';
 
 /** The in-memory record of one live workout. Times are ms since 1970 UTC; heart rates are bpm. */
 export interface Workout {

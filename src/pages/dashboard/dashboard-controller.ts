@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import {
   ALERT_PRESENTER,
   BACKGROUND_MODE,

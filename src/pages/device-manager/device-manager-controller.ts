@@ -1,7 +1,7 @@
 import { describeFailure } from '../../providers/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { ALERT_PRESENTER, BLE_CENTRAL, ERROR_LOG, PLATFORM_INFO, type ScanReport } from '../../platform/ports';
 import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
 import { HRM_DISCONNECTED, type DeviceEntry } from '../../providers/ble-service/monitor-link';

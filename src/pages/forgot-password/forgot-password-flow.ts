@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
 import { isApiError } from '../../providers/api-types';
 import { UserServiceProvider } from '../../providers/user-service.provider';

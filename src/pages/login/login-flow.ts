@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../providers/describe-failure';
 import { isApiError } from '../../providers/api-types';

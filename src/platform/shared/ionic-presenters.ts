@@ -10,7 +10,7 @@ import {
   NavController,
   ToastController,
 } from '@ionic/angular/standalone';
-import { SCREEN_SEGMENTS, type ScreenName, screenPath } from '../../app/screen-registry';
+import { SCREEN_SEGMENTS, type ScreenName, screenPath } from '../../core/screen-registry';
 import type {
   ActionSheetOptions,
   ActionSheetPresenter,

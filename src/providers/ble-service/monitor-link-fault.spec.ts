@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { Observable, Subject, defer, filter, map, tap, throwError } from 'rxjs';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import type { BleCentral, PeripheralRecord, PlatformInfo } from '../../platform/ports';
 import type { EventBus } from '../event-bus';
 import type { LocalStore } from '../local-store';

@@ -1,4 +1,4 @@
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { roundHalfUp } from '../../workout/rounding';
 
 /** The columns of the local workout table. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import type { Workout } from '../../workout/workout';
 import type { LoginRecord } from '../user-types';
 import { RETRY_INTERVAL_MS } from './workout-sync';

@@ -1,5 +1,5 @@
 import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { PLATFORM_INFO } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
 import { isApiError } from '../api-types';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import type { SqlEngine } from '../../platform/ports';
 import { TestPhone, exampleWorkout } from './workout-test-phone';
 import {

@@ -1,6 +1,6 @@
 import { describeFailure } from '../describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
-import { AppConstants } from '../../app/constants';
+import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
 import { roundHalfUp, roundHalfUpTo } from '../../workout/rounding';
 import type { Workout } from '../../workout/workout';
