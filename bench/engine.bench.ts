@@ -9,7 +9,7 @@ const SECONDS = 24 * 3600;
 const HOUR = 3600;
 const READINGS_PER_SECOND = 4;
 const context: TickContext = {
-  status: 2,
+  status: 'running',
   profile: { birthYear: '01/1984', gender: 'male', weight: 180, maxHr: 178 },
   year: 2024,
 };

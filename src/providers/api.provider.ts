@@ -2,9 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import { PLATFORM_INFO, type PlatformInfo } from '../platform/ports';
 import { apiError, type ApiError, type ApiOutcome, type ResponseEnvelope } from './api-types';
-import { EventBus } from './event-bus';
-import { LocalStore } from './local-store';
-import type { LoginRecord } from './user-types';
+import { SessionProvider } from './session.provider';
 import { UtilsProvider } from './utils.provider';
 
 /** The client-side error code. */
@@ -53,46 +51,12 @@ class RequestFailure extends Error {
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
-  private readonly store = inject(LocalStore);
-  private readonly events = inject(EventBus);
+  private readonly session = inject(SessionProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly timeouts: ApiTimeouts = DEFAULT_API_TIMEOUTS;
 
   /** Base URL, chosen once. */
   readonly server: string = inject(API_BASE_URL);
-
-  private token: string | undefined;
-  private _userId: string | number | undefined;
-
-  /** The signed-in member's id, from the stored sign-in; the workout paths are built from it. */
-  get userId(): string | number | undefined {
-    return this._userId;
-  }
-
-  constructor() {
-    this.events.subscribe('user:login', () => void this.load());
-    // The departing member's token must not ride on the next sign-in. The id goes only after every
-    // synchronous "user:logout" handler has run: the workout table's clean-up reads it when it starts.
-    this.events.subscribe('user:logout', () => {
-      this.token = undefined;
-      queueMicrotask(() => (this._userId = undefined));
-    });
-  }
-
-  /** Takes the token and user id from the stored sign-in and announces a held token. */
-  async load(): Promise<void> {
-    try {
-      const record = await this.store.get<Partial<LoginRecord>>(AppConstants.STORAGE_KEY_USER);
-      if (record && typeof record === 'object') {
-        this.token = typeof record.token === 'string' ? record.token : undefined;
-        this._userId = record.userId;
-      }
-    } catch (error) {
-      // A store that cannot be read leaves the held values as they were.
-      console.log(error instanceof Error ? error.message : String(error));
-    }
-    if (this.token) this.events.publish('user:token-exists');
-  }
 
   get<T = unknown>(path: string): Promise<ApiOutcome<T>> {
     return this.request<T>('GET', path);
@@ -133,7 +97,7 @@ export class ApiProvider {
       timedOut = true;
       controller.abort();
     }, limit);
-    const headers: Record<string, string> = { 'X-Authorization': this.token ?? '', Accept: 'application/json' };
+    const headers: Record<string, string> = { 'X-Authorization': this.session.authorization(), Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     try {
       const response = await fetch(this.server + path, {
@@ -168,7 +132,6 @@ export class ApiProvider {
       this.utils.toast(failure);
       return undefined;
     }
-    if (failure instanceof RequestFailure && failure.status === 401) this.events.publish('user:token-expired');
     console.log(describe(failure));
     const timedOut = failure instanceof RequestFailure && failure.timedOut;
     return apiError(CLIENT_ERROR_CODE, timedOut ? TIMEOUT_MESSAGE : FAILURE_MESSAGE);

@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import { ApiProvider } from './api.provider';
 import { isApiError, type ApiOutcome } from './api-types';
-import { EventBus } from './event-bus';
+import { WorkoutTable } from './ble-service/workout-table';
 import { LocalStore } from './local-store';
+import { SessionProvider } from './session.provider';
 import type { LoginRecord, UserInfo } from './user-types';
 import { UtilsProvider } from './utils.provider';
 
@@ -46,24 +47,21 @@ const PROFILE_FIELDS = [
 export class UserServiceProvider {
   private readonly api = inject(ApiProvider);
   private readonly store = inject(LocalStore);
-  private readonly events = inject(EventBus);
   private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly table = inject(WorkoutTable);
 
-  private readonly _user = signal<UserInfo>({});
   /** The cached profile; an empty record while none is known. */
-  readonly user = this._user.asReadonly();
+  readonly user = this.session.profile;
 
   constructor() {
     this.utils.log('Hello UserServiceProvider Provider');
-    this.events.subscribe('user:logout', () => this._user.set({}));
   }
 
-  /** Whether a member is signed in; when so, the REST client loads the stored token meanwhile. */
+  /** Whether a member is signed in, by the stored flag; the caller takes the stored token next. */
   async hasLoggedIn(): Promise<boolean> {
     const id = await this.store.get<unknown>(AppConstants.HAS_LOGGED_IN);
-    if (!isUserId(id)) return false;
-    void this.api.load();
-    return true;
+    return isUserId(id);
   }
 
   /**
@@ -71,26 +69,26 @@ export class UserServiceProvider {
    * the server. Completes with nothing when the server has none; fails with "Not Logged In!".
    */
   async getUserInfo(): Promise<UserInfo | undefined> {
-    const current = this._user();
+    const current = this.session.profile();
     if (isUserId(current.userId) && current.email) return current;
     const id = await this.store.get<unknown>(AppConstants.HAS_LOGGED_IN);
     if (!isUserId(id)) throw new Error(NOT_LOGGED_IN);
     const key = AppConstants.STORAGE_KEY_USER + String(id);
     const cached = await this.store.get<UserInfo>(key);
     if (cached && typeof cached === 'object') {
-      this._user.set(cached);
+      this.session.setProfile(cached);
       return cached;
     }
     const outcome = await this.api.get<UserInfo>(AppConstants.USER_INFO_STUB);
     if (!outcome || isApiError(outcome) || typeof outcome !== 'object') return undefined;
-    this._user.set(outcome);
+    this.session.setProfile(outcome);
     await this.store.set(key, outcome);
     return outcome;
   }
 
   /** Sends profile fields; a successful reply becomes the cached profile, trimmed to the profile's members. */
   async updateUserInfo(fields: object): Promise<ApiOutcome<UserInfo>> {
-    const userId = this._user().userId;
+    const userId = this.session.profile().userId;
     // Without a loaded profile the path would name nobody ("/users/undefined").
     if (!isUserId(userId)) throw new Error(NOT_LOGGED_IN);
     const outcome = await this.api.patch<UserInfo>(`${AppConstants.USERS_STUB}/${String(userId)}`, fields);
@@ -98,19 +96,25 @@ export class UserServiceProvider {
     const record: UserInfo = {};
     for (const field of PROFILE_FIELDS) record[field] = outcome[field] as never;
     if (!record.firstName) record.firstName = outcome.nickName;
-    this._user.set(record);
+    this.session.setProfile(record);
     await this.store.set(AppConstants.STORAGE_KEY_USER + String(record.userId), record);
     return record;
   }
 
-  /** Clears the sign-in; the profile cache entry stays for the member's next sign-in. */
+  /**
+   * Clears the sign-in; the profile cache entry stays for the member's next sign-in. Once the stored
+   * sign-in is gone: the cached member and the token are forgotten, then the member's sent rows go.
+   */
   async logout(): Promise<void> {
     await this.store.set(AppConstants.HAS_LOGGED_IN, false);
+    this.session.markSignedIn(false);
     try {
       await this.store.remove(AppConstants.STORAGE_KEY_USER);
-      this.events.publish('user:logout');
+      const departing = this.session.userId();
+      this.session.clear();
+      this.table.forgetMember(departing);
     } catch {
-      // A record that cannot be removed: nobody hears of a logout that did not fully happen.
+      // A record that cannot be removed: nothing else of a logout that did not fully happen is done.
     }
     try {
       await this.store.remove(AppConstants.JUST_REGISTERED);
@@ -121,7 +125,7 @@ export class UserServiceProvider {
 
   /** Puts a record in memory only, as the interim profile after a sign-up. */
   setUser(record: UserInfo | LoginRecord): void {
-    this._user.set(record as UserInfo);
+    this.session.setProfile(record as UserInfo);
   }
 
   login(credentials: object): Promise<ApiOutcome<SignInReply>> {

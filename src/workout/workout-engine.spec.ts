@@ -22,7 +22,7 @@ function freshWorkout(): Workout {
 }
 
 function running(profile: WorkoutProfile = member): TickContext {
-  return { status: 2, profile, year: 2024 };
+  return { status: 'running', profile, year: 2024 };
 }
 
 function ticks(workout: Workout, hr: number, count: number, context: TickContext): void {
@@ -48,7 +48,7 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
 
   it('drives the same numbers through WorkoutEngine with a host', () => {
     let workout = freshWorkout();
-    let status: WorkoutStatus = 1;
+    let status: WorkoutStatus = 'starting';
     let handlers: (() => void)[] = [];
     let attached = 0;
     const engine = new WorkoutEngine({
@@ -66,10 +66,10 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
 
     fire(); // the timer ticks from Start, but nothing is attached yet
     engine.reading(0);
-    expect(status).toBe(1);
+    expect(status).toBe('starting');
     engine.reading(150);
-    engine.reading(150); // before the first tick: status 2 again, no second attachment
-    expect(status).toBe(2);
+    engine.reading(150); // before the first tick: running again, no second attachment
+    expect(status).toBe('running');
     expect(attached).toBe(1);
     for (let i = 0; i < 1800; i++) fire();
     engine.reading(150);
@@ -81,17 +81,17 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
     // The next workout's record gets its own attachment.
     workout = freshWorkout();
     handlers = [];
-    status = 1;
+    status = 'starting';
     engine.reading(140);
     expect(attached).toBe(2);
     expect(engine.calcCalories(150)).toBeCloseTo(0.254425, 6);
   });
 
-  it('does nothing on ticks outside status 2', () => {
+  it('does nothing on ticks unless running', () => {
     const workout = freshWorkout();
     workout.hr = 150;
     const before = structuredClone(workout);
-    for (const status of [0, 1] as const) {
+    for (const status of ['idle', 'starting', 'ending'] as const) {
       expect(tick(workout, { ...running(), status })).toBe(false);
     }
     expect(workout).toEqual(before);

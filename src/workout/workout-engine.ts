@@ -9,17 +9,17 @@
  *   private readonly engine = new WorkoutEngine({
  *     workout: () => this.workout,                 // the current record (replaced by initWorkout)
  *     profile: () => this.user,                    // the profile as the screen holds it: maxHr, birthYear, gender, weight
- *     status: () => this._status(),                // 0 idle, 1 starting or ending, 2 running
+ *     status: () => this._status(),                // 'idle', 'starting', 'running' or 'ending'
  *     setStatus: (status) => this._status.set(status),
  *     startTimer: () => this.workoutTimer?.onTick(() => { this.engine.tick(); this.redraw(); }),
  *     now: () => Date.now(),                       // optional; the calendar year for ages
  *   });
  *
  *   - Every heart-rate notification value: `engine.reading(bpm)`. The first non-zero reading of a
- *     record whose `hrSeries` is still empty calls `setStatus(2)`, and — once per record — calls
+ *     record whose `hrSeries` is still empty calls `setStatus('running')`, and — once per record — calls
  *     `startTimer()`; the host attaches `engine.tick` to the workout's native timer there. Later
- *     readings before the first counted tick set status 2 again but do not call `startTimer()`.
- *   - Every timer tick: `engine.tick()`. In status 2 it adds a second to `workoutTime` and folds the
+ *     readings before the first counted tick set it running again but do not call `startTimer()`.
+ *   - Every timer tick: `engine.tick()`. While running it adds a second to `workoutTime` and folds the
  *     held heart rate in (`parseHR`); in any other status it does nothing. Returns whether it counted.
  *   - When the profile arrives: `engine.estimateMaxHr(profile)` fills a missing `maxHr` in place.
  *
@@ -34,9 +34,13 @@ import type { Workout } from './workout';
 import { roundHalfUp } from './rounding';
 
 /** 0 idle, 1 starting or ending, 2 running. */
-export type WorkoutStatus = 0 | 1 | 2;
+/**
+ * Where a workout is: not started; started and waiting for its first reading; counting; or ending
+ * (saving). Only a running workout counts ticks and readings.
+ */
+export type WorkoutStatus = 'idle' | 'starting' | 'running' | 'ending';
 
-export const WORKOUT_RUNNING: WorkoutStatus = 2;
+export const WORKOUT_RUNNING: WorkoutStatus = 'running';
 
 /** Names of zones 1 to 5. */
 export const ZONE_NAMES = ['easy', 'light', 'moderate', 'intense', 'vigorous'] as const;
@@ -135,7 +139,7 @@ export function applyReading(workout: Workout, bpm: number): boolean {
   return starts;
 }
 
-/** One tick of the workout's timer. Returns whether it counted (status 2). */
+/** One tick of the workout's timer. Returns whether it counted (running). */
 export function tick(workout: Workout, context: TickContext): boolean {
   if (context.status !== WORKOUT_RUNNING) return false;
   workout.workoutTime += 1;

@@ -13,6 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { DashboardController } from './dashboard-controller';
+import { DashboardLayout } from './dashboard-layout';
+import { MonitorReconnection } from './monitor-reconnection';
 
 /** The live workout screen: binds `DashboardController` to the panel and the action button. */
 @Component({
@@ -29,7 +31,7 @@ import { DashboardController } from './dashboard-controller';
     IonButton,
     MetricFormat,
   ],
-  providers: [DashboardController],
+  providers: [DashboardController, MonitorReconnection, DashboardLayout],
   templateUrl: './dashboard.page.html',
   styleUrls: ['./battery-glyphs.scss', './dashboard.page.scss'],
 })
@@ -38,7 +40,7 @@ export class DashboardPage implements ViewDidEnter, ViewWillLeave {
   private readonly nameBox = viewChild<ElementRef<HTMLElement>>('nameBox');
 
   constructor() {
-    this.controller.measureNameBoxWith(() => this.nameBox()?.nativeElement.clientWidth ?? 0);
+    this.controller.layout.measureNameBoxWith(() => this.nameBox()?.nativeElement.clientWidth ?? 0);
   }
 
   ionViewDidEnter(): void {

@@ -3,9 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../core/constants';
 import { ALERT_PRESENTER, BLE_CENTRAL, ERROR_LOG, PLATFORM_INFO, type ScanReport } from '../../platform/ports';
-import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
-import { HRM_DISCONNECTED, type DeviceEntry } from '../../providers/ble-service/monitor-link';
-import { EventBus } from '../../providers/event-bus';
+import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
 import { UtilsProvider } from '../../providers/utils.provider';
 
 /** Name fragments of the monitors this app knows how to read (any case, anywhere in the name). */
@@ -32,22 +30,21 @@ export function sampleMonitors(): DeviceEntry[] {
  */
 @Injectable()
 export class DeviceManagerController {
-  private readonly bleService = inject(BleServiceProvider);
+  private readonly link = inject(MonitorLink);
   private readonly central = inject(BLE_CENTRAL);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly utils = inject(UtilsProvider);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly events = inject(EventBus);
 
   private readonly _storedDevices = signal<DeviceEntry[]>([]);
   private readonly _devices = signal<DeviceEntry[]>([]);
-  private readonly _connectedBleId = signal<string | undefined>(undefined);
   /** "My Heart Rate Monitors", in stored order. */
   readonly storedDevices = this._storedDevices.asReadonly();
   /** "Other Heart Rate Monitors": found nearby and not remembered. */
   readonly devices = this._devices.asReadonly();
-  readonly connectedBleId = this._connectedBleId.asReadonly();
+  /** The connected monitor, as the link knows it. */
+  readonly connectedBleId = this.link.monitorId;
 
   private scan: Subscription | undefined;
   /** Ids of the monitors whose connection attempt, begun by a tap here, has not ended yet. */
@@ -55,7 +52,6 @@ export class DeviceManagerController {
 
   /** Each time the screen is about to be shown. */
   async enter(): Promise<void> {
-    this._connectedBleId.set(this.bleService.getConnectedDevice());
     if (!this.platform.isNative()) {
       this._devices.set(sampleMonitors());
       return;
@@ -70,20 +66,20 @@ export class DeviceManagerController {
   }
 
   async getDevices(reset = false): Promise<void> {
-    const list = (await this.bleService.getDevices()) ?? [];
+    const list = (await this.link.getDevices()) ?? [];
     if (reset) for (const entry of list) entry.available = false;
     this._storedDevices.set([...list]);
   }
 
   async scanDevices(): Promise<void> {
     this._devices.set([]);
-    if (!(await this.bleService.isBleEnabled())) {
+    if (!(await this.link.isBleEnabled())) {
       this.utils.toast('Please enable bluetooth before use this app.');
       return;
     }
     let bonded: DeviceEntry[];
     try {
-      bonded = (await this.bleService.getBondedDevices()) as DeviceEntry[];
+      bonded = (await this.link.getBondedDevices()) as DeviceEntry[];
     } catch (error: unknown) {
       // Without the bonded list the "Other" section would be incomplete; no scan starts.
       this.errorLog.error(describeFailure(error));
@@ -113,8 +109,7 @@ export class DeviceManagerController {
   }
 
   async disconnectDevice(): Promise<void> {
-    await this.bleService.disconnect();
-    this._connectedBleId.set(undefined);
+    await this.link.disconnect();
   }
 
   /**
@@ -133,10 +128,9 @@ export class DeviceManagerController {
       return;
     }
     this.setConnecting(monitor, true);
-    this.bleService.connect(monitor).subscribe({
+    this.link.connect(monitor).subscribe({
       next: () => {
         this.attempts.delete(monitor.id);
-        this._connectedBleId.set(monitor.id);
         this.setConnecting(monitor, false);
         if (add) void this.rememberAndRescan(monitor);
       },
@@ -145,7 +139,6 @@ export class DeviceManagerController {
         this.errorLog.error(describeFailure(error));
         this.setConnecting(monitor, false);
         this.utils.toast('can not connect to ' + monitor.name);
-        this.events.publish(HRM_DISCONNECTED);
       },
       complete: () => this.attempts.delete(monitor.id),
     });
@@ -171,7 +164,7 @@ export class DeviceManagerController {
     try {
       // Whichever monitor is linked goes, also when it is not the one being removed.
       await this.disconnectDevice();
-      await this.bleService.removeDevice(index);
+      await this.link.removeDevice(index);
     } catch (error: unknown) {
       this.errorLog.error(describeFailure(error));
       return;
@@ -198,7 +191,7 @@ export class DeviceManagerController {
   /** Never fails: a store that cannot be read leaves the lists as they are, and the log says why. */
   private async rememberAndRescan(monitor: DeviceEntry): Promise<void> {
     try {
-      await this.bleService.addDevice(monitor);
+      await this.link.addDevice(monitor);
       this._devices.update((list) => list.filter((entry) => entry !== monitor));
       await this.reScan();
     } catch (error: unknown) {

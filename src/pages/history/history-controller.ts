@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
+import { WorkoutTable } from '../../providers/ble-service/workout-table';
 
 export type HistorySortKey = 'workout_start_time' | 'calories' | 'iq_points' | 'workout_time';
 export type HistoryDirection = 'ASC' | 'DESC';
@@ -47,7 +47,7 @@ export function usShortDate(ms: number): string {
 /** The list's behaviour: what to ask for, in which order, and opening a workout's chart. */
 @Injectable()
 export class HistoryController {
-  private readonly bleService = inject(BleServiceProvider);
+  private readonly table = inject(WorkoutTable);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
   private opening = false;
@@ -67,7 +67,7 @@ export class HistoryController {
   async getWorkouts(): Promise<void> {
     let rows: HistoryRow[] | null | undefined;
     try {
-      rows = (await this.bleService.getWorkouts(this._orderBy(), this._orderScent())) as
+      rows = (await this.table.getWorkouts(this._orderBy(), this._orderScent())) as
         | HistoryRow[]
         | null
         | undefined;

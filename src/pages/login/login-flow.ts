@@ -1,10 +1,11 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../providers/describe-failure';
 import { isApiError } from '../../providers/api-types';
-import { EventBus } from '../../providers/event-bus';
 import { LocalStore } from '../../providers/local-store';
+import { PlatformChecks } from '../../providers/shell/platform-checks';
+import { SessionStart } from '../../providers/shell/session-start';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { LoginRecord, UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
@@ -18,15 +19,16 @@ export function filled(value: string): boolean {
 
 /**
  * The sign-in and sign-up screen: both forms, their checks and toasts, the stored sign-in, and the
- * way on after "user:token-exists" (the dashboard, or the welcome modal then the profile).
- * One instance per login screen; its event subscription ends with the screen.
+ * way on once the token is taken (the dashboard, or the welcome modal then the profile).
+ * One instance per login screen.
  */
 @Injectable()
 export class LoginFlow {
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly store = inject(LocalStore);
-  private readonly events = inject(EventBus);
+  private readonly sessionStart = inject(SessionStart);
+  private readonly checks = inject(PlatformChecks);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
 
@@ -50,14 +52,6 @@ export class LoginFlow {
 
   /** The record written after a sign-up, kept in case the profile lookup yields nothing. */
   private registered: LoginRecord | undefined;
-
-  constructor() {
-    this.events.subscribeWhileAlive(
-      'user:token-exists',
-      () => void this.onTokenExists().catch((error: unknown) => this.errorLog.error(describeFailure(error))),
-      inject(DestroyRef),
-    );
-  }
 
   async onSignin(): Promise<void> {
     // A second submit (the return key, a quick double tap) while a request runs starts nothing.
@@ -85,7 +79,7 @@ export class LoginFlow {
       const flagWritten = this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
       await this.store.set(AppConstants.STORAGE_KEY_USER, record);
       await flagWritten;
-      this.events.publish('user:login', record);
+      this.continueSignedIn();
       this._loading.set(false);
     } catch {
       // The call failed outright or its write did: the member may simply try again.
@@ -123,12 +117,23 @@ export class LoginFlow {
       await this.store.set(AppConstants.STORAGE_KEY_USER, record);
       this.registered = record;
       this.userService.setUser({ ...record });
-      this.events.publish('user:login');
+      this.continueSignedIn();
     } catch {
       // The call failed outright or a write did: nothing more happens, the member may retry.
       this.utils.toast('Register failed!');
       this._loading.set(false);
     }
+  }
+
+  /**
+   * The stored token is taken; once the shell's signed-in routine has begun, this screen goes on.
+   * Nobody waits for it: the submit is over once the sign-in is stored.
+   */
+  private continueSignedIn(): void {
+    this.sessionStart
+      .resume()
+      .then((held) => (held ? this.onTokenExists() : undefined))
+      .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   /** After either kind of sign-in: the dashboard, or the welcome modal after a sign-up. */
@@ -154,7 +159,7 @@ export class LoginFlow {
     user ??= this.userService.user().userId !== undefined ? this.userService.user() : { ...this.registered };
     try {
       const modal = await this.navigator.presentModal('WelcomeModalPage', { user });
-      this.events.publish('check-ble');
+      this.checks.checkInBackground();
       await modal.onDidDismiss();
     } finally {
       this.utils.closeSingleModal();

@@ -1,7 +1,7 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { APP_SHELL, PLATFORM_INFO, SHELL_NAVIGATOR, ERROR_LOG } from '../../platform/ports';
 import { isApiError } from '../../providers/api-types';
-import { EventBus } from '../../providers/event-bus';
+import { RootNavigation } from '../../providers/shell/root-navigation';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
@@ -60,7 +60,7 @@ function present(value: string | undefined): boolean {
 export class ProfileFlow {
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
-  private readonly events = inject(EventBus);
+  private readonly root = inject(RootNavigation);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly injector = inject(Injector);
@@ -178,16 +178,15 @@ export class ProfileFlow {
     if (this.justRegistered) await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
   }
 
-  /** After a successful update: the screen's own record, the toast, and the menu's refresh. */
+  /** After a successful update: the screen's own record and the toast; the menu reads the updated profile itself. */
   adoptAnswer(answer: UserInfo): void {
     this._user.set(profileFromAnswer(answer));
     this.utils.toast('Profile update successfully!');
-    this.events.publish('profile:updated');
   }
 
   async onCancel(): Promise<void> {
     const leaving = this.navigator.setRoot('DashboardPage');
-    this.events.publish('profile:cancel');
+    this.root.markCurrent('DashboardPage');
     await leaving;
   }
 }

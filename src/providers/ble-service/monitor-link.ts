@@ -1,9 +1,10 @@
-import { signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject, defer, filter, map, tap, throwError } from 'rxjs';
 import { AppConstants } from '../../core/constants';
-import type { BleCentral, PeripheralRecord, PlatformInfo } from '../../platform/ports';
-import type { EventBus } from '../event-bus';
-import type { LocalStore } from '../local-store';
+import { BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
+import { LocalStore } from '../local-store';
+import { UtilsProvider } from '../utils.provider';
+import { parseHeartRateMeasurement } from './heart-rate-measurement';
 
 /** One monitor known to the app. Entries from the platform's lists keep every member the platform gave. */
 export interface DeviceEntry {
@@ -18,21 +19,16 @@ export interface DeviceEntry {
   [member: string]: unknown;
 }
 
-/** What the monitor link needs from the rest of the app. */
-export interface MonitorLinkDeps {
-  central: BleCentral;
-  platform: Pick<PlatformInfo, 'isIos'>;
-  bus: Pick<EventBus, 'subscribe' | 'publish'>;
-  store: Pick<LocalStore, 'get' | 'set' | 'remove'>;
-  toast(message: string): void;
-}
-
 export const DEVICES_KEY = 'devices';
 export const LATEST_BLE_ID_KEY = 'latestBleId';
-export const HRM_CONNECTED = 'hrm:connected';
-export const HRM_DISCONNECTED = 'hrm:disconnected';
-const BATTERY_SERVICE = '180f';
-const BATTERY_CHARACTERISTIC = '2a19';
+const BATTERY_SERVICE = AppConstants.BATTERY_SERVICE.toLowerCase();
+const BATTERY_CHARACTERISTIC = AppConstants.BATTERY_CHARACTERISTIC.toLowerCase();
+
+/** Where the link is: no monitor, an attempt under way, up, or lost (failed or dropped) since `lostSince`. */
+export type LinkState = 'idle' | 'connecting' | 'connected' | 'lost';
+
+/** What the link tells its readers when it comes up or goes down, after its own state has changed. */
+export type LinkChange = { kind: 'connected'; id: string } | { kind: 'lost'; id: string; at: number };
 
 /** Thrown into a stream or promise that needs a connected monitor when there is none. */
 export class NoMonitorError extends Error {
@@ -44,32 +40,45 @@ export class NoMonitorError extends Error {
 
 /**
  * The link to the one heart-rate monitor the phone is connected to, the remembered monitors and the
- * last-connected one. Plain TypeScript over the Bluetooth LE central port, so tests drive it directly.
+ * last-connected one. The one owner of the link's state: it learns of connections and losses from the
+ * central's own streams, and tells its readers through `changes` after its signals have changed.
  */
+@Injectable({ providedIn: 'root' })
 export class MonitorLink {
+  private readonly central = inject(BLE_CENTRAL);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly store = inject(LocalStore);
+  private readonly utils = inject(UtilsProvider);
+
   private readonly _hrmId = signal<string | undefined>(undefined);
-  private readonly _hrmConnected = signal(false);
+  private readonly _state = signal<LinkState>('idle');
+  private readonly _lostSince = signal<number | undefined>(undefined);
   private readonly _battery = signal(0);
-  readonly hrmIdState = this._hrmId.asReadonly();
-  readonly hrmConnectedState = this._hrmConnected.asReadonly();
-  readonly batteryState = this._battery.asReadonly();
+  private readonly _lastReading = signal<number | undefined>(undefined);
+  private readonly _changes = new Subject<LinkChange>();
+
+  /** The connected monitor's id. */
+  readonly monitorId = this._hrmId.asReadonly();
+  readonly state = this._state.asReadonly();
+  /** When the link was lost, while it stays lost (reconnection attempts do not move it). */
+  readonly lostSince = this._lostSince.asReadonly();
+  /** The last battery level read or notified, percent; 0 without a monitor. */
+  readonly batteryLevel = this._battery.asReadonly();
+  /** The last heart rate the monitor notified. */
+  readonly lastReading = this._lastReading.asReadonly();
+  /** Connections made and links lost, each told once the signals above show it. */
+  readonly changes: Observable<LinkChange> = this._changes.asObservable();
 
   /** Cached copy of the stored list; the same object is handed to every caller. */
   devices: DeviceEntry[] | null | undefined = undefined;
   /** One shared stream per characteristic, keyed "characteristic@service". */
   readonly subscriptionMap = new Map<string, Observable<Uint8Array>>();
 
-  constructor(private readonly deps: MonitorLinkDeps) {
-    // Subscribed at construction, before any screen exists, so these run before the screens' handlers.
-    deps.bus.subscribe(HRM_CONNECTED, () => this._hrmConnected.set(true));
-    deps.bus.subscribe(HRM_DISCONNECTED, () => this.forgetConnection());
-  }
-
   get hrmId(): string | undefined {
     return this._hrmId();
   }
   get hrmConnected(): boolean {
-    return this._hrmConnected();
+    return this._state() === 'connected';
   }
   get battery(): number {
     return this._battery();
@@ -77,7 +86,7 @@ export class MonitorLink {
 
   async isBleEnabled(): Promise<boolean> {
     try {
-      await this.deps.central.isEnabled();
+      await this.central.isEnabled();
       return true;
     } catch {
       // The central rejects when Bluetooth is off or missing: both mean "not enabled".
@@ -90,8 +99,8 @@ export class MonitorLink {
   }
 
   getBondedDevices(): Promise<PeripheralRecord[]> {
-    const central = this.deps.central;
-    return this.deps.platform.isIos()
+    const central = this.central;
+    return this.platform.isIos()
       ? central.connectedPeripheralsWithServices([AppConstants.HEART_RATE_SERVICE])
       : central.bondedDevices();
   }
@@ -102,22 +111,22 @@ export class MonitorLink {
 
   async getDevices(force = false): Promise<DeviceEntry[] | null | undefined> {
     if (!force && this.devices) return this.devices;
-    this.devices = await this.deps.store.get<DeviceEntry[]>(DEVICES_KEY);
+    this.devices = await this.store.get<DeviceEntry[]>(DEVICES_KEY);
     return this.devices;
   }
 
   async addDevice(entry: DeviceEntry): Promise<void> {
-    const list = (await this.deps.store.get<DeviceEntry[]>(DEVICES_KEY)) ?? [];
+    const list = (await this.store.get<DeviceEntry[]>(DEVICES_KEY)) ?? [];
     delete entry.connecting;
     delete entry.initializing;
     if (!list.some((known) => known.id === entry.id)) list.push(entry);
     this.devices = list;
     // Not awaited: the list is already the cache, and a failed write has nobody to tell.
-    this.deps.store.set(DEVICES_KEY, list).catch(() => undefined);
+    this.store.set(DEVICES_KEY, list).catch(() => undefined);
   }
 
   async removeDevice(position: number): Promise<void> {
-    const list = await this.deps.store.get<DeviceEntry[]>(DEVICES_KEY);
+    const list = await this.store.get<DeviceEntry[]>(DEVICES_KEY);
     if (!list) throw new Error('No monitors are stored.');
     // `splice` counts a negative position from the end: -1 (an entry not found) would remove the
     // last monitor. A position outside the list removes nothing and forgets nothing.
@@ -126,54 +135,66 @@ export class MonitorLink {
     }
     list.splice(position, 1);
     this.devices = list;
-    await this.deps.store.set(DEVICES_KEY, list);
-    await this.deps.store.remove(LATEST_BLE_ID_KEY);
+    await this.store.set(DEVICES_KEY, list);
+    await this.store.remove(LATEST_BLE_ID_KEY);
   }
 
-  /** One value per connection made; fails when the connection cannot be made or is lost later. */
+  /**
+   * One value per connection made; fails when the connection cannot be made or is lost later. The
+   * link's own state follows both before the subscriber hears of them.
+   */
   connect(entry: { id: string; name?: string }): Observable<PeripheralRecord> {
-    return this.deps.central.connect(entry.id).pipe(
-      tap(() => {
-        this._hrmId.set(entry.id);
-        this._hrmConnected.set(true);
-        this.deps.store.set(LATEST_BLE_ID_KEY, entry.id).catch(() => undefined);
-        this.deps.bus.publish(HRM_CONNECTED);
-        // A scan report may carry no name; the id is what the member can still recognise.
-        this.deps.toast('Connected to ' + (entry.name ?? entry.id));
+    return defer(() => {
+      if (this._state() !== 'connected') this._state.set('connecting');
+      return this.central.connect(entry.id);
+    }).pipe(
+      tap({
+        next: () => {
+          this._hrmId.set(entry.id);
+          this._state.set('connected');
+          this._lostSince.set(undefined);
+          this.store.set(LATEST_BLE_ID_KEY, entry.id).catch(() => undefined);
+          this._changes.next({ kind: 'connected', id: entry.id });
+          // A scan report may carry no name; the id is what the member can still recognise.
+          this.utils.toast('Connected to ' + (entry.name ?? entry.id));
+        },
+        error: () => this.lose(entry.id),
       }),
     );
   }
 
   async disconnect(): Promise<boolean> {
     const id = this.hrmId;
-    if (id !== undefined) {
-      await this.deps.central.disconnect(id);
-      this.forgetConnection();
-    } else {
-      this._hrmConnected.set(false);
-    }
+    if (id !== undefined) await this.central.disconnect(id);
+    this.forgetConnection();
+    this._state.set('idle');
+    this._lostSince.set(undefined);
     return true;
   }
 
   /** Heart rates in beats per minute; a request of its own on every call. */
   startHeartRateNotification(): Observable<number> {
     return defer(() =>
-      this.deps.central.startNotification(
+      this.central.startNotification(
         this.requireMonitor(),
         AppConstants.HEART_RATE_SERVICE,
         AppConstants.HEART_RATE_CHARACTERISTIC,
       ),
     ).pipe(
-      // Byte 1 holds any rate below 256 in both the 8-bit and the 16-bit format; shorter ones are noise.
-      filter((bytes) => bytes.length >= 2),
-      map((bytes) => bytes[1] as number),
+      map((bytes) => parseHeartRateMeasurement(bytes)),
+      // A frame cut short carries no rate to trust.
+      filter((frame) => frame !== undefined),
+      map((frame) => {
+        this._lastReading.set(frame.bpm);
+        return frame.bpm;
+      }),
     );
   }
 
   async stopHeartRateNotification(): Promise<void> {
     const id = this.hrmId;
     if (id === undefined) return;
-    await this.deps.central.stopNotification(
+    await this.central.stopNotification(
       id,
       AppConstants.HEART_RATE_SERVICE,
       AppConstants.HEART_RATE_CHARACTERISTIC,
@@ -181,7 +202,7 @@ export class MonitorLink {
   }
 
   async read(service: string, characteristic: string): Promise<Uint8Array> {
-    return this.deps.central.read(this.requireMonitor(), service, characteristic);
+    return this.central.read(this.requireMonitor(), service, characteristic);
   }
 
   async readBatteryLevel(): Promise<number> {
@@ -195,6 +216,7 @@ export class MonitorLink {
     return this.startNotification(BATTERY_SERVICE, BATTERY_CHARACTERISTIC).pipe(
       filter((bytes) => bytes.length >= 1),
       map((bytes) => bytes[0] as number),
+      tap((level) => this._battery.set(level)),
     );
   }
 
@@ -214,7 +236,7 @@ export class MonitorLink {
     const source =
       id === undefined
         ? throwError(() => new NoMonitorError())
-        : this.deps.central.startNotification(id, service, characteristic);
+        : this.central.startNotification(id, service, characteristic);
     source.subscribe({
       next: (bytes) => shared.next(bytes),
       error: (error: unknown) => {
@@ -229,10 +251,21 @@ export class MonitorLink {
     return stream;
   }
 
+  /** A connection that failed or dropped. A failed attempt on another monitor leaves a live link alone. */
+  private lose(id: string): void {
+    const current = this._hrmId();
+    if (current !== undefined && current !== id && this._state() === 'connected') return;
+    this.forgetConnection();
+    this._state.set('lost');
+    const at = this._lostSince() ?? Date.now();
+    this._lostSince.set(at);
+    this._changes.next({ kind: 'lost', id, at });
+  }
+
   private forgetConnection(): void {
-    this._hrmConnected.set(false);
     this._hrmId.set(undefined);
     this._battery.set(0);
+    this._lastReading.set(undefined);
   }
 
   private requireMonitor(): string {

@@ -2,6 +2,7 @@ import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { PLATFORM_INFO } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
+import { SessionProvider } from '../session.provider';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
 import { WorkoutTable } from './workout-table';
@@ -34,6 +35,7 @@ export function mapServerWorkout(workout: Record<string, unknown>): WorkoutRow {
 export class WorkoutSync implements OnDestroy {
   private readonly api = inject(ApiProvider);
   private readonly table = inject(WorkoutTable);
+  private readonly session = inject(SessionProvider);
   private readonly retryTimer?: ReturnType<typeof setInterval>;
 
   private readonly _uploading = signal(false);
@@ -56,7 +58,7 @@ export class WorkoutSync implements OnDestroy {
 
   /** PUTs one body; completes with the server's payload when it took the workout, otherwise nothing. */
   async uploadWorkout(body: object): Promise<unknown> {
-    const userId = this.api.userId;
+    const userId = this.session.userId();
     // Without a member there is no path to send to; the row waits for the next pass.
     if (userId === undefined || userId === null || userId === '') return undefined;
     this._uploading.set(true);
@@ -104,7 +106,7 @@ export class WorkoutSync implements OnDestroy {
 
   /** The member's recent workouts from the server in its order, stored as the local copy; nothing on failure. */
   async getWorkoutsFromServer(): Promise<WorkoutRow[] | undefined> {
-    const userId = this.api.userId;
+    const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') return undefined;
     const outcome = await this.api.get(`${AppConstants.USERS_STUB}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`);
     if (!Array.isArray(outcome)) return undefined;
@@ -113,7 +115,7 @@ export class WorkoutSync implements OnDestroy {
       .map(mapServerWorkout);
     // The member signed out while the list was on its way: it is neither stored under the next member's id (or
     // none) nor shown, or the next member's history would read that copy instead of asking the server.
-    if (this.api.userId !== userId) return undefined;
+    if (this.session.userId() !== userId) return undefined;
     void this.table.saveWorkoutListToDB(rows);
     return rows;
   }

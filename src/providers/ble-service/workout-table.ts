@@ -4,9 +4,8 @@ import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
 import { roundHalfUp, roundHalfUpTo } from '../../workout/rounding';
 import type { Workout } from '../../workout/workout';
-import { ApiProvider } from '../api.provider';
-import { EventBus } from '../event-bus';
 import { LocalStore } from '../local-store';
+import { SessionProvider } from '../session.provider';
 import {
   latestUploadBody,
   retryUploadBody,
@@ -102,7 +101,7 @@ export class WorkoutTable {
   private readonly engine = inject(SQL_ENGINE, { optional: true });
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(LocalStore);
-  private readonly api = inject(ApiProvider);
+  private readonly session = inject(SessionProvider);
   private readonly errorLog = inject(ERROR_LOG);
 
   private database?: Promise<SqlDatabase>;
@@ -126,11 +125,12 @@ export class WorkoutTable {
       // An unreadable flag counts as missing: the history asks the server.
       () => undefined,
     );
-    inject(EventBus).subscribe('user:logout', () => {
-      // Read now: the REST client forgets the departing member right after the logout handlers.
-      void this.deleteUserWorkouts(this.api.userId);
-      this.setWorkoutFromLocal(false);
-    });
+  }
+
+  /** After a sign-out: the departing member's sent copies go (the unsent rows stay for their next sign-in). */
+  forgetMember(userId: unknown): void {
+    void this.deleteUserWorkouts(userId);
+    this.setWorkoutFromLocal(false);
   }
 
   /** Where `getWorkouts` turns while the table holds no copy of the server list. */
@@ -167,7 +167,7 @@ export class WorkoutTable {
    * the next start. Never fails; a later checkpoint replaces an earlier one.
    */
   checkpointWorkout(workout: Workout): Promise<void> {
-    const values = liveRowValues(workout, this.api.userId);
+    const values = liveRowValues(workout, this.session.userId());
     return this.serialize(async () => {
       await this.store.set(ACTIVE_WORKOUT, values);
     }).catch((error: unknown) => this.errorLog.error(failureText(error)));
@@ -195,7 +195,7 @@ export class WorkoutTable {
 
   /** Stores a finished workout as unsent. Never fails: a workout that cannot be inserted is kept aside. */
   async saveWorkoutToDB(workout: Workout): Promise<void> {
-    const values = liveRowValues(workout, this.api.userId);
+    const values = liveRowValues(workout, this.session.userId());
     // Issued before anything else, so the final figures are kept even if the app dies during the save.
     void this.checkpointWorkout(workout);
     await this.insertPendingWorkouts();
@@ -210,7 +210,7 @@ export class WorkoutTable {
 
   /** Replaces the member's sent rows with the server's list in one transaction; unsent rows stay. */
   async saveWorkoutListToDB(rows: readonly Partial<WorkoutRow>[]): Promise<void> {
-    const userId = this.api.userId;
+    const userId = this.session.userId();
     try {
       const database = await this.getDatabase();
       await database.batch([
@@ -222,7 +222,7 @@ export class WorkoutTable {
       return;
     }
     // A logout during the batch has already sent the history back to the server for whoever is next.
-    if (this.api.userId !== userId) return;
+    if (this.session.userId() !== userId) return;
     this.setWorkoutFromLocal(true);
   }
 
@@ -246,20 +246,20 @@ export class WorkoutTable {
       // Expected when the engine cannot be opened: the server's list stands in.
       return this.serverRoad();
     }
-    const { rows } = await database.execute(recentListStatement(order, way), [this.api.userId ?? null, since]);
+    const { rows } = await database.execute(recentListStatement(order, way), [this.session.userId() ?? null, since]);
     return rows as WorkoutRow[];
   }
 
   /** The upload body of the member's newest unsent workout, or nothing when all are sent. */
   async getLatestUnuploadList(): Promise<LatestUploadBody | undefined> {
-    const { rows } = await this.run(WorkoutStatements.latestUnsent, [this.api.userId ?? null]);
+    const { rows } = await this.run(WorkoutStatements.latestUnsent, [this.session.userId() ?? null]);
     const row = rows[0] as WorkoutRow | undefined;
     return row && latestUploadBody(row, new Date().getTimezoneOffset(), this.platform.isIos());
   }
 
   /** The retry bodies of every unsent workout of the member, in table order. */
   async getUnuploadList(): Promise<RetryUploadBody[]> {
-    const { rows } = await this.run(WorkoutStatements.allUnsent, [this.api.userId ?? null]);
+    const { rows } = await this.run(WorkoutStatements.allUnsent, [this.session.userId() ?? null]);
     const offset = new Date().getTimezoneOffset();
     return (rows as WorkoutRow[]).map((row) => retryUploadBody(row, offset));
   }
@@ -269,7 +269,7 @@ export class WorkoutTable {
   }
 
   /** Logout: removes the member's sent copies. Unsent workouts stay for the member's next sign-in. */
-  async deleteUserWorkouts(userId: unknown = this.api.userId): Promise<void> {
+  async deleteUserWorkouts(userId: unknown = this.session.userId()): Promise<void> {
     try {
       await (await this.getDatabase()).execute(WorkoutStatements.deleteSent, [userId ?? null]);
     } catch (error) {

@@ -15,8 +15,8 @@ import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SqlJsEngine, type SqlFileStore } from '../../platform/shared/sqljs-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
 import { API_BASE_URL, ApiProvider } from '../api.provider';
-import { EventBus } from '../event-bus';
 import { LocalStore } from '../local-store';
+import { SessionProvider } from '../session.provider';
 import { UtilsProvider } from '../utils.provider';
 import { WorkoutSync } from './workout-sync';
 import { WorkoutTable } from './workout-table';
@@ -64,8 +64,8 @@ export class TestPhone {
         { provide: BROWSER_OPENER, useValue: { open: () => ({ onLoadError: () => undefined }) } },
         // Nothing listens on this port: requests are refused at once.
         { provide: API_BASE_URL, useValue: options.baseUrl ?? 'http://127.0.0.1:9/api' },
-        EventBus,
         LocalStore,
+        SessionProvider,
         UtilsProvider,
         ApiProvider,
         WorkoutTable,
@@ -83,11 +83,11 @@ export class TestPhone {
       table,
       sync,
       store,
-      events: injector.get(EventBus),
-      /** Signs the member in the way the login screen does: the stored record, then "user:login". */
+      session: injector.get(SessionProvider),
+      /** Signs the member in the way the login screen does: the stored record, then the token taken from it. */
       signIn: async (userId: number, token = `token-${userId}`) => {
         await store.set('user', { userId, token });
-        await api.load();
+        await injector.get(SessionProvider).restore();
       },
       rows: async (sql = 'SELECT * FROM thrumo_workout ORDER BY id') =>
         (await (await table.getDatabase()).execute(sql)).rows,

@@ -1,0 +1,206 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
+import { NATIVE_TIMER, PLATFORM_INFO, type NativeTimer } from '../../platform/ports';
+import { WorkoutEngine, type WorkoutStatus } from '../../workout/workout-engine';
+import { createWorkout, type Workout } from '../../workout/workout';
+import { MonitorLink } from '../ble-service/monitor-link';
+import { WorkoutSync } from '../ble-service/workout-sync';
+import { WorkoutTable } from '../ble-service/workout-table';
+import { SessionProvider } from '../session.provider';
+import { UtilsProvider } from '../utils.provider';
+import { WorkoutPosture } from './workout-posture';
+
+export const START_GUARD_MS = 20000;
+/** Seconds between checkpoints of a running workout. */
+const CHECKPOINT_EVERY_S = 10;
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0;
+}
+
+/**
+ * The workout being recorded: its record, its status, its one-second timer and its start guard. The
+ * one owner of that state; the dashboard starts and ends it and reads the signals.
+ */
+@Injectable({ providedIn: 'root' })
+export class RunningWorkout {
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly timers = inject(NATIVE_TIMER);
+  private readonly utils = inject(UtilsProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly link = inject(MonitorLink);
+  private readonly table = inject(WorkoutTable);
+  private readonly sync = inject(WorkoutSync);
+  private readonly posture = inject(WorkoutPosture);
+
+  private readonly _status = signal<WorkoutStatus>('idle');
+  private readonly _workout = signal<Workout | undefined>(undefined);
+  /** Bumped whenever the engine changes the record in place, so readers look again. */
+  private readonly _revision = signal(0);
+
+  readonly status = this._status.asReadonly();
+  /** The record; the same object while it runs, so read it through this signal to see each change. */
+  readonly workout = computed(() => (this._revision(), this._workout()));
+
+  private readonly engine = new WorkoutEngine({
+    workout: () => this._workout() as Workout,
+    profile: () => this.session.profile(),
+    status: () => this._status(),
+    setStatus: (status) => this._status.set(status),
+    startTimer: () => this.startTimer(),
+  });
+
+  private workoutTimer: NativeTimer | undefined;
+  /** The guard of the Start in progress; cancelled when that start ends. */
+  private startGuard: ReturnType<typeof setTimeout> | undefined;
+  private heartRate: Subscription | undefined;
+  /** The name of the monitor the reconnection found; the next record's `deviceName`. */
+  private deviceName = '';
+
+  /** Whether a Start was accepted and its timer runs (waiting for a reading, or counting). */
+  get started(): boolean {
+    return this.workoutTimer !== undefined;
+  }
+
+  useDeviceName(name: string): void {
+    this.deviceName = name;
+  }
+
+  /** Fills a missing maximum heart rate of the profile in place, from the birth year. */
+  estimateMaxHr<P extends object>(profile: P): P {
+    return this.engine.estimateMaxHr(profile);
+  }
+
+  initWorkout(): void {
+    this._status.set('idle');
+    this._workout.set(
+      createWorkout({
+        now: Date.now(),
+        timezoneOffsetMinutes: new Date().getTimezoneOffset(),
+        ios: this.platform.isIos(),
+        maxHr: this.session.profile().maxHr,
+        deviceName: this.deviceName,
+      }),
+    );
+  }
+
+  startExercise(): void {
+    // A second tap before the button has turned into the spinner starts nothing twice.
+    if (this._status() !== 'idle') return;
+    if (!this.link.hrmConnected) {
+      this.utils.toast('Please connect to a heart rate monitor in Device Manager.');
+      return;
+    }
+    const user = this.session.profile();
+    if (!filled(user.birthYear) || !filled(user.gender) || !filled(user.weight)) {
+      this.utils.toast('Please complete your personal information.');
+      return;
+    }
+    if (!this._workout()) this.initWorkout();
+    if (!this.platform.isNative()) return;
+
+    const workout = this._workout() as Workout;
+    // The workout starts now, not when its record was created (perhaps at the end of the last one).
+    workout.workoutStartTime = Date.now();
+    this._status.set('starting');
+    this.posture.enterWorkout();
+    this.workoutTimer?.stop();
+    this.workoutTimer = this.timers.create();
+    this.workoutTimer.start(1, 1000);
+    this.armStartGuard();
+    this.heartRate?.unsubscribe();
+    this.heartRate = this.link.startHeartRateNotification().subscribe({
+      next: (bpm) => {
+        this.engine.reading(bpm);
+        this.redraw();
+      },
+      error: () => undefined,
+    });
+  }
+
+  async endExercise(): Promise<void> {
+    const workout = this._workout();
+    // Only a running workout ends, and only once: a second tap or the end timer meanwhile saves nothing twice.
+    if (!workout || this._status() !== 'running') return;
+    this.utils.closeSingleModal();
+    // This start is over: its guard must not stop the next one.
+    this.cancelStartGuard();
+    workout.endTime = Date.now();
+    // The finished figures are kept before anything can go wrong; the save below replaces them.
+    void this.table.checkpointWorkout(workout);
+    this.posture.leaveWorkout();
+    this.stopWorkoutTimer();
+    this._status.set('ending');
+    try {
+      await this.link.stopHeartRateNotification();
+    } catch {
+      // The ending goes on whether or not the monitor stopped notifying.
+    }
+    this.heartRate?.unsubscribe();
+    this.heartRate = undefined;
+    await this.table.saveWorkoutToDB(workout);
+    this.posture.enableMenu(true);
+    this.initWorkout();
+    this.sync.uploadLatestWorkout().catch(() => undefined);
+  }
+
+  /**
+   * The dashboard is going away: a running workout is saved as if ended, and a start still waiting
+   * for its first reading is undone.
+   */
+  abandon(): void {
+    if (this._status() === 'running') {
+      void this.endExercise();
+    } else if (this.workoutTimer) {
+      this.cancelStartGuard();
+      this.undoStart();
+      this._status.set('idle');
+    }
+  }
+
+  /** Attaches the engine's tick to the workout's timer: once per workout, at its first reading. */
+  private startTimer(): void {
+    this.workoutTimer?.onTick(() => {
+      if (!this.engine.tick()) return;
+      this.redraw();
+      // A killed app loses at most the last few seconds of the workout.
+      const workout = this._workout();
+      if (workout && workout.workoutTime % CHECKPOINT_EVERY_S === 0) void this.table.checkpointWorkout(workout);
+    });
+  }
+
+  private armStartGuard(): void {
+    this.cancelStartGuard();
+    this.startGuard = setTimeout(() => {
+      this.startGuard = undefined;
+      if (this._status() !== 'starting') return;
+      this.utils.toast("Can't detect heart rate, please restart.");
+      this._status.set('idle');
+      this.undoStart();
+    }, START_GUARD_MS);
+  }
+
+  /** Takes back what an accepted Start switched on, for a start that never read a heart rate. */
+  private undoStart(): void {
+    this.link.stopHeartRateNotification().catch(() => undefined);
+    this.heartRate?.unsubscribe();
+    this.heartRate = undefined;
+    this.posture.enableMenu(true);
+    this.posture.leaveWorkout();
+    this.stopWorkoutTimer();
+  }
+
+  private cancelStartGuard(): void {
+    clearTimeout(this.startGuard);
+    this.startGuard = undefined;
+  }
+
+  private stopWorkoutTimer(): void {
+    this.workoutTimer?.stop();
+    this.workoutTimer = undefined;
+  }
+
+  private redraw(): void {
+    this._revision.update((n) => n + 1);
+  }
+}

@@ -1,0 +1,67 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { AppConstants } from '../core/constants';
+import { describeFailure } from './describe-failure';
+import { LocalStore } from './local-store';
+import type { LoginRecord, UserInfo } from './user-types';
+
+/**
+ * The signed-in member: the token the REST client sends, the member's id that every workout path and
+ * table statement is scoped to, and the cached profile. The one owner of that state; every other part
+ * reads the signals and changes it through the methods here.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionProvider {
+  private readonly store = inject(LocalStore);
+
+  private readonly _token = signal<string | undefined>(undefined);
+  private readonly _userId = signal<string | number | undefined>(undefined);
+  private readonly _profile = signal<UserInfo>({});
+  private readonly _signedIn = signal(false);
+
+  /** The signed-in member's id, from the stored sign-in. */
+  readonly userId = this._userId.asReadonly();
+  /** The cached profile; an empty record while none is known. */
+  readonly profile = this._profile.asReadonly();
+  /** Whether a member is signed in, as far as the app knows. */
+  readonly signedIn = this._signedIn.asReadonly();
+  /** Whether a token is held for the requests. */
+  readonly hasToken = computed(() => this._token() !== undefined);
+
+  /** The value of the token header; empty while no token is held. */
+  authorization(): string {
+    return this._token() ?? '';
+  }
+
+  /**
+   * Takes the token and user id from the stored sign-in. Resolves whether a token is held afterwards;
+   * a store that cannot be read leaves the held values as they were.
+   */
+  async restore(): Promise<boolean> {
+    try {
+      const record = await this.store.get<Partial<LoginRecord>>(AppConstants.STORAGE_KEY_USER);
+      if (record && typeof record === 'object') {
+        this._token.set(typeof record.token === 'string' && record.token !== '' ? record.token : undefined);
+        this._userId.set(record.userId);
+      }
+    } catch (error) {
+      console.log(describeFailure(error));
+    }
+    return this.hasToken();
+  }
+
+  markSignedIn(signedIn: boolean): void {
+    this._signedIn.set(signedIn);
+  }
+
+  setProfile(profile: UserInfo): void {
+    this._profile.set(profile);
+  }
+
+  /** Forgets the member, the profile and the token: the departing member's token must not ride on the next sign-in. */
+  clear(): void {
+    this._signedIn.set(false);
+    this._profile.set({});
+    this._token.set(undefined);
+    this._userId.set(undefined);
+  }
+}
