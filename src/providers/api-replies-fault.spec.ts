@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider, CLIENT_ERROR_CODE } from './api.provider';
-import { EventBus } from './event-bus';
+import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UtilsProvider } from './utils.provider';
 
@@ -34,7 +34,7 @@ beforeAll(async () => {
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
       UtilsProvider,
       LocalStore,
-      EventBus,
+      SessionProvider,
       ApiProvider,
     ],
   });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider, serverUrlFor } from './api.provider';
-import { EventBus } from './event-bus';
+import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UtilsProvider } from './utils.provider';
 
@@ -92,9 +92,8 @@ afterAll(async () => {
 
 interface Harness {
   api: ApiProvider;
-  events: EventBus;
+  session: SessionProvider;
   store: LocalStore;
-  expired: number;
   toasts: string[];
 }
 
@@ -110,18 +109,16 @@ function harness(baseUrl = base): Harness {
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
       UtilsProvider,
       LocalStore,
-      EventBus,
+      SessionProvider,
       ApiProvider,
     ],
   });
   const h: Harness = {
     api: injector.get(ApiProvider),
-    events: injector.get(EventBus),
+    session: injector.get(SessionProvider),
     store: injector.get(LocalStore),
-    expired: 0,
     toasts,
   };
-  h.events.subscribe('user:token-expired', () => h.expired++);
   return h;
 }
 
@@ -139,23 +136,22 @@ describe('ApiProvider outcome mapping', () => {
   });
 
   it.each([
-    { case: '2xx envelope with data', path: '/envelope', expected: { id: 7, name: 'Ann' }, expired: 0 },
+    { case: '2xx envelope with data', path: '/envelope', expected: { id: 7, name: 'Ann' } },
     {
       case: 'meta.error with code 401 and a message publishes nothing',
       path: '/declined',
       expected: { code: 401, error: true, message: 'Wrong password' },
-      expired: 0,
-    },
-    { case: 'a bare list is the payload', path: '/bare-list', expected: [1, 2, 3], expired: 0 },
-    { case: 'meta without data', path: '/meta-without-data', expected: undefined, expired: 0 },
-    { case: 'meta false: the whole body', path: '/meta-false', expected: { meta: false, total: 3 }, expired: 0 },
-    { case: 'a null body', path: '/null', expected: null, expired: 0 },
-    { case: 'an empty body', path: '/empty', expected: null, expired: 0 },
-    { case: 'invalid JSON', path: '/not-json', expected: failed, expired: 0 },
-    { case: 'HTTP 401: event, then the generic error', path: '/unauthorized', expected: failed, expired: 1 },
-    { case: 'HTTP 500 with an envelope: generic error', path: '/crash', expected: failed, expired: 0 },
-    { case: 'connection refused', path: '/envelope', refused: true, expected: failed, expired: 0 },
-  ])('$case', async ({ path, refused, expected, expired }) => {
+      },
+    { case: 'a bare list is the payload', path: '/bare-list', expected: [1, 2, 3] },
+    { case: 'meta without data', path: '/meta-without-data', expected: undefined },
+    { case: 'meta false: the whole body', path: '/meta-false', expected: { meta: false, total: 3 } },
+    { case: 'a null body', path: '/null', expected: null },
+    { case: 'an empty body', path: '/empty', expected: null },
+    { case: 'invalid JSON', path: '/not-json', expected: failed },
+    { case: 'HTTP 401: the generic error', path: '/unauthorized', expected: failed },
+    { case: 'HTTP 500 with an envelope: generic error', path: '/crash', expected: failed },
+    { case: 'connection refused', path: '/envelope', refused: true, expected: failed },
+  ])('$case', async ({ path, refused, expected }) => {
     const h = harness(refused ? refusedBase : base);
     for (const verb of ['get', 'delete'] as const) {
       expect(await h.api[verb](path)).toEqual(expected);
@@ -163,7 +159,6 @@ describe('ApiProvider outcome mapping', () => {
     for (const verb of ['post', 'put', 'patch'] as const) {
       expect(await h.api[verb](path, { a: 1 })).toEqual(expected);
     }
-    expect(h.expired).toBe(expired * 5);
     // Only our own message texts are logged: never the reply's body or the server's message.
     const logged = log.mock.calls.flat().join('\n');
     expect(logged).not.toMatch(/secret-body|Database on fire|Token expired/);
@@ -189,7 +184,6 @@ describe('ApiProvider outcome mapping', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(outcome).toEqual(timeout));
-    expect(h.expired).toBe(0);
   });
 
   it('shows a bare-text failure as a toast and completes with nothing', async () => {
@@ -204,15 +198,11 @@ describe('ApiProvider outcome mapping', () => {
   });
 });
 
-describe('ApiProvider token', () => {
-  it('sends an empty header until a stored sign-in is loaded, then the token as it is', async () => {
+describe('the token header, from the session', () => {
+  it('sends an empty header until a stored sign-in is restored, then the token as it is', async () => {
     const h = harness();
-    const announced: unknown[] = [];
-    h.events.subscribe('user:token-exists', (value) => announced.push(value));
-
     expect(await h.api.get('/echo')).toMatchObject({ method: 'GET', token: '', type: null, body: null });
-    await h.api.load();
-    expect(announced).toEqual([]);
+    expect(await h.session.restore()).toBe(false);
     expect(await h.api.post('/echo', { x: [1] })).toMatchObject({
       token: '',
       type: 'application/json',
@@ -220,39 +210,34 @@ describe('ApiProvider token', () => {
     });
 
     await h.store.set('user', { userId: 42, token: 'tok-1' });
-    await h.api.load();
-    expect(h.api.userId).toBe(42);
-    expect(announced).toEqual([undefined]);
+    expect(await h.session.restore()).toBe(true);
+    expect(h.session.userId()).toBe(42);
     expect(await h.api.patch('/echo', {})).toMatchObject({ method: 'PATCH', token: 'tok-1' });
   });
 
-  it('reloads on "user:login" and keeps the held token when nothing is stored', async () => {
+  it('keeps the held token when nothing is stored, and an empty stored token is none', async () => {
     const h = harness();
-    let announced = 0;
-    h.events.subscribe('user:token-exists', () => announced++);
     await h.store.set('user', { userId: 'u9', token: 'tok-2' });
-    h.events.publish('user:login', { userId: 'u9', token: 'tok-2' });
-    await vi.waitFor(() => expect(announced).toBe(1));
-    expect(await h.api.get('/echo')).toMatchObject({ token: 'tok-2' });
-
+    await h.session.restore();
     await h.store.remove('user');
-    await h.api.load();
-    expect(announced).toBe(2);
+    expect(await h.session.restore()).toBe(true);
     expect(await h.api.delete('/echo')).toMatchObject({ method: 'DELETE', token: 'tok-2' });
+
+    await h.store.set('user', { userId: 'u9', token: '' });
+    expect(await h.session.restore()).toBe(false);
+    expect(await h.api.get('/echo')).toMatchObject({ token: '' });
   });
 
-  it('forgets the token and user id once the "user:logout" handlers have run', async () => {
+  it('forgets the token, the id and the profile on clear, and a later restore finds nothing', async () => {
     const h = harness();
     await h.store.set('user', { userId: 5, token: 'old' });
-    await h.api.load();
-    const seenDuringLogout: unknown[] = [];
-    h.events.subscribe('user:logout', () => seenDuringLogout.push(h.api.userId));
+    await h.session.restore();
+    h.session.setProfile({ userId: 5, email: 'a@b.test' });
     await h.store.remove('user');
-    h.events.publish('user:logout');
-    expect(seenDuringLogout).toEqual([5]);
+    h.session.clear();
+    expect([h.session.userId(), h.session.profile(), h.session.signedIn()]).toEqual([undefined, {}, false]);
     expect(await h.api.post('/echo', {})).toMatchObject({ token: '' });
-    expect(h.api.userId).toBeUndefined();
-    await h.api.load();
+    await h.session.restore();
     expect(await h.api.get('/echo')).toMatchObject({ token: '' });
   });
 });

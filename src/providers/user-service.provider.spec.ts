@@ -10,6 +10,7 @@ import { AppConstants } from '../core/constants';
 import {
   BROWSER_OPENER,
   ERROR_LOG,
+  PLATFORM_INFO,
   KEY_VALUE_BACKEND,
   LOADING_PRESENTER,
   TOAST_PRESENTER,
@@ -18,7 +19,8 @@ import {
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider } from './api.provider';
 import { isApiError } from './api-types';
-import { EventBus } from './event-bus';
+import { WorkoutTable } from './ble-service/workout-table';
+import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UserServiceProvider, type SignInReply } from './user-service.provider';
 import type { LoginRecord, UserInfo } from './user-types';
@@ -78,21 +80,26 @@ function harness(backend: KeyValueBackend = new WatchedBackend()) {
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
       { provide: KEY_VALUE_BACKEND, useValue: backend },
       { provide: API_BASE_URL, useValue: base },
+      { provide: PLATFORM_INFO, useValue: { isNative: () => false, isIos: () => false } },
       LocalStore,
-      EventBus,
+      SessionProvider,
+      WorkoutTable,
       UtilsProvider,
       ApiProvider,
       UserServiceProvider,
     ],
   });
-  const events = injector.get(EventBus);
-  const logouts: number[] = [];
+  const session = injector.get(SessionProvider);
   const debug = vi.spyOn(injector.get(UtilsProvider), 'log');
   const service = injector.get(UserServiceProvider);
-  events.subscribe('user:logout', () => logouts.push(Date.now()));
+  // The sign-out's clean-up of the table, with what the session held when it began.
+  const logouts: { userId: unknown; heldProfile: unknown }[] = [];
+  vi.spyOn(injector.get(WorkoutTable), 'forgetMember').mockImplementation((userId) =>
+    logouts.push({ userId, heldProfile: session.profile() }),
+  );
   return {
     service,
-    events,
+    session,
     logouts,
     debug,
     toasts,
@@ -132,7 +139,6 @@ async function signUp(
   const record: LoginRecord = { userId: reply.userId, token: reply.token, ...names };
   await h.store.set(AppConstants.STORAGE_KEY_USER, record);
   h.service.setUser(record);
-  h.events.publish('user:login');
   await settle(h);
   return reply;
 }
@@ -149,14 +155,13 @@ async function signIn(h: Harness, member: { email: string; password: string }): 
   void h.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
   const record: LoginRecord = { userId: reply.userId, token: reply.token };
   await h.store.set(AppConstants.STORAGE_KEY_USER, record);
-  h.events.publish('user:login', record);
   await settle(h);
   return reply;
 }
 
-/** Waits until the REST client has loaded the stored sign-in. */
+/** The session takes the stored sign-in, as it does after either screen's submit. */
 async function settle(h: Harness): Promise<void> {
-  await h.api.load();
+  await h.session.restore();
 }
 
 describe('UserServiceProvider against the real server', () => {
@@ -168,11 +173,14 @@ describe('UserServiceProvider against the real server', () => {
   it('completes from a complete in-memory record without touching store or server', async () => {
     const backend = new WatchedBackend();
     const h = harness(backend);
+    await h.store.ready();
+    // The workout table reads its own flag when it is made; nothing after that is the profile's.
+    const readsBefore = backend.reads.length;
     const before = received.length;
     const record: UserInfo = { userId: 3, email: 'a@example.com', nickName: 'A' };
     h.service.setUser(record);
     expect(await h.service.getUserInfo()).toBe(record);
-    expect(backend.reads).toEqual([]);
+    expect(backend.reads).toHaveLength(readsBefore);
     expect(received.length).toBe(before);
   });
 
@@ -210,13 +218,14 @@ describe('UserServiceProvider against the real server', () => {
     const profile = await h.service.getUserInfo();
 
     await h.service.logout();
-    expect(h.logouts).toHaveLength(1);
+    // The table's clean-up comes after the member and the token are forgotten, with the departing id.
+    expect(h.logouts).toEqual([{ userId, heldProfile: {} }]);
     expect(h.service.user()).toEqual({});
     expect(await backend.keys()).not.toContain('user');
     expect(await backend.keys()).not.toContain('justRegistered');
     expect(await h.store.get('hasLoggedIn')).toBe(false);
     expect(await h.store.get('user' + String(userId))).toEqual(profile);
-    expect(h.api.userId).toBeUndefined();
+    expect(h.session.userId()).toBeUndefined();
 
     const fetched = requestsTo(AppConstants.USER_INFO_STUB);
     await signIn(h, member);
@@ -309,7 +318,7 @@ describe('UserServiceProvider logout when the store fails', () => {
     expect(h.logouts).toHaveLength(0);
   });
 
-  it('publishes nothing when "user" cannot be removed, and still removes "justRegistered"', async () => {
+  it('cleans nothing up when "user" cannot be removed, and still removes "justRegistered"', async () => {
     const backend = new WatchedBackend();
     const h = harness(backend);
     await h.store.set('justRegistered', true);

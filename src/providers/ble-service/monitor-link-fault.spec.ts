@@ -2,12 +2,20 @@ import { Injector } from '@angular/core';
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AppConstants } from '../../core/constants';
-import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../../platform/ports';
+import {
+  BLE_CENTRAL,
+  BROWSER_OPENER,
+  ERROR_LOG,
+  KEY_VALUE_BACKEND,
+  LOADING_PRESENTER,
+  PLATFORM_INFO,
+  TOAST_PRESENTER,
+} from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { EventBus } from '../event-bus';
 import { LocalStore } from '../local-store';
 import { UtilsProvider } from '../utils.provider';
+import { parseHeartRateMeasurement } from './heart-rate-measurement';
 import { MonitorLink } from './monitor-link';
 
 const BATTERY_SERVICE = '180f';
@@ -30,18 +38,14 @@ async function listening() {
       { provide: LOADING_PRESENTER, useValue: {} },
       { provide: BROWSER_OPENER, useValue: {} },
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
-      EventBus,
+      { provide: BLE_CENTRAL, useValue: central },
+      { provide: PLATFORM_INFO, useValue: { isIos: () => false } },
       LocalStore,
       UtilsProvider,
+      MonitorLink,
     ],
   });
-  const link = new MonitorLink({
-    central,
-    platform: { isIos: () => false },
-    bus: injector.get(EventBus),
-    store: injector.get(LocalStore),
-    toast: () => undefined,
-  });
+  const link = injector.get(MonitorLink);
   link.connect({ id: 'A1', name: 'HRM-01' }).subscribe();
   await vi.advanceTimersByTimeAsync(10);
   const seen = { rates: [] as number[], levels: [] as number[], ended: [] as string[] };
@@ -71,11 +75,12 @@ it('takes any bytes as heart-rate and battery notifications without failing, and
       }
       for (const bytes of batteries) send(BATTERY_SERVICE, BATTERY_LEVEL, bytes);
       expect(seen.ended).toEqual([]);
-      // One whole reading per notification long enough to hold one, nothing for the rest.
-      expect(seen.rates).toHaveLength(heartRates.filter((bytes) => bytes.length >= 2).length);
+      // One whole reading per frame that holds all its flags promise (the parser's own table says
+      // which), nothing for the rest.
+      expect(seen.rates).toHaveLength(heartRates.filter((bytes) => parseHeartRateMeasurement(bytes)).length);
       expect(seen.levels).toHaveLength(batteries.filter((bytes) => bytes.length >= 1).length);
-      for (const value of [...seen.rates, ...seen.levels])
-        expect(Number.isInteger(value) && value >= 0 && value <= 255).toBe(true);
+      for (const value of seen.rates) expect(Number.isInteger(value) && value >= 0 && value <= 0xffff).toBe(true);
+      for (const value of seen.levels) expect(Number.isInteger(value) && value >= 0 && value <= 255).toBe(true);
 
       // A proper reading after the noise still arrives.
       send(AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC, Uint8Array.of(0x06, 142));

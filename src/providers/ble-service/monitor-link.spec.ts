@@ -2,16 +2,17 @@ import { Injector } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BLE_CENTRAL,
   BROWSER_OPENER,
   ERROR_LOG,
   KEY_VALUE_BACKEND,
   LOADING_PRESENTER,
+  PLATFORM_INFO,
   TOAST_PRESENTER,
   type PlatformInfo,
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { EventBus } from '../event-bus';
 import { LocalStore } from '../local-store';
 import { UtilsProvider } from '../utils.provider';
 import { MonitorLink, NoMonitorError, type DeviceEntry } from './monitor-link';
@@ -44,25 +45,19 @@ function build(os: 'android' | 'ios' = 'android') {
       { provide: LOADING_PRESENTER, useValue: {} },
       { provide: BROWSER_OPENER, useValue: {} },
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
-      EventBus,
+      { provide: BLE_CENTRAL, useValue: central },
+      { provide: PLATFORM_INFO, useValue: platform },
       LocalStore,
       UtilsProvider,
+      MonitorLink,
     ],
   });
-  const bus = injector.get(EventBus);
-  const utils = injector.get(UtilsProvider);
-  // Built as the facade builds it; its event handlers are subscribed before the test's own.
-  const service = new MonitorLink({
-    central,
-    platform,
-    bus,
-    store: injector.get(LocalStore),
-    toast: (message) => utils.toast(message),
-  });
+  const service = injector.get(MonitorLink);
   const events: string[] = [];
-  bus.subscribe('hrm:connected', () => events.push(`connected ${service.hrmId}`));
-  bus.subscribe('hrm:disconnected', () => events.push('disconnected'));
-  return { central, backend, toasts, bus, service, events, store: injector.get(LocalStore) };
+  service.changes.subscribe((change) =>
+    events.push(change.kind === 'connected' ? `connected ${service.hrmId}` : `lost ${change.id}`),
+  );
+  return { central, backend, toasts, service, events, store: injector.get(LocalStore) };
 }
 
 /** Collects a stream's values and its failure. */
@@ -90,56 +85,87 @@ afterEach(() => {
 });
 
 describe('connecting to a monitor', () => {
-  it('sets the state, stores the id, publishes, toasts, then hands on the value, once per connection', async () => {
+  it('sets the state, stores the id, tells its readers, toasts, then hands on the value, once per connection', async () => {
     const setup = build();
     const order: string[] = [];
-    setup.bus.subscribe('hrm:connected', () => order.push(`event, hrmId ${setup.service.hrmId}`));
+    setup.service.changes.subscribe((change) =>
+      order.push(`${change.kind}, hrmId ${setup.service.hrmId}, state ${setup.service.state()}`),
+    );
     setup.service.connect(HRM_01).subscribe((peripheral) => {
       order.push(`value ${peripheral.id}, toasts ${setup.toasts.length}`);
     });
+    expect(setup.service.state()).toBe('connecting');
     expect(setup.service.isHRMConnected()).toBe(false);
 
     await vi.advanceTimersByTimeAsync(CONNECT_MS);
-    expect(order).toEqual(['event, hrmId A1', 'value A1, toasts 1']);
+    expect(order).toEqual(['connected, hrmId A1, state connected', 'value A1, toasts 1']);
     expect(setup.toasts).toEqual(['Connected to HRM-01']);
     expect(setup.service.isHRMConnected()).toBe(true);
     expect(setup.service.getConnectedDevice()).toBe('A1');
     expect(await setup.store.get('latestBleId')).toBe('A1');
 
-    // A lost link fails the stream; the screen publishes "hrm:disconnected" and the service clears up.
+    // A lost link fails the stream, and the link clears up by itself before anyone hears of it.
     await setup.service.readBatteryLevel();
     expect(setup.service.battery).toBe(85);
     await vi.advanceTimersByTimeAsync(2000); // the first toast's display time
     const second = await connected(setup, { id: 'B2', name: 'HRM-02' });
+    const before = Date.now();
     setup.central.dropLink('B2');
     expect(second.seen.error).toBeInstanceOf(Error);
-    setup.bus.publish('hrm:disconnected');
     expect([setup.service.hrmId, setup.service.hrmConnected, setup.service.battery]).toEqual([undefined, false, 0]);
+    expect(setup.service.state()).toBe('lost');
+    expect(setup.service.lostSince()).toBeGreaterThanOrEqual(before);
 
-    expect(setup.events).toEqual(['connected A1', 'connected B2', 'disconnected']);
+    expect(setup.events).toEqual(['connected A1', 'connected B2', 'lost B2']);
     expect(setup.toasts).toEqual(['Connected to HRM-01', 'Connected to HRM-02']);
     expect(await setup.store.get('latestBleId')).toBe('B2');
   });
 
-  it('passes a failed attempt to the subscriber and changes nothing', async () => {
+  it('keeps the moment of the loss through failed attempts, and forgets it once connected again', async () => {
+    const setup = build();
+    await connected(setup);
+    setup.central.setReachable('A1', false);
+    const lostAt = setup.service.lostSince();
+    expect(lostAt).toBeTypeOf('number');
+    await vi.advanceTimersByTimeAsync(5000);
+    const retry = await connected(setup);
+    expect(retry.seen.error).toEqual(new Error('Could not connect to A1.'));
+    expect([setup.service.state(), setup.service.lostSince()]).toEqual(['lost', lostAt]);
+    setup.central.setReachable('A1', true);
+    await connected(setup);
+    expect([setup.service.state(), setup.service.lostSince()]).toEqual(['connected', undefined]);
+    expect(setup.events).toEqual(['connected A1', 'lost A1', 'lost A1', 'connected A1']);
+  });
+
+  it('passes a failed attempt to the subscriber as a loss, with no toast and no stored id', async () => {
     const setup = build();
     setup.central.setReachable('A1', false);
     const { seen } = await connected(setup);
     expect(seen.error).toEqual(new Error('Could not connect to A1.'));
-    expect(setup.events).toEqual([]);
+    expect(setup.events).toEqual(['lost A1']);
     expect(setup.toasts).toEqual([]);
     expect(await setup.store.get('latestBleId')).toBeNull();
+  });
+
+  it('a failed attempt on another monitor leaves the live link alone', async () => {
+    const setup = build();
+    await connected(setup);
+    setup.central.setReachable('B2', false);
+    const other = await connected(setup, { id: 'B2', name: 'HRM-02' });
+    expect(other.seen.error).toBeInstanceOf(Error);
+    expect([setup.service.hrmId, setup.service.state()]).toEqual(['A1', 'connected']);
+    expect(setup.events).toEqual(['connected A1']);
   });
 });
 
 describe('disconnecting', () => {
-  it('with no monitor completes with true and publishes nothing', async () => {
+  it('with no monitor completes with true and tells nothing', async () => {
     const setup = build();
     await expect(setup.service.disconnect()).resolves.toBe(true);
     expect(setup.events).toEqual([]);
   });
 
-  it('closes the link and clears the state without an event', async () => {
+  it('closes the link and clears the state without telling of a loss', async () => {
     const setup = build();
     const link = await connected(setup);
     await setup.service.readBatteryLevel();
@@ -148,6 +174,7 @@ describe('disconnecting', () => {
     expect(link.seen.done).toBe(true);
     expect(setup.events).toEqual(['connected A1']);
     expect(setup.central.monitorsView().find((m) => m.id === 'A1')?.connected).toBe(false);
+    expect(setup.service.state()).toBe('idle');
   });
 });
 
@@ -178,6 +205,7 @@ describe('heart-rate notifications', () => {
     const { seen } = record(setup.service.startHeartRateNotification());
     await vi.advanceTimersByTimeAsync(3000);
     expect(seen.values).toEqual([64, 64, 64]);
+    expect(setup.service.lastReading()).toBe(64);
     await setup.service.stopHeartRateNotification();
     await vi.advanceTimersByTimeAsync(3000);
     expect(seen.values).toHaveLength(3);
@@ -223,7 +251,6 @@ describe('battery notifications', () => {
     expect(live.seen.error).toBeInstanceOf(Error);
     expect(setup.service.subscriptionMap.size).toBe(0);
 
-    setup.bus.publish('hrm:disconnected');
     await connected(setup);
     const again = record(setup.service.startNotifyBattery());
     setup.central.setBattery('A1', 70);

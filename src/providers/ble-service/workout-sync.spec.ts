@@ -93,7 +93,7 @@ async function signedIn(phone: TestPhone, baseUrl: string, member: LoginRecord) 
   const app = phone.start({ baseUrl });
   await app.table.checkDatabaseCreated();
   await app.store.set('user', member);
-  await app.api.load();
+  await app.session.restore();
   return app;
 }
 
@@ -208,7 +208,7 @@ describe('uploads to the real server', () => {
     const app = await signedIn(phone, server.baseUrl, ann);
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
     await app.store.set('user', bo);
-    await app.api.load();
+    await app.session.restore();
     await app.sync.parseData();
     await app.sync.uploadLatestWorkout();
     expect(await server.recent(bo)).toEqual([]);
@@ -227,16 +227,16 @@ describe('uploads to the real server', () => {
     await app.table.saveWorkoutToDB(workout);
     await app.sync.uploadLatestWorkout();
 
-    app.events.publish('user:logout');
+    await app.signOut();
     await app.store.remove('user');
     await server.up();
     const later = await signedIn(phone, server.baseUrl, bo);
     await later.sync.parseData();
     expect(await server.recent(bo)).toEqual([]);
 
-    later.events.publish('user:logout');
+    await later.signOut();
     await later.store.set('user', ann);
-    await later.api.load();
+    await later.session.restore();
     await later.sync.parseData();
     expect(startTimes(await server.recent(ann))).toEqual([workout.workoutStartTime]);
     expect(await later.rows()).toMatchObject([{ user_id: ann.userId, sync: 1 }]);
@@ -357,10 +357,10 @@ describe('uploads to the real server', () => {
       const listing = app.table.getWorkouts();
       await listAsked;
       await app.store.remove('user');
-      app.events.publish('user:logout');
+      await app.signOut();
       if (nextSignsIn) {
         await app.store.set('user', bo);
-        await app.api.load();
+        await app.session.restore();
       }
       release();
 

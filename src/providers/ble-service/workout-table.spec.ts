@@ -120,7 +120,7 @@ describe('saveWorkoutToDB', () => {
 
     control.broken = false;
     const restarted = phone.start({ engine });
-    await restarted.api.load();
+    await restarted.session.restore();
     await restarted.table.checkDatabaseCreated();
     await restarted.table.saveWorkoutListToDB([]);
     expect(await restarted.table.getWorkouts()).toMatchObject([
@@ -145,7 +145,7 @@ describe('saveWorkoutToDB', () => {
     expect(await first.store.get(ACTIVE_WORKOUT)).not.toBeNull();
 
     const restarted = phone.start();
-    await restarted.api.load();
+    await restarted.session.restore();
     await restarted.table.checkDatabaseCreated();
     const rows = await restarted.rows();
     expect(rows).toHaveLength(1);
@@ -249,7 +249,7 @@ describe('saveWorkoutListToDB', () => {
     await app.table.saveWorkoutListToDB([serverRow(41, 1000)]);
     await phone.keyValue.set(WORKOUT_FROM_LOCAL, false);
     const restarted = phone.start();
-    await restarted.api.load();
+    await restarted.session.restore();
     const broken = { ...serverRow(45, 5000), calories: { not: 'a number' } } as never;
     await restarted.table.saveWorkoutListToDB([serverRow(44, 4000), broken]);
     expect((await restarted.rows()).map((row) => row['workout_id'])).toEqual([41]);
@@ -301,7 +301,7 @@ describe('getWorkouts', () => {
     await app.table.saveWorkoutListToDB([serverRow(70, Date.now() - 3 * DAY)]);
     expect((await app.table.getWorkouts())?.map((row) => row.workout_id)).toEqual([70]);
     expect(await app.table.getLatestUnuploadList()).toBeUndefined();
-    app.events.publish('user:logout');
+    await app.signOut();
     await app.table.deleteUserWorkouts(7);
     expect((await app.rows()).map((row) => row['user_id'])).toEqual([8, 8]);
   });
@@ -311,10 +311,10 @@ describe('getWorkouts', () => {
     const app = await ready(phone);
     await app.table.saveWorkoutListToDB([serverRow(1, Date.now() - DAY)]);
     const restarted = phone.start();
-    await restarted.api.load();
+    await restarted.session.restore();
     expect(await restarted.table.getWorkouts()).toHaveLength(1);
 
-    restarted.events.publish('user:logout');
+    await restarted.signOut();
     const afterLogout = phone.start();
     await afterLogout.signIn(7);
     // The server road: nothing answers, so nothing to list.
@@ -328,7 +328,7 @@ describe('logout', () => {
     const app = await ready(phone);
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 5000 }));
     await app.table.saveWorkoutListToDB([serverRow(41, 1000)]);
-    app.events.publish('user:logout');
+    await app.signOut();
     await vi.waitFor(async () => expect(await app.rows()).toHaveLength(1));
     expect(await app.rows()).toMatchObject([{ workout_start_time: 5000, sync: 0, user_id: 7 }]);
     expect(app.table.workoutFromLocal()).toBe(false);

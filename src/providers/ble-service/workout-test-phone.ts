@@ -17,6 +17,7 @@ import { createWorkout, type Workout } from '../../workout/workout';
 import { API_BASE_URL, ApiProvider } from '../api.provider';
 import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
+import { UserServiceProvider } from '../user-service.provider';
 import { UtilsProvider } from '../utils.provider';
 import { WorkoutSync } from './workout-sync';
 import { WorkoutTable } from './workout-table';
@@ -70,6 +71,7 @@ export class TestPhone {
         ApiProvider,
         WorkoutTable,
         WorkoutSync,
+        UserServiceProvider,
       ],
     });
     this.running.push(injector);
@@ -84,6 +86,8 @@ export class TestPhone {
       sync,
       store,
       session: injector.get(SessionProvider),
+      /** Signs the member out the way the menu's Logout does. */
+      signOut: () => injector.get(UserServiceProvider).logout(),
       /** Signs the member in the way the login screen does: the stored record, then the token taken from it. */
       signIn: async (userId: number, token = `token-${userId}`) => {
         await store.set('user', { userId, token });
