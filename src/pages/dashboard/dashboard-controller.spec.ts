@@ -1,5 +1,4 @@
-import { DestroyRef, Injector, type EnvironmentInjector } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Injector, type EnvironmentInjector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ALERT_PRESENTER,
@@ -7,64 +6,36 @@ import {
   BLE_CENTRAL,
   ERROR_LOG,
   KEEP_AWAKE,
+  KEY_VALUE_BACKEND,
   MENU,
   NATIVE_TIMER,
   ORIENTATION,
   PLATFORM_INFO,
+  SQL_ENGINE,
   type AlertOptions,
-  type PeripheralRecord,
-  type ScanReport,
 } from '../../platform/ports';
-import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
-import { EventBus } from '../../providers/event-bus';
+import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
+import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
+import { SimBleCentral } from '../../platform/sim/sim-ble-central';
+import { API_BASE_URL, ApiProvider } from '../../providers/api.provider';
+import { MonitorLink } from '../../providers/ble-service/monitor-link';
+import { WorkoutSync } from '../../providers/ble-service/workout-sync';
+import { WorkoutTable } from '../../providers/ble-service/workout-table';
 import { LocalStore } from '../../providers/local-store';
+import { RunningWorkout } from '../../providers/running-workout/running-workout';
+import { WorkoutPosture } from '../../providers/running-workout/workout-posture';
+import { SessionProvider } from '../../providers/session.provider';
+import { RootNavigation } from '../../providers/shell/root-navigation';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Workout } from '../../workout/workout';
 import { DashboardController, END_TIMER_MS, START_GUARD_MS } from './dashboard-controller';
+import { DashboardLayout } from './dashboard-layout';
+import { MonitorReconnection } from './monitor-reconnection';
 
 const PROFILE: UserInfo = { user_id: 7, userId: 7, nickName: 'Sam', birthYear: '01/1984', gender: 'male', weight: 180 };
-
-/** The monitor service as the dashboard uses it, with streams the test drives. */
-class FakeBle {
-  connected = false;
-  enabled = true;
-  bonded: PeripheralRecord[] = [];
-  battery = 85;
-  links: Subject<PeripheralRecord>[] = [];
-  heartRate = new Subject<number>();
-  batteryNotes = new Subject<number>();
-  saved: Workout[] = [];
-  uploads = 0;
-  stopHr = vi.fn(async () => undefined);
-  constructor(private readonly events: EventBus) {}
-  isBleEnabled = async () => this.enabled;
-  isHRMConnected = () => this.connected;
-  getBondedDevices = async () => this.bonded;
-  connect = vi.fn(() => {
-    const link = new Subject<PeripheralRecord>();
-    this.links.push(link);
-    return link;
-  });
-  /** What the real service does on a connection: its own state, then the event. */
-  linkUp(index = this.links.length - 1): void {
-    this.connected = true;
-    this.events.publish('hrm:connected');
-    this.links[index]?.next({ id: 'A1', name: 'HRM-01' });
-  }
-  readBatteryLevel = vi.fn(async () => {
-    if (!this.connected) throw new Error('no monitor');
-    return this.battery;
-  });
-  startNotifyBattery = () => this.batteryNotes;
-  startHeartRateNotification = () => this.heartRate;
-  stopHeartRateNotification = () => this.stopHr();
-  saveWorkoutToDB = vi.fn(async (workout: Workout) => void this.saved.push(structuredClone(workout)));
-  checkpoints: Workout[] = [];
-  checkpointWorkout = vi.fn(async (workout: Workout) => void this.checkpoints.push(structuredClone(workout)));
-  uploadLatestWorkout = vi.fn(async () => void (this.uploads += 1));
-}
+const CONNECT_MS = 300;
 
 class FakeTimer {
   handlers: (() => void)[] = [];
@@ -79,42 +50,54 @@ class FakeTimer {
   }
 }
 
-interface Rig {
-  controller: DashboardController;
-  injector: EnvironmentInjector;
-  ble: FakeBle;
-  events: EventBus;
-  utils: UtilsProvider;
-  store: Map<string, unknown>;
-  toasts: string[];
-  alerts: AlertOptions[];
-  scans: Subject<ScanReport>[];
-  timers: FakeTimer[];
-  menu: { enabled: boolean[] };
-  orientation: { listeners: ((type: string | undefined) => void)[]; locks: string[] };
-  keepAwake: string[];
-  background: string[];
-}
-
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function build(
-  options: { native?: boolean; android?: boolean; profile?: UserInfo; latest?: string; bluetoothOff?: boolean } = {},
-): Rig {
-  const events = new EventBus();
-  const ble = new FakeBle(events);
-  ble.enabled = !options.bluetoothOff;
-  const store = new Map<string, unknown>(options.latest ? [['latestBleId', options.latest]] : []);
+/** Past the simulated monitor's connection delay, with the promises that follow it settled. */
+async function afterConnectDelay(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(CONNECT_MS);
+  await settle();
+}
+
+/**
+ * The dashboard over the real monitor link on the simulated phone's central, the real session, user
+ * service, running workout, workout table (sql.js) and sync (its server refuses at once), with
+ * recording stand-ins for the phone's menu, orientation, keep-awake, background mode and timer.
+ */
+async function build(
+  options: {
+    native?: boolean;
+    android?: boolean;
+    profile?: UserInfo;
+    latest?: string;
+    bluetoothOff?: boolean;
+    bonded?: boolean;
+  } = {},
+) {
+  const central = new SimBleCentral({
+    connectDelayMs: CONNECT_MS,
+    monitors: [
+      { id: 'A1', name: 'HRM-01', battery: 85 },
+      { id: 'B2', name: 'Headset', battery: 50 },
+    ],
+  });
+  if (options.bonded) central.setBonded('A1', true);
+  if (options.bluetoothOff) central.setBluetooth(false);
+  const backend = new MemoryKeyValueBackend();
+  const profile = options.profile ?? { ...PROFILE };
+  await backend.set('hasLoggedIn', 7);
+  await backend.set('user', { userId: 7, token: 't7' });
+  await backend.set('user7', profile);
+  if (options.latest) await backend.set('latestBleId', options.latest);
   const toasts: string[] = [];
   const alerts: AlertOptions[] = [];
-  const scans: Subject<ScanReport>[] = [];
   const timers: FakeTimer[] = [];
   const menu = { enabled: [] as boolean[] };
   const orientation = { listeners: [] as ((type: string | undefined) => void)[], locks: [] as string[] };
   const keepAwake: string[] = [];
   const background: string[] = [];
+  const root = { openDeviceManager: vi.fn() };
   const utils = {
     singleModalFlag: false,
     singleModal(): boolean {
@@ -127,41 +110,34 @@ function build(
       this.singleModalFlag = false;
     },
     toast: (message: string) => void toasts.push(message),
+    log: () => undefined,
   };
+  const native = options.native ?? true;
+  const android = options.android ?? true;
   const injector = Injector.create({
     providers: [
       DashboardController,
-      { provide: EventBus, useValue: events },
-      { provide: BleServiceProvider, useValue: ble },
-      { provide: UserServiceProvider, useValue: { getUserInfo: async () => options.profile ?? { ...PROFILE } } },
+      MonitorReconnection,
+      DashboardLayout,
+      RunningWorkout,
+      WorkoutPosture,
+      MonitorLink,
+      WorkoutTable,
+      WorkoutSync,
+      SessionProvider,
+      UserServiceProvider,
+      ApiProvider,
+      LocalStore,
+      { provide: KEY_VALUE_BACKEND, useValue: backend },
+      { provide: SQL_ENGINE, useValue: new SqlJsEngine() },
+      // Nothing listens on this port: uploads are refused at once and stay unsent.
+      { provide: API_BASE_URL, useValue: 'http://127.0.0.1:9/api' },
+      { provide: RootNavigation, useValue: root },
       { provide: UtilsProvider, useValue: utils },
-      {
-        provide: LocalStore,
-        useValue: {
-          get: async (key: string) => store.get(key) ?? null,
-          remove: async (key: string) => void store.delete(key),
-        },
-      },
+      { provide: BLE_CENTRAL, useValue: central },
       {
         provide: PLATFORM_INFO,
-        useValue: {
-          mode: 'sim',
-          isNative: () => options.native ?? true,
-          isAndroid: () => options.android ?? true,
-          isIos: () => !(options.android ?? true),
-        },
-      },
-      {
-        provide: BLE_CENTRAL,
-        useValue: {
-          startScan: () => {
-            const scan = new Subject<ScanReport>();
-            scans.push(scan);
-            return scan;
-          },
-          stopScan: async () => scans.forEach((scan) => scan.complete()),
-          enable: async () => void (ble.enabled = true),
-        },
+        useValue: { mode: 'sim', isNative: () => native, isAndroid: () => native && android, isIos: () => native && !android },
       },
       {
         provide: ALERT_PRESENTER,
@@ -198,39 +174,78 @@ function build(
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
     ],
   }) as EnvironmentInjector;
+  const table = injector.get(WorkoutTable);
+  const session = injector.get(SessionProvider);
+  await session.restore();
+  // The engine is loaded before the clock is faked further, so statements need no real waiting later.
+  if (native) await table.checkDatabaseCreated();
+  const saved: Workout[] = [];
+  const checkpoints: Workout[] = [];
+  const save = vi.spyOn(table, 'saveWorkoutToDB');
+  save.mockImplementation(async function (this: WorkoutTable, workout: Workout) {
+    saved.push(structuredClone(workout));
+    return WorkoutTable.prototype.saveWorkoutToDB.call(this, workout);
+  });
+  const checkpoint = vi.spyOn(table, 'checkpointWorkout');
+  checkpoint.mockImplementation(async function (this: WorkoutTable, workout: Workout) {
+    checkpoints.push(structuredClone(workout));
+    return WorkoutTable.prototype.checkpointWorkout.call(this, workout);
+  });
+  const sync = injector.get(WorkoutSync);
+  const upload = vi.spyOn(sync, 'uploadLatestWorkout');
+  const link = injector.get(MonitorLink);
+  const stopHr = vi.spyOn(link, 'stopHeartRateNotification');
+  const connect = vi.spyOn(central, 'connect');
+  const scan = vi.spyOn(central, 'startScan');
   const controller = injector.get(DashboardController);
   return {
     controller,
     injector,
-    ble,
-    events,
-    utils: utils as unknown as UtilsProvider,
-    store,
+    central,
+    link,
+    table,
+    store: injector.get(LocalStore),
+    utils,
+    root,
     toasts,
     alerts,
-    scans,
     timers,
     menu,
     orientation,
     keepAwake,
     background,
+    saved,
+    checkpoints,
+    save,
+    checkpoint,
+    upload,
+    stopHr,
+    connect,
+    scan,
+    /** Heart-rate frames as the strap sends them, once per call. */
+    beat: (bpm: number) => central.sendNotification('A1', '180D', '2A37', [0x06, bpm]),
+    /** The workout rows the table holds. */
+    rows: async () => (await (await table.getDatabase()).execute('SELECT * FROM thrumo_workout ORDER BY id')).rows,
   };
 }
 
-/** A dashboard with a connected monitor and a loaded, complete profile. */
+type Rig = Awaited<ReturnType<typeof build>>;
+
+/** A dashboard connected to "HRM-01" through Android's bonded list, with a loaded, complete profile. */
 async function connectedRig(): Promise<Rig> {
-  const rig = build({ latest: 'A1' });
-  rig.ble.bonded = [{ id: 'A1', name: 'HRM-01' }];
+  const rig = await build({ latest: 'A1', bonded: true });
   await settle();
-  rig.ble.linkUp(0);
-  await settle();
+  await afterConnectDelay();
+  expect(rig.link.state()).toBe('connected');
   return rig;
 }
 
 async function startRunning(rig: Rig, bpm = 150): Promise<FakeTimer> {
+  // The strap's own once-a-second frames carry the same rate as the test's.
+  rig.central.setHeartRate('A1', bpm);
   rig.controller.startExercise();
   const timer = rig.timers.at(-1) as FakeTimer;
-  rig.ble.heartRate.next(bpm);
+  rig.beat(bpm);
   await settle();
   return timer;
 }
@@ -244,42 +259,38 @@ describe('DashboardController', () => {
 
   describe('construction', () => {
     it('loads the profile with an estimated max HR, reconnects through the bonded list, then scans', async () => {
-      const rig = build({ latest: 'A1' });
-      rig.ble.bonded = [
-        { id: 'B2', name: 'Headset' },
-        { id: 'A1', name: 'HRM-01' },
-      ];
+      const rig = await build({ latest: 'A1', bonded: true });
       await settle();
       expect(rig.controller.user().maxHr).toBe(178);
-      expect(rig.store.has('justRegistered')).toBe(false);
+      expect(await rig.store.get('justRegistered')).toBeNull();
       expect(rig.controller.connecting()).toBe(true);
-      expect(rig.ble.connect).toHaveBeenCalledWith({ id: 'A1', name: 'HRM-01' });
-      expect(rig.scans).toHaveLength(1);
-      rig.ble.linkUp(0);
+      expect(rig.connect).toHaveBeenCalledWith('A1');
+      expect(rig.scan).toHaveBeenCalledTimes(1);
+      await afterConnectDelay();
       expect(rig.controller.hrmConnected()).toBe(true);
       expect(rig.controller.connecting()).toBe(false);
-      expect(rig.scans[0]?.observed).toBe(false);
-      await settle();
+      // The scan ended with the connection.
+      expect(rig.central.monitorsView().find((m) => m.id === 'A1')?.connected).toBe(true);
       expect(rig.controller.battery()).toBe(85);
+      expect(rig.toasts).toEqual(['Connected to HRM-01']);
     });
 
     it('connects to the scanned monitor with the stored id, once per running attempt, and names the record after it', async () => {
-      const rig = build({ latest: 'A1' });
+      const rig = await build({ latest: 'A1' });
       await settle();
-      rig.scans[0]?.next({ id: 'ZZ', name: 'Other' });
-      rig.scans[0]?.next({ id: 'A1', name: 'HRM-01' });
-      rig.scans[0]?.next({ id: 'A1', name: 'HRM-01' });
-      expect(rig.ble.connect).toHaveBeenCalledTimes(1);
-      expect(rig.controller.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
-      rig.ble.linkUp(0);
-      rig.controller.initWorkout();
+      // The first scan report comes at once; another one a second later, while the attempt still runs.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.connect).toHaveBeenCalledTimes(1);
+      expect(rig.controller.reconnection.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
+      await afterConnectDelay();
+      expect(rig.connect).toHaveBeenCalledTimes(1);
+      expect(rig.link.hrmId).toBe('A1');
+      rig.injector.get(RunningWorkout).initWorkout();
       expect(rig.controller.workout()?.deviceName).toBe('HRM-01');
     });
 
-    it('shows the "Notice" alert without a remembered monitor; "Go" asks for the device manager', async () => {
-      const rig = build();
-      const opened = vi.fn();
-      rig.events.subscribe('menu:device-manager', opened);
+    it('shows the "Notice" alert without a remembered monitor; "Go" opens the device manager', async () => {
+      const rig = await build();
       await settle();
       expect(rig.alerts).toHaveLength(1);
       const alert = rig.alerts[0] as AlertOptions;
@@ -289,41 +300,42 @@ describe('DashboardController', () => {
         ['Cancel', 'Go'],
       ]);
       alert.buttons[1]?.handler?.();
-      expect(opened).toHaveBeenCalledOnce();
-      expect(rig.scans).toHaveLength(0);
+      expect(rig.root.openDeviceManager).toHaveBeenCalledOnce();
+      expect(rig.scan).not.toHaveBeenCalled();
     });
 
     it('switches Bluetooth on first on Android; does nothing off a phone', async () => {
-      const android = build({ latest: 'A1', bluetoothOff: true });
+      const android = await build({ latest: 'A1', bluetoothOff: true });
       await settle();
-      expect(android.ble.enabled).toBe(true);
-      expect(android.scans).toHaveLength(1);
+      expect(android.central.isBluetoothOn()).toBe(true);
+      expect(android.scan).toHaveBeenCalledTimes(1);
 
-      const ios = build({ latest: 'A1', bluetoothOff: true, android: false });
+      const ios = await build({ latest: 'A1', bluetoothOff: true, android: false });
       await settle();
-      expect([ios.ble.enabled, ios.scans.length]).toEqual([false, 0]);
+      expect([ios.central.isBluetoothOn(), ios.scan.mock.calls.length]).toEqual([false, 0]);
 
-      const desktop = build({ native: false, latest: 'A1' });
+      const desktop = await build({ native: false, latest: 'A1' });
       await settle();
-      expect(desktop.scans).toHaveLength(0);
+      expect(desktop.scan).not.toHaveBeenCalled();
     });
 
     it('drops the connecting spinner after 5 seconds', async () => {
-      const rig = build({ latest: 'A1' });
+      const rig = await build({ latest: 'A1' });
+      rig.central.setReachable('A1', false);
       await settle();
       expect(rig.controller.connecting()).toBe(true);
       vi.advanceTimersByTime(5000);
       expect(rig.controller.connecting()).toBe(false);
     });
 
-    it('toasts and publishes "hrm:disconnected" when a connection fails, which starts the next attempt', async () => {
-      const rig = build({ latest: 'A1' });
-      rig.ble.bonded = [{ id: 'A1', name: 'HRM-01' }];
+    it('toasts when a connection fails, and the link, lost, starts the next attempt by itself', async () => {
+      const rig = await build({ latest: 'A1', bonded: true });
+      rig.central.setReachable('A1', false);
       await settle();
-      rig.ble.links[0]?.error(new Error('lost'));
+      await afterConnectDelay();
       expect(rig.toasts).toEqual(['disconnected from HRM-01']);
-      await settle();
-      expect(rig.ble.connect).toHaveBeenCalledTimes(2);
+      expect(rig.link.lostSince()).toBe(Date.now());
+      expect(rig.connect).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -334,21 +346,22 @@ describe('DashboardController', () => {
       ['no gender', true, { ...PROFILE, gender: '' }, 'Please complete your personal information.'],
       ['no birth year', true, { ...PROFILE, birthYear: undefined }, 'Please complete your personal information.'],
     ])('refuses to start with %s', async (_case, monitor, profile, message) => {
-      const rig = build({ latest: 'A1', profile: { ...profile } });
-      rig.ble.bonded = [{ id: 'A1', name: 'HRM-01' }];
+      const rig = await build({ latest: monitor ? 'A1' : undefined, bonded: true, profile: { ...profile } });
       await settle();
-      if (monitor) rig.ble.linkUp(0);
+      await afterConnectDelay();
+      rig.toasts.length = 0;
       rig.controller.startExercise();
       expect(rig.toasts).toEqual([message]);
-      expect(rig.controller.status()).toBe(0);
+      expect(rig.controller.status()).toBe('idle');
       expect(rig.timers).toHaveLength(0);
     });
 
     it('takes the phone steps in order and runs once the first non-zero reading arrives', async () => {
       const rig = await connectedRig();
       vi.setSystemTime(new Date('2024-05-01T10:30:00Z'));
+      rig.central.setHeartRate('A1', 150);
       rig.controller.startExercise();
-      expect(rig.controller.status()).toBe(1);
+      expect(rig.controller.status()).toBe('starting');
       expect(rig.menu.enabled.at(-1)).toBe(false);
       expect(rig.orientation.locks.at(-1)).toBe('unlocked');
       expect(rig.background).toEqual(['on']);
@@ -357,13 +370,13 @@ describe('DashboardController', () => {
       // The start time is the accepted Start, not the record's creation.
       expect(rig.controller.workout()?.workoutStartTime).toBe(Date.parse('2024-05-01T10:30:00Z'));
 
-      rig.ble.heartRate.next(0);
+      rig.beat(0);
       timer.tick(3);
-      expect(rig.controller.status()).toBe(1);
+      expect(rig.controller.status()).toBe('starting');
       expect(rig.controller.workout()?.workoutTime).toBe(0);
 
-      rig.ble.heartRate.next(150);
-      expect(rig.controller.status()).toBe(2);
+      rig.beat(150);
+      expect(rig.controller.status()).toBe('running');
       timer.tick(1800);
       const workout = rig.controller.workout() as Workout;
       expect(workout.workoutTime).toBe(1800);
@@ -374,15 +387,25 @@ describe('DashboardController', () => {
       expect(rig.controller.background()).toBe('assets/imgs/zone4-portrait.svg');
     });
 
+    it('reads the strap\'s own once-a-second frames into the running workout', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig, 120);
+      rig.central.setHeartRate('A1', 124);
+      await vi.advanceTimersByTimeAsync(3000);
+      timer.tick(1);
+      expect(rig.controller.figures().heartRate).toBe(124);
+      expect(rig.link.lastReading()).toBe(124);
+    });
+
     it('is reset by the start guard after 20 s of zero readings, keeping the record for the next Start', async () => {
       const rig = await connectedRig();
       rig.controller.startExercise();
       const record = rig.controller.workout();
-      rig.ble.heartRate.next(0);
+      rig.beat(0);
       vi.advanceTimersByTime(START_GUARD_MS);
       expect(rig.toasts.at(-1)).toBe("Can't detect heart rate, please restart.");
-      expect(rig.controller.status()).toBe(0);
-      expect(rig.ble.stopHr).toHaveBeenCalledOnce();
+      expect(rig.controller.status()).toBe('idle');
+      expect(rig.stopHr).toHaveBeenCalledOnce();
       expect(rig.menu.enabled.at(-1)).toBe(true);
       expect(rig.orientation.locks.at(-1)).toBe('portrait');
       expect(rig.background).toEqual(['on', 'off']);
@@ -396,48 +419,52 @@ describe('DashboardController', () => {
       vi.advanceTimersByTime(5000);
       await rig.controller.endExercise();
       vi.advanceTimersByTime(5000);
+      rig.central.setHeartRate('A1', 0);
       rig.controller.startExercise();
       // 20 s after the first Start; the second one is still waiting for its first reading.
       vi.advanceTimersByTime(10000);
-      expect(rig.controller.status()).toBe(1);
+      expect(rig.controller.status()).toBe('starting');
       expect(rig.toasts).not.toContain("Can't detect heart rate, please restart.");
       // Its own guard still fires 20 s after it.
       vi.advanceTimersByTime(10000);
-      expect(rig.controller.status()).toBe(0);
+      expect(rig.controller.status()).toBe('idle');
       expect(rig.toasts.at(-1)).toBe("Can't detect heart rate, please restart.");
     });
 
-    it('only reuses the record off a phone', async () => {
-      const rig = build({ native: false });
+    it('only makes the record off a phone', async () => {
+      const rig = await build({ native: false });
       await settle();
-      rig.ble.connected = true;
-      rig.events.publish('hrm:connected');
+      // The desktop preview has no radio; a link reported up is what the check reads.
+      vi.spyOn(rig.link, 'hrmConnected', 'get').mockReturnValue(true);
       rig.controller.startExercise();
       expect(rig.controller.workout()).toBeDefined();
-      expect(rig.controller.status()).toBe(0);
+      expect(rig.controller.status()).toBe('idle');
       expect(rig.timers).toHaveLength(0);
     });
   });
 
   describe('endExercise', () => {
-    it('stops, saves, starts a fresh record and then the upload', async () => {
+    it('stops, saves into the table unsent, starts a fresh record and then the upload', async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig);
       timer.tick(60);
       const order: string[] = [];
-      rig.ble.stopHr.mockImplementation(async () => void order.push('stop'));
-      rig.ble.saveWorkoutToDB.mockImplementation(
-        async (w: Workout) => void (order.push('save'), rig.ble.saved.push(structuredClone(w))),
-      );
-      rig.ble.uploadLatestWorkout.mockImplementation(async () => void order.push('upload'));
+      rig.stopHr.mockImplementation(async () => void order.push('stop'));
+      rig.save.mockImplementationOnce(async function (this: WorkoutTable, w: Workout) {
+        order.push('save');
+        rig.saved.push(structuredClone(w));
+        return WorkoutTable.prototype.saveWorkoutToDB.call(this, w);
+      });
+      rig.upload.mockImplementation(async () => void order.push('upload'));
       const ending = rig.controller.endExercise();
-      expect(rig.controller.status()).toBe(1);
+      expect(rig.controller.status()).toBe('ending');
       expect(timer.running).toBe(false);
       expect(rig.orientation.locks.at(-1)).toBe('portrait');
       await ending;
       expect(order).toEqual(['stop', 'save', 'upload']);
-      expect(rig.ble.saved[0]).toMatchObject({ workoutTime: 60, endTime: Date.now() });
-      expect(rig.controller.status()).toBe(0);
+      expect(rig.saved[0]).toMatchObject({ workoutTime: 60, endTime: Date.now() });
+      expect(await rig.rows()).toMatchObject([{ user_id: 7, workout_time: 60, avg_hr: 150, sync: 0 }]);
+      expect(rig.controller.status()).toBe('idle');
       expect(rig.controller.workout()).toMatchObject({ workoutTime: 0, hrSeries: [] });
       expect(rig.menu.enabled.at(-1)).toBe(true);
     });
@@ -446,13 +473,11 @@ describe('DashboardController', () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig);
       timer.tick(25);
-      expect(rig.ble.checkpoints.map((w) => w.workoutTime)).toEqual([10, 20]);
+      expect(rig.checkpoints.map((w) => w.workoutTime)).toEqual([10, 20]);
       const order: string[] = [];
-      rig.ble.checkpointWorkout.mockImplementation(
-        async (w: Workout) => void order.push(`checkpoint ${w.workoutTime}`),
-      );
-      rig.ble.stopHr.mockImplementation(async () => void order.push('stop'));
-      rig.ble.saveWorkoutToDB.mockImplementation(async () => void order.push('save'));
+      rig.checkpoint.mockImplementation(async (w: Workout) => void order.push(`checkpoint ${w.workoutTime}`));
+      rig.stopHr.mockImplementation(async () => void order.push('stop'));
+      rig.save.mockImplementation(async () => void order.push('save'));
       await rig.controller.endExercise();
       expect(order).toEqual(['checkpoint 25', 'stop', 'save']);
     });
@@ -460,10 +485,11 @@ describe('DashboardController', () => {
     it('goes on when stopping the notification fails', async () => {
       const rig = await connectedRig();
       await startRunning(rig);
-      rig.ble.stopHr.mockRejectedValue(new Error('gone'));
+      rig.stopHr.mockRejectedValue(new Error('gone'));
       await rig.controller.endExercise();
-      expect(rig.ble.saved).toHaveLength(1);
-      expect(rig.ble.uploads).toBe(1);
+      expect(rig.saved).toHaveLength(1);
+      expect(rig.upload).toHaveBeenCalledOnce();
+      expect(await rig.rows()).toHaveLength(1);
     });
   });
 
@@ -474,7 +500,7 @@ describe('DashboardController', () => {
       rig.controller.startExercise();
       expect(rig.timers).toHaveLength(1);
       expect(rig.background).toEqual(['on']);
-      rig.ble.heartRate.next(150);
+      rig.beat(150);
       (rig.timers[0] as FakeTimer).tick(5);
       expect(rig.controller.workout()?.workoutTime).toBe(5);
     });
@@ -484,7 +510,7 @@ describe('DashboardController', () => {
       [
         'the end timer during "End Session"',
         (rig: Rig) => {
-          rig.events.publish('hrm:disconnected');
+          rig.central.dropLink('A1');
           const ending = rig.controller.endExercise();
           vi.advanceTimersByTime(END_TIMER_MS);
           return [ending];
@@ -495,14 +521,14 @@ describe('DashboardController', () => {
       const timer = await startRunning(rig);
       timer.tick(42);
       let release = (): void => undefined;
-      rig.ble.stopHr.mockImplementationOnce(() => new Promise<undefined>((ok) => (release = () => ok(undefined))));
+      rig.stopHr.mockImplementationOnce(() => new Promise<undefined>((ok) => (release = () => ok(undefined))));
       const endings = end(rig);
       release();
       await Promise.all(endings);
       await settle();
-      expect(rig.ble.saved.map((w) => w.workoutTime)).toEqual([42]);
-      expect(rig.ble.uploads).toBe(1);
-      expect(rig.controller.status()).toBe(0);
+      expect(rig.saved.map((w) => w.workoutTime)).toEqual([42]);
+      expect(rig.upload).toHaveBeenCalledOnce();
+      expect(rig.controller.status()).toBe('idle');
     });
   });
 
@@ -512,16 +538,17 @@ describe('DashboardController', () => {
       const timer = await startRunning(rig);
       timer.tick(75);
       rig.injector.destroy();
-      await settle();
+      await vi.waitFor(() => expect(rig.upload).toHaveBeenCalledOnce());
       expect(timer.running).toBe(false);
-      expect(rig.ble.saved.map((w) => w.workoutTime)).toEqual([75]);
-      expect(rig.ble.uploads).toBe(1);
+      expect(rig.saved.map((w) => w.workoutTime)).toEqual([75]);
       expect(rig.background.at(-1)).toBe('off');
       expect(rig.menu.enabled.at(-1)).toBe(true);
       // Nothing of the destroyed screen ticks, checkpoints or toasts any more.
+      rig.toasts.length = 0;
       timer.tick(30);
       vi.advanceTimersByTime(END_TIMER_MS);
-      expect(rig.ble.checkpoints.map((w) => w.workoutTime)).toEqual([10, 20, 30, 40, 50, 60, 70, 75]);
+      // (The table's own save checkpoints the same figures once more.)
+      expect([...new Set(rig.checkpoints.map((w) => w.workoutTime))]).toEqual([10, 20, 30, 40, 50, 60, 70, 75]);
       expect(rig.toasts).toEqual([]);
     });
 
@@ -529,18 +556,21 @@ describe('DashboardController', () => {
       const rig = await connectedRig();
       rig.controller.startExercise();
       const timer = rig.timers[0] as FakeTimer;
+      const running = rig.injector.get(RunningWorkout);
+      rig.toasts.length = 0;
       rig.injector.destroy();
       await settle();
       vi.advanceTimersByTime(START_GUARD_MS);
       expect(timer.running).toBe(false);
-      expect(rig.ble.stopHr).toHaveBeenCalledOnce();
+      expect(rig.stopHr).toHaveBeenCalledOnce();
       expect([rig.background, rig.orientation.locks.at(-1), rig.menu.enabled.at(-1)]).toEqual([
         ['on', 'off'],
         'portrait',
         true,
       ]);
       expect(rig.toasts).toEqual([]);
-      expect(rig.ble.saved).toEqual([]);
+      expect(rig.saved).toEqual([]);
+      expect(running.status()).toBe('idle');
     });
   });
 
@@ -549,20 +579,21 @@ describe('DashboardController', () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig);
       timer.tick(10);
-      rig.ble.connected = false;
-      rig.events.publish('hrm:disconnected');
+      rig.central.setReachable('A1', false);
+      expect(rig.link.state()).toBe('lost');
       expect(rig.controller.battery()).toBe(0);
       expect(rig.utils.singleModal()).toBe(true);
       timer.tick(90);
-      vi.advanceTimersByTime(90000);
-      await settle();
-      rig.ble.linkUp();
-      await settle();
+      await vi.advanceTimersByTimeAsync(90000);
+      rig.central.setReachable('A1', true);
+      await vi.advanceTimersByTimeAsync(1000);
+      await afterConnectDelay();
+      expect(rig.link.state()).toBe('connected');
       expect(rig.utils.singleModal()).toBe(false);
       vi.advanceTimersByTime(END_TIMER_MS);
       await settle();
-      expect(rig.ble.saved).toHaveLength(0);
-      expect(rig.controller.status()).toBe(2);
+      expect(rig.saved).toHaveLength(0);
+      expect(rig.controller.status()).toBe('running');
       expect(rig.controller.workout()?.workoutTime).toBe(100);
       expect(rig.controller.battery()).toBe(85);
     });
@@ -571,29 +602,27 @@ describe('DashboardController', () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig);
       timer.tick(30);
-      rig.ble.connected = false;
-      rig.events.publish('hrm:disconnected');
-      // A second loss report arms no second timer.
-      rig.events.publish('hrm:disconnected');
-      vi.advanceTimersByTime(END_TIMER_MS);
-      await settle();
-      expect(rig.ble.saved).toHaveLength(1);
-      expect(rig.ble.uploads).toBe(1);
-      expect(rig.controller.status()).toBe(0);
+      rig.central.setReachable('A1', false);
+      // The failed reconnection attempts that follow arm no second timer.
+      await vi.advanceTimersByTimeAsync(END_TIMER_MS);
+      await vi.waitFor(() => expect(rig.upload).toHaveBeenCalledOnce());
+      expect(rig.saved).toHaveLength(1);
+      expect(rig.controller.status()).toBe('idle');
       expect(rig.utils.singleModal()).toBe(false);
-      expect(rig.scans.length).toBeGreaterThan(1);
+      expect(rig.scan.mock.calls.length).toBeGreaterThan(1);
     });
 
     it('arms no end timer while another flow holds the single-modal flag, or when idle', async () => {
       const rig = await connectedRig();
-      rig.events.publish('hrm:disconnected');
+      rig.central.dropLink('A1');
       expect(rig.utils.singleModal()).toBe(false);
+      await afterConnectDelay();
       await startRunning(rig);
       rig.utils.openSingleModal();
-      rig.events.publish('hrm:disconnected');
+      rig.central.dropLink('A1');
       vi.advanceTimersByTime(END_TIMER_MS);
       await settle();
-      expect(rig.ble.saved).toHaveLength(0);
+      expect(rig.saved).toHaveLength(0);
     });
   });
 
@@ -617,8 +646,8 @@ describe('DashboardController', () => {
       [250, 'Sam Smithy', 33],
       [300, 'Sammy!', 40],
     ])('fits a %d-pixel box and the name "%s" with %d pixels, 100 ms later', async (width, nickName, size) => {
-      const rig = build({ profile: { ...PROFILE, nickName } });
-      rig.controller.measureNameBoxWith(() => width);
+      const rig = await build({ profile: { ...PROFILE, nickName } });
+      rig.controller.layout.measureNameBoxWith(() => width);
       await settle();
       expect(rig.controller.nameFontSize()).toBe(20);
       vi.advanceTimersByTime(100);
@@ -626,24 +655,25 @@ describe('DashboardController', () => {
     });
 
     it('keeps the default size for a profile without a user_id member', async () => {
-      const rig = build({ profile: { userId: 7, nickName: 'Sam' } });
-      rig.controller.measureNameBoxWith(() => 250);
+      const rig = await build({ profile: { userId: 7, nickName: 'Sam' } });
+      rig.controller.layout.measureNameBoxWith(() => 250);
       await settle();
       vi.advanceTimersByTime(100);
       expect(rig.controller.nameFontSize()).toBe(20);
     });
 
-    it('keeps the screen on while visible and stops listening when left; destroy ends the event handlers', async () => {
+    it('keeps the screen on while visible and stops listening when left; a destroyed screen reconnects no more', async () => {
       const rig = await connectedRig();
       rig.controller.viewDidEnter();
       rig.controller.viewWillLeave();
       expect(rig.keepAwake).toEqual(['on', 'off']);
       expect(rig.orientation.listeners).toHaveLength(0);
-      expect(rig.events.listenerCount('hrm:connected')).toBe(1);
-      rig.injector.get(DestroyRef);
       rig.injector.destroy();
-      expect(rig.events.listenerCount('hrm:connected')).toBe(0);
-      expect(rig.events.listenerCount('hrm:disconnected')).toBe(0);
+      const attempts = rig.connect.mock.calls.length;
+      rig.central.dropLink('A1');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(rig.connect.mock.calls.length).toBe(attempts);
+      expect(rig.link.state()).toBe('lost');
     });
   });
 });

@@ -10,9 +10,7 @@ import {
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
 import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
-import { EventBus } from '../../providers/event-bus';
 import { LocalStore } from '../../providers/local-store';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { DeviceManagerController, isMonitorName } from './device-manager-controller';
@@ -20,7 +18,6 @@ import { DeviceManagerController, isMonitorName } from './device-manager-control
 /** The simulated phone's central, the real monitor link and store, and a recording toast/alert/log. */
 function build(options: { native?: boolean } = {}) {
   const central = new SimBleCentral({ monitors: [] });
-  const events = new EventBus();
   const toasts: string[] = [];
   const alerts: AlertOptions[] = [];
   const errors: string[] = [];
@@ -29,7 +26,6 @@ function build(options: { native?: boolean } = {}) {
       DeviceManagerController,
       LocalStore,
       { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
-      { provide: EventBus, useValue: events },
       { provide: BLE_CENTRAL, useValue: central },
       { provide: PLATFORM_INFO, useValue: { isNative: () => options.native ?? true, isIos: () => false } },
       { provide: UtilsProvider, useValue: { toast: (message: string) => void toasts.push(message) } },
@@ -38,26 +34,14 @@ function build(options: { native?: boolean } = {}) {
         useValue: { show: async (alert: AlertOptions) => (alerts.push(alert), { dismiss: async () => undefined }) },
       },
       { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
-      {
-        provide: BleServiceProvider,
-        useFactory: (store: LocalStore) =>
-          new MonitorLink({
-            central,
-            platform: { isIos: () => false },
-            bus: events,
-            store,
-            toast: (m) => void toasts.push(m),
-          }),
-        deps: [LocalStore],
-      },
+      MonitorLink,
     ],
   });
   return {
     controller: injector.get(DeviceManagerController),
-    link: injector.get(BleServiceProvider) as unknown as MonitorLink,
+    link: injector.get(MonitorLink),
     store: injector.get(LocalStore),
     central,
-    events,
     toasts,
     alerts,
     errors,
@@ -164,11 +148,11 @@ describe('DeviceManagerController', () => {
     expect(rig.controller.devices()).toHaveLength(6);
   });
 
-  it('reports a failed connection, publishes "hrm:disconnected" and remembers nothing', async () => {
+  it('reports a failed connection, the link marks itself lost, and nothing is remembered', async () => {
     const rig = build();
     rig.central.addMonitor('A', 'Chest HRM');
     const lost = vi.fn();
-    rig.events.subscribe('hrm:disconnected', lost);
+    rig.link.changes.subscribe((change) => change.kind === 'lost' && lost(change.id));
     await rig.controller.enter();
     await vi.advanceTimersByTimeAsync(10);
     const entry = rig.controller.devices()[0] as DeviceEntry;
@@ -177,7 +161,8 @@ describe('DeviceManagerController', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.toasts).toEqual(['can not connect to Chest HRM']);
     expect(entry.connecting).toBe(false);
-    expect(lost).toHaveBeenCalledOnce();
+    expect(lost).toHaveBeenCalledExactlyOnceWith('A');
+    expect(rig.link.state()).toBe('lost');
     expect(rig.errors).toHaveLength(1);
     expect(await rig.store.get('devices')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
+import { WorkoutTable } from '../../providers/ble-service/workout-table';
 import {
   HistoryController,
   nextDirection,
@@ -34,7 +34,7 @@ function build() {
   const injector = Injector.create({
     providers: [
       HistoryController,
-      { provide: BleServiceProvider, useValue: { getWorkouts } },
+      { provide: WorkoutTable, useValue: { getWorkouts } },
       { provide: SHELL_NAVIGATOR, useValue: { presentModal } },
       { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
     ],
