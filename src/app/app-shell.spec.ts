@@ -17,9 +17,17 @@ import {
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { SimBleCentral } from '../platform/sim/sim-ble-central';
 import { SimPhone } from '../platform/sim/sim-phone';
-import { BleServiceProvider } from '../providers/ble-service/ble-service.provider';
-import { EventBus } from '../providers/event-bus';
+import { API_BASE_URL, ApiProvider } from '../providers/api.provider';
+import { MonitorLink } from '../providers/ble-service/monitor-link';
+import { WorkoutSync } from '../providers/ble-service/workout-sync';
+import { WorkoutTable } from '../providers/ble-service/workout-table';
 import { LocalStore } from '../providers/local-store';
+import { SessionProvider } from '../providers/session.provider';
+import { BackButton } from '../providers/shell/back-button';
+import { PlatformChecks } from '../providers/shell/platform-checks';
+import { RootNavigation } from '../providers/shell/root-navigation';
+import { SessionStart } from '../providers/shell/session-start';
+import { SignOut } from '../providers/shell/sign-out';
 import { UserServiceProvider } from '../providers/user-service.provider';
 import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
@@ -36,7 +44,11 @@ interface ShownAlert {
 
 const MEMBER: UserInfo = { userId: 7, email: 'ana@example.test', nickName: 'ana maria', avatarSmall: '/a/7-small.jpg' };
 
-/** The shell over the simulated phone (or the desktop preview) and fakes of the services it calls. */
+/**
+ * The shell and its owners (session, root navigation, platform checks, back button, signed-in
+ * routine, sign-out) with the real user service and store, over the simulated phone (or the desktop
+ * preview). The user service's server calls and the monitor link are stand-ins.
+ */
 function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; alertsAppear?: Promise<void> } = {}) {
   const mode = options.mode ?? 'android';
   const central = new SimBleCentral({ monitors: [] });
@@ -71,25 +83,27 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
     close: vi.fn(async () => void calls.push('menu close')),
   };
   const utils = { toast: vi.fn(), log: vi.fn(), openIap: vi.fn(), singleModal: signal(false) };
-  const userService = {
-    hasLoggedIn: vi.fn(async () => options.signedIn ?? false),
-    getUserInfo: vi.fn(async (): Promise<UserInfo | undefined> => MEMBER),
-    logout: vi.fn(async () => void calls.push('userService logout')),
-    log: vi.fn(async () => undefined),
-    checkVersion: vi.fn(async (): Promise<unknown> => ({ versionCode: 238, version: '2.3.8' })),
-  };
-  const ble = {
-    checkDatabaseCreated: vi.fn(async () => undefined),
+  const link = {
     isHRMConnected: vi.fn(() => false),
     disconnect: vi.fn(async () => true),
   };
+  const table = { checkDatabaseCreated: vi.fn(async () => undefined), forgetMember: vi.fn() };
   const errorLog = { error: vi.fn() };
+  const backend = new MemoryKeyValueBackend();
   const injector = Injector.create({
     providers: [
       AppShell,
-      EventBus,
+      SessionProvider,
+      RootNavigation,
+      PlatformChecks,
+      BackButton,
+      SessionStart,
+      SignOut,
+      UserServiceProvider,
+      ApiProvider,
       LocalStore,
-      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
+      { provide: API_BASE_URL, useValue: 'http://127.0.0.1:9/api' },
+      { provide: KEY_VALUE_BACKEND, useValue: backend },
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: SHELL_NAVIGATOR, useValue: navigator },
       { provide: MENU, useValue: menu },
@@ -106,17 +120,62 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
       },
       { provide: ERROR_LOG, useValue: errorLog },
       { provide: UtilsProvider, useValue: utils },
-      { provide: UserServiceProvider, useValue: userService },
-      { provide: BleServiceProvider, useValue: ble },
+      { provide: MonitorLink, useValue: link },
+      { provide: WorkoutTable, useValue: table },
+      { provide: WorkoutSync, useValue: {} },
       { provide: SYSTEM_DIAGNOSTICS, useValue: phone.diagnostics },
       { provide: APP_SHELL, useValue: phone.appShell },
       { provide: ORIENTATION, useValue: phone.orientation },
       { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
     ],
   });
+  const store = injector.get(LocalStore);
+  const service = injector.get(UserServiceProvider);
+  // The member's stored profile is read from the store; only the server calls are answered here.
+  void backend.set('user7', MEMBER);
+  const userService = {
+    hasLoggedIn: vi.spyOn(service, 'hasLoggedIn').mockResolvedValue(options.signedIn ?? false),
+    getUserInfo: vi.spyOn(service, 'getUserInfo'),
+    logout: vi.spyOn(service, 'logout').mockImplementation(async function (this: UserServiceProvider) {
+      calls.push('userService logout');
+      return UserServiceProvider.prototype.logout.call(this);
+    }),
+    log: vi.spyOn(service, 'log').mockResolvedValue(undefined),
+    checkVersion: vi.spyOn(service, 'checkVersion').mockResolvedValue({ versionCode: 238, version: '2.3.8' } as never),
+  };
   const shell = injector.get(AppShell);
-  const events = injector.get(EventBus);
-  return { shell, events, phone, central, navigator, menu, utils, userService, ble, errorLog, alerts, calls };
+  return {
+    shell,
+    injector,
+    session: injector.get(SessionProvider),
+    root: injector.get(RootNavigation),
+    checks: injector.get(PlatformChecks),
+    backButton: injector.get(BackButton),
+    sessionStart: injector.get(SessionStart),
+    signOut: injector.get(SignOut),
+    store,
+    phone,
+    central,
+    navigator,
+    menu,
+    utils,
+    userService,
+    link,
+    table,
+    errorLog,
+    alerts,
+    calls,
+  };
+}
+
+type Shell = ReturnType<typeof build>;
+
+/** A sign-in stored as the login screen stores it, and the token taken from it. */
+async function holdToken(t: Shell): Promise<void> {
+  await t.store.set('hasLoggedIn', 7);
+  await t.store.set('user', { userId: 7, token: 'token-7' });
+  await t.sessionStart.resume();
+  await flush();
 }
 
 afterEach(() => vi.useRealTimers());
@@ -132,7 +191,7 @@ describe('AppShell start-up', () => {
     expect(t.shell.currentPage()).toBe('DashboardPage');
     expect(t.shell.pages().map((entry) => entry.title)).toEqual(['Dashboard', 'History', 'Device Manager', 'Profile']);
     expect(t.userService.checkVersion).toHaveBeenCalledWith('android');
-    expect(t.ble.checkDatabaseCreated).toHaveBeenCalledTimes(1);
+    expect(t.table.checkDatabaseCreated).toHaveBeenCalledTimes(1);
     // No Bluetooth check ran, so no back-button handler is installed.
     expect(t.phone.pressBack()).toBe(false);
     expect(t.userService.log).not.toHaveBeenCalled();
@@ -152,8 +211,7 @@ describe('AppShell start-up', () => {
   it('in the desktop preview touches none of the phone facilities', async () => {
     const t = build({ mode: 'web', signedIn: true });
     await t.shell.start();
-    t.events.publish('user:token-exists');
-    await flush();
+    await holdToken(t);
     expect(t.phone.state()).toMatchObject({ statusBar: 'default', splashHidden: false, orientationLocked: false });
     // Only the fields that have a value are sent.
     expect(t.userService.log).toHaveBeenCalledWith({ userId: 7 });
@@ -174,10 +232,9 @@ describe('AppShell reactions', () => {
   it('"user:token-exists" enables the menu, runs the checks, loads the member and logs the device', async () => {
     const t = build({ mode: 'android', signedIn: true });
     await t.shell.start();
-    t.events.publish('user:token-exists');
-    await flush();
+    await holdToken(t);
     expect(t.menu.enable).toHaveBeenLastCalledWith(true);
-    expect(t.shell.user()).toBe(MEMBER);
+    expect(t.shell.user()).toEqual(MEMBER);
     expect(t.userService.log).toHaveBeenCalledWith({
       userId: 7,
       model: 'Simulated Android phone',
@@ -191,37 +248,40 @@ describe('AppShell reactions', () => {
   });
 
   it.each([
-    ['nothing', async () => undefined, {}, false],
-    ['a failure', async () => Promise.reject(new Error('Not Logged In!')), { nickName: 'old' }, false],
-  ])('"user:token-exists" with %s from getUserInfo sends no log', async (_label, lookup, expected, logged) => {
+    ['nothing', async () => undefined],
+    ['a failure', async () => Promise.reject(new Error('Not Logged In!'))],
+  ])('the signed-in routine with %s from getUserInfo sends no log', async (_label, lookup) => {
     const t = build({ mode: 'web' });
-    t.userService.getUserInfo.mockImplementationOnce(async () => ({ nickName: 'old' })).mockImplementationOnce(lookup);
-    t.events.publish('profile:updated');
-    await flush();
-    t.events.publish('user:token-exists');
-    await flush();
-    expect(t.shell.user()).toEqual(expected);
-    expect(t.userService.log).toHaveBeenCalledTimes(logged ? 1 : 0);
+    t.userService.getUserInfo.mockImplementationOnce(lookup);
+    await holdToken(t);
+    expect(t.menu.enable).toHaveBeenLastCalledWith(true);
+    expect(t.userService.log).not.toHaveBeenCalled();
   });
 
-  it('"profile:updated" replaces the member; a failing lookup is logged and keeps the old one', async () => {
+  it('the menu shows the member the session holds: the stored profile at sign-in, then each update', async () => {
     const t = build({ mode: 'web' });
-    t.events.publish('profile:updated');
-    await flush();
-    expect(t.shell.user()).toBe(MEMBER);
-    t.userService.getUserInfo.mockRejectedValueOnce(new Error('store down'));
-    t.events.publish('profile:updated');
-    await flush();
-    expect(t.shell.user()).toBe(MEMBER);
-    expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('store down'));
+    await holdToken(t);
+    expect(t.shell.user()).toEqual(MEMBER);
+    const updated = { ...MEMBER, nickName: 'annie' };
+    t.injector.get(UserServiceProvider).setUser(updated);
+    expect(t.shell.user()).toBe(updated);
   });
 
-  it('"profile:cancel" marks the dashboard; "menu:device-manager" opens the device manager', async () => {
+  it('no token in the stored sign-in: no routine, and the login screen has nothing to follow', async () => {
+    const t = build({ mode: 'android' });
+    await t.store.set('user', { userId: 7, token: '' });
+    expect(await t.sessionStart.resume()).toBe(false);
+    await flush();
+    expect(t.menu.enable).not.toHaveBeenCalled();
+    expect(t.phone.pressBack()).toBe(false);
+  });
+
+  it('a marked dashboard and the device manager opened from the dashboard', async () => {
     const t = build({ mode: 'web' });
-    await t.shell.openPage(MENU_PAGES[1]!);
-    t.events.publish('profile:cancel');
+    await t.root.openPage(MENU_PAGES[1]!);
+    t.root.markCurrent('DashboardPage');
     expect(t.shell.currentPage()).toBe('DashboardPage');
-    t.events.publish('menu:device-manager');
+    t.root.openDeviceManager();
     await flush();
     expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DeviceManagerPage');
     expect(t.shell.currentPage()).toBe('DeviceManagerPage');
@@ -264,7 +324,7 @@ describe('AppShell version check', () => {
 describe('AppShell Bluetooth and location checks', () => {
   it('iOS: "powered_off" shows the alert, "powered_on" closes it; other states change nothing', async () => {
     const t = build({ mode: 'ios' });
-    await t.shell.checkBLE();
+    await t.checks.checkBLE();
     expect(t.alerts).toHaveLength(0);
     t.central.setBluetooth(false);
     await flush();
@@ -275,8 +335,8 @@ describe('AppShell Bluetooth and location checks', () => {
       backdropDismiss: false,
     });
     expect(t.alerts[0]!.options.buttons.map((button) => button.text)).toEqual(['GO']);
-    await t.shell.verifyBleState('resetting');
-    await t.shell.verifyBleState(undefined);
+    await t.checks.verifyBleState('resetting');
+    await t.checks.verifyBleState(undefined);
     expect(t.alerts[0]!.dismiss).not.toHaveBeenCalled();
     t.central.setBluetooth(true);
     await flush();
@@ -286,8 +346,8 @@ describe('AppShell Bluetooth and location checks', () => {
 
   it('iOS: a new Bluetooth alert closes the one before', async () => {
     const t = build({ mode: 'ios' });
-    await t.shell.verifyBleState('powered_off');
-    await t.shell.verifyBleState('unauthorized');
+    await t.checks.verifyBleState('powered_off');
+    await t.checks.verifyBleState('unauthorized');
     expect(t.alerts.map((alert) => alert.options.header)).toEqual(['Bluetooth Disabled', 'Bluetooth Unauthorized']);
     expect(t.alerts[1]!.options.message).toBe('Please allow this app to use Bluetooth from the application settings.');
     expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
@@ -295,7 +355,7 @@ describe('AppShell Bluetooth and location checks', () => {
 
   it('Android: location switched off shows "LOCATION Disabled", switched on closes it', async () => {
     const t = build({ mode: 'android' });
-    await t.shell.checkBLE();
+    await t.checks.checkBLE();
     t.phone.setLocation(false);
     await flush();
     expect(t.alerts).toHaveLength(1);
@@ -303,7 +363,7 @@ describe('AppShell Bluetooth and location checks', () => {
       header: 'LOCATION Disabled',
       message: 'Click Go button below, and enable Location before you can use this app.',
     });
-    await t.shell.verifyLocationState('null');
+    await t.checks.verifyLocationState('null');
     expect(t.alerts[0]!.dismiss).not.toHaveBeenCalled();
     t.phone.setLocation(true);
     await flush();
@@ -318,8 +378,8 @@ describe('AppShell Bluetooth and location checks', () => {
     async (_label, mode, verify, off, on) => {
       let appear!: () => void;
       const t = build({ mode, alertsAppear: new Promise((resolve) => (appear = resolve)) });
-      const showing = t.shell[verify](off);
-      const closing = t.shell[verify](on);
+      const showing = t.checks[verify](off);
+      const closing = t.checks[verify](on);
       appear();
       await Promise.all([showing, closing]);
       await flush();
@@ -332,11 +392,11 @@ describe('AppShell Bluetooth and location checks', () => {
     [
       'Android: background mode',
       'android',
-      (t: ReturnType<typeof build>) => t.phone.backgroundMode,
+      (t: Shell) => t.phone.backgroundMode,
       'disableWebViewOptimizations',
     ],
-    ['Android: location mode', 'android', (t: ReturnType<typeof build>) => t.phone.diagnostics, 'getLocationMode'],
-    ['iOS: Bluetooth state', 'ios', (t: ReturnType<typeof build>) => t.phone.diagnostics, 'getBluetoothState'],
+    ['Android: location mode', 'android', (t: Shell) => t.phone.diagnostics, 'getLocationMode'],
+    ['iOS: Bluetooth state', 'ios', (t: Shell) => t.phone.diagnostics, 'getBluetoothState'],
   ] as const)(
     '%s failing on "check-ble" ends in the error log, not as an unhandled rejection',
     async (_label, mode, facility, member) => {
@@ -346,7 +406,7 @@ describe('AppShell Bluetooth and location checks', () => {
       try {
         (facility(t) as unknown as Record<string, unknown>)[member] = () =>
           Promise.reject(new Error('platform refused'));
-        t.events.publish('check-ble');
+        t.checks.checkInBackground();
         await flush();
         expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('platform refused'));
         expect(unhandled).not.toHaveBeenCalled();
@@ -360,7 +420,7 @@ describe('AppShell Bluetooth and location checks', () => {
     const t = build({ mode: 'android' });
     t.phone.setLocation(false);
     t.phone.diagnostics.isBluetoothAvailable = async () => Promise.reject(new Error('no adapter'));
-    await t.shell.checkBLE();
+    await t.checks.checkBLE();
     expect(t.alerts).toHaveLength(0);
     expect(t.phone.pressBack()).toBe(true);
   });
@@ -369,7 +429,7 @@ describe('AppShell Bluetooth and location checks', () => {
     const t = build({ mode: 'android' });
     t.central.setBluetooth(false);
     t.phone.diagnostics.isBluetoothAvailable = async () => t.central.isBluetoothOn();
-    await t.shell.checkBLE();
+    await t.checks.checkBLE();
     expect(t.central.isBluetoothOn()).toBe(true);
   });
 });
@@ -378,15 +438,14 @@ describe('AppShell back button', () => {
   async function signedInOnAndroid() {
     const t = build({ mode: 'android', signedIn: true });
     await t.shell.start();
-    t.events.publish('user:token-exists');
-    await flush();
+    await holdToken(t);
     t.navigator.setRoot.mockClear();
     return t;
   }
 
   it('away from the dashboard opens the dashboard', async () => {
     const t = await signedInOnAndroid();
-    await t.shell.openPage(MENU_PAGES[1]!);
+    await t.root.openPage(MENU_PAGES[1]!);
     t.phone.pressBack();
     await flush();
     expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage');
@@ -396,7 +455,7 @@ describe('AppShell back button', () => {
 
   it('on the history with its chart showing: the chart closes and the dashboard becomes the root', async () => {
     const t = await signedInOnAndroid();
-    await t.shell.openPage(MENU_PAGES[1]!);
+    await t.root.openPage(MENU_PAGES[1]!);
     t.navigator.dismissTopModal.mockResolvedValueOnce(true);
     t.phone.pressBack();
     await flush();
@@ -430,14 +489,14 @@ describe('AppShell back button', () => {
     t.phone.pressBack();
     await flush();
     expect(t.utils.toast).toHaveBeenCalledWith('Click again to quit app.');
-    expect(t.ble.disconnect).toHaveBeenCalledTimes(exits ? 1 : 0);
+    expect(t.link.disconnect).toHaveBeenCalledTimes(exits ? 1 : 0);
     expect(t.phone.state().exited).toBe(exits);
   });
 
   it('stays open when the monitor cannot be let go', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t = await signedInOnAndroid();
-    t.ble.disconnect.mockRejectedValue(new Error('busy'));
+    t.link.disconnect.mockRejectedValue(new Error('busy'));
     t.phone.pressBack();
     t.phone.pressBack();
     await flush();
@@ -446,8 +505,8 @@ describe('AppShell back button', () => {
 
   it('after logout never makes the dashboard the root', async () => {
     const t = await signedInOnAndroid();
-    await t.shell.openPage(MENU_PAGES[1]!);
-    await t.shell.doLogout();
+    await t.root.openPage(MENU_PAGES[1]!);
+    await t.signOut.doLogout();
     t.navigator.setRoot.mockClear();
     t.navigator.canGoBack.mockReturnValueOnce(true);
     t.phone.pressBack();
@@ -478,7 +537,7 @@ describe('AppShell navigation and logout', () => {
   it('a failing profile lookup changes no screen', async () => {
     const t = build({ mode: 'web' });
     t.userService.getUserInfo.mockRejectedValueOnce(new Error('Not Logged In!'));
-    await t.shell.openPage(MENU_PAGES[3]!);
+    await t.root.openPage(MENU_PAGES[3]!);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
     expect(t.shell.currentPage()).toBe('ProfilePage');
   });
@@ -486,8 +545,8 @@ describe('AppShell navigation and logout', () => {
   it('"Logout" asks first; confirming closes the menu, lets the monitor go without waiting and shows the login', async () => {
     const t = build({ mode: 'web', signedIn: true });
     await t.shell.start();
-    t.ble.isHRMConnected.mockReturnValue(true);
-    t.ble.disconnect.mockReturnValue(new Promise(() => undefined));
+    t.link.isHRMConnected.mockReturnValue(true);
+    t.link.disconnect.mockReturnValue(new Promise(() => undefined));
     await t.shell.logout();
     const [alert] = t.alerts;
     expect(alert!.options.header).toBe('Logout');
@@ -497,7 +556,7 @@ describe('AppShell navigation and logout', () => {
     t.calls.length = 0;
     alert!.options.buttons[1]!.handler!();
     await flush();
-    expect(t.ble.disconnect).toHaveBeenCalled();
+    expect(t.link.disconnect).toHaveBeenCalled();
     expect(t.calls).toEqual(['menu close', 'userService logout', 'menu false', 'setRoot LoginPage']);
     expect(t.shell.rootPage()).toBe('LoginPage');
   });
@@ -505,7 +564,7 @@ describe('AppShell navigation and logout', () => {
   it('a failing logout stays on the screen with the menu enabled', async () => {
     const t = build({ mode: 'web', signedIn: true });
     t.userService.logout.mockRejectedValueOnce(new Error('store down'));
-    await t.shell.doLogout();
+    await t.signOut.doLogout();
     expect(t.menu.close).toHaveBeenCalled();
     expect(t.menu.enable).not.toHaveBeenCalledWith(false);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
