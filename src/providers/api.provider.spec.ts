@@ -141,7 +141,7 @@ describe('ApiProvider outcome mapping', () => {
       case: 'meta.error with code 401 and a message publishes nothing',
       path: '/declined',
       expected: { code: 401, error: true, message: 'Wrong password' },
-      },
+    },
     { case: 'a bare list is the payload', path: '/bare-list', expected: [1, 2, 3] },
     { case: 'meta without data', path: '/meta-without-data', expected: undefined },
     { case: 'meta false: the whole body', path: '/meta-false', expected: { meta: false, total: 3 } },

@@ -97,7 +97,10 @@ export class ApiProvider {
       timedOut = true;
       controller.abort();
     }, limit);
-    const headers: Record<string, string> = { 'X-Authorization': this.session.authorization(), Accept: 'application/json' };
+    const headers: Record<string, string> = {
+      'X-Authorization': this.session.authorization(),
+      Accept: 'application/json',
+    };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     try {
       const response = await fetch(this.server + path, {

@@ -194,11 +194,7 @@ export class MonitorLink {
   async stopHeartRateNotification(): Promise<void> {
     const id = this.hrmId;
     if (id === undefined) return;
-    await this.central.stopNotification(
-      id,
-      AppConstants.HEART_RATE_SERVICE,
-      AppConstants.HEART_RATE_CHARACTERISTIC,
-    );
+    await this.central.stopNotification(id, AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC);
   }
 
   async read(service: string, characteristic: string): Promise<Uint8Array> {

@@ -219,6 +219,22 @@ describe('table set-up', () => {
     expect(await app.store.get(AppConstants.DATABASE_CREATED)).toBeNull();
     expect(phone.errors).toContain(SQL_ENGINE_NOT_AVAILABLE);
   });
+
+  it('fails with "Can\'t open database!" when the engine completes without a handle, and tries again next time', async () => {
+    const phone = newPhone();
+    const real = phone.engine();
+    let handles = false;
+    const engine: SqlEngine = {
+      open: async (name) => (handles ? real.open(name) : (undefined as never)),
+    };
+    const app = phone.start({ engine });
+    await app.signIn(7);
+    await expect(app.table.getLatestUnuploadList()).rejects.toThrow("Can't open database!");
+    await expect(app.table.updateSyncStatus(1)).rejects.toThrow("Can't open database!");
+    handles = true;
+    await app.table.createDatabase();
+    await expect(app.table.getLatestUnuploadList()).resolves.toBeUndefined();
+  });
 });
 
 describe('saveWorkoutListToDB', () => {

@@ -39,8 +39,6 @@ export const WorkoutStatements = {
   markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
   /** Whether a checkpointed workout reached the table before the app was killed. */
   storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
-  /** Not run: logout keeps the member's unsent workouts and removes only the sent copies. */
-  deleteMember: 'DELETE FROM thrumo_workout WHERE user_id = ?',
 } as const;
 
 export const ORDER_COLUMNS = ['workout_start_time', 'calories', 'iq_points', 'workout_time'] as const;
@@ -141,7 +139,11 @@ export class WorkoutTable {
   getDatabase(): Promise<SqlDatabase> {
     if (!this.platform.isNative() || !this.engine) return Promise.reject(new Error(SQL_ENGINE_NOT_AVAILABLE));
     if (!this.database) {
-      this.database = this.engine.open(WORKOUT_DATABASE);
+      // An adapter that completes without a handle is checked here once, not before every statement.
+      this.database = this.engine.open(WORKOUT_DATABASE).then((database) => {
+        if (!database) throw new Error(CANT_OPEN_DATABASE);
+        return database;
+      });
       // A failed open is not kept: the next statement tries again.
       this.database.catch(() => (this.database = undefined));
     }
@@ -279,9 +281,7 @@ export class WorkoutTable {
   }
 
   private async run(statement: string, values: unknown[]): Promise<SqlResult> {
-    const database = await this.getDatabase();
-    if (!database) throw new Error(CANT_OPEN_DATABASE);
-    return database.execute(statement, values);
+    return (await this.getDatabase()).execute(statement, values);
   }
 
   private setWorkoutFromLocal(value: boolean): void {
