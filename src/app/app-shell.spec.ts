@@ -389,12 +389,7 @@ describe('AppShell Bluetooth and location checks', () => {
   );
 
   it.each([
-    [
-      'Android: background mode',
-      'android',
-      (t: Shell) => t.phone.backgroundMode,
-      'disableWebViewOptimizations',
-    ],
+    ['Android: background mode', 'android', (t: Shell) => t.phone.backgroundMode, 'disableWebViewOptimizations'],
     ['Android: location mode', 'android', (t: Shell) => t.phone.diagnostics, 'getLocationMode'],
     ['iOS: Bluetooth state', 'ios', (t: Shell) => t.phone.diagnostics, 'getBluetoothState'],
   ] as const)(

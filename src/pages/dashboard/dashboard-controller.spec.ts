@@ -137,7 +137,12 @@ async function build(
       { provide: BLE_CENTRAL, useValue: central },
       {
         provide: PLATFORM_INFO,
-        useValue: { mode: 'sim', isNative: () => native, isAndroid: () => native && android, isIos: () => native && !android },
+        useValue: {
+          mode: 'sim',
+          isNative: () => native,
+          isAndroid: () => native && android,
+          isIos: () => native && !android,
+        },
       },
       {
         provide: ALERT_PRESENTER,
@@ -387,7 +392,7 @@ describe('DashboardController', () => {
       expect(rig.controller.background()).toBe('assets/imgs/zone4-portrait.svg');
     });
 
-    it('reads the strap\'s own once-a-second frames into the running workout', async () => {
+    it("reads the strap's own once-a-second frames into the running workout", async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig, 120);
       rig.central.setHeartRate('A1', 124);

@@ -67,10 +67,7 @@ export class HistoryController {
   async getWorkouts(): Promise<void> {
     let rows: HistoryRow[] | null | undefined;
     try {
-      rows = (await this.table.getWorkouts(this._orderBy(), this._orderScent())) as
-        | HistoryRow[]
-        | null
-        | undefined;
+      rows = (await this.table.getWorkouts(this._orderBy(), this._orderScent())) as HistoryRow[] | null | undefined;
     } catch {
       // The local query failed: keep what is shown (the spinner, or the old list under the new order).
       return;
