@@ -395,6 +395,8 @@ describe('DashboardController', () => {
     it("reads the strap's own once-a-second frames into the running workout", async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig, 120);
+      // Read once before the change, as the screen does: what is derived from the record must follow it.
+      expect(rig.controller.figures().heartRate).toBe(120);
       rig.central.setHeartRate('A1', 124);
       await vi.advanceTimersByTimeAsync(3000);
       timer.tick(1);

@@ -39,8 +39,11 @@ export class RunningWorkout {
   private readonly _revision = signal(0);
 
   readonly status = this._status.asReadonly();
-  /** The record; the same object while it runs, so read it through this signal to see each change. */
-  readonly workout = computed(() => (this._revision(), this._workout()));
+  /**
+   * The record; the same object while it runs, changed in place. Never equal to its last value, so
+   * that everything derived from it is worked out again after each change.
+   */
+  readonly workout = computed(() => (this._revision(), this._workout()), { equal: () => false });
 
   private readonly engine = new WorkoutEngine({
     workout: () => this._workout() as Workout,
