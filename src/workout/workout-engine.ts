@@ -30,6 +30,7 @@
  * Cost: a tick is constant-time; the average comes from the running sum `Workout.hrSum`.
  */
 import { AppConstants } from '../core/constants';
+import { birthYearOf, type StoredBirthYear } from './birth-year';
 import type { Workout } from './workout';
 import { roundHalfUp } from './rounding';
 
@@ -186,19 +187,10 @@ export function zoneIndex(hrPercent: number): number {
   return 0;
 }
 
-/**
- * The year part of a birth year: the text after the first "/" when there is one after the first
- * character ("01/1984"), else the whole text ("1984"), read as a whole number (NaN when unreadable).
- */
-export function birthYearOf(birthYear: string | number | null | undefined): number {
-  if (birthYear === null || birthYear === undefined) return NaN;
-  const text = String(birthYear);
-  const part = text.indexOf('/', 1) > 0 ? text.slice(text.indexOf('/') + 1) : text;
-  return parseInt(part, 10);
-}
+export { birthYearOf };
 
 /** Age in the given calendar year; the month is not used. */
-export function ageIn(year: number, birthYear: string | number | null | undefined): number {
+export function ageIn(year: number, birthYear: StoredBirthYear): number {
   return year - birthYearOf(birthYear);
 }
 

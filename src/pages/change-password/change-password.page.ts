@@ -1,24 +1,23 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonInput,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { BusyButton } from '../account/busy-button';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { inputText } from '../form-events';
-import { ChangePasswordFlow } from './change-password-flow';
+import { ChangePasswordController } from './change-password-controller';
 
 @Component({
   selector: 'app-change-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonSpinner],
-  providers: [ChangePasswordFlow],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, BusyButton],
+  providers: [ChangePasswordController],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar class="account-toolbar">
@@ -43,8 +42,8 @@ import { ChangePasswordFlow } from './change-password-flow';
             inputmode="numeric"
             autocomplete="one-time-code"
             [clearInput]="true"
-            [value]="flow.verifyCode()"
-            (ionInput)="flow.verifyCode.set(inputText($event))"
+            [value]="controller.verifyCode()"
+            (ionInput)="controller.verifyCode.set(inputText($event))"
           ></ion-input>
           <ion-input
             class="field"
@@ -53,8 +52,8 @@ import { ChangePasswordFlow } from './change-password-flow';
             labelPlacement="stacked"
             type="password"
             autocomplete="new-password"
-            [value]="flow.password()"
-            (ionInput)="flow.password.set(inputText($event))"
+            [value]="controller.password()"
+            (ionInput)="controller.password.set(inputText($event))"
           ></ion-input>
           <ion-input
             class="field"
@@ -63,24 +62,14 @@ import { ChangePasswordFlow } from './change-password-flow';
             labelPlacement="stacked"
             type="password"
             autocomplete="new-password"
-            [value]="flow.repeatPassword()"
-            (ionInput)="flow.repeatPassword.set(inputText($event))"
+            [value]="controller.repeatPassword()"
+            (ionInput)="controller.repeatPassword.set(inputText($event))"
           ></ion-input>
-          @if (flow.loading()) {
-            <ion-button
-              class="submit"
-              expand="block"
-              shape="round"
-              disabled
-              aria-label="Reset Password"
-              aria-busy="true"
-              ><ion-spinner name="crescent"></ion-spinner
-            ></ion-button>
-          } @else {
-            <ion-button class="submit" expand="block" shape="round" type="submit" [disabled]="!flow.canSubmit()"
-              >Reset Password</ion-button
-            >
-          }
+          <app-busy-button
+            label="Reset Password"
+            [busy]="controller.loading()"
+            [disabled]="!controller.canSubmit()"
+          ></app-busy-button>
         </form>
       </div>
     </ion-content>
@@ -88,7 +77,7 @@ import { ChangePasswordFlow } from './change-password-flow';
   styleUrl: '../account-page.scss',
 })
 export class ChangePasswordPage implements OnInit {
-  protected readonly flow = inject(ChangePasswordFlow);
+  protected readonly controller = inject(ChangePasswordController);
   private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
 
@@ -98,6 +87,6 @@ export class ChangePasswordPage implements OnInit {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    void this.flow.reset();
+    void this.controller.reset();
   }
 }

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import { UtilsProvider } from '../../providers/utils.provider';
-import { ForgotPasswordFlow } from '../forgot-password/forgot-password-flow';
-import { ChangePasswordFlow } from './change-password-flow';
+import { ForgotPasswordController } from '../forgot-password/forgot-password-controller';
+import { ChangePasswordController } from './change-password-controller';
 
 function build(params: Record<string, unknown> = {}) {
   const navigator = {
@@ -19,8 +19,8 @@ function build(params: Record<string, unknown> = {}) {
   };
   const injector = Injector.create({
     providers: [
-      ForgotPasswordFlow,
-      ChangePasswordFlow,
+      ForgotPasswordController,
+      ChangePasswordController,
       { provide: SHELL_NAVIGATOR, useValue: navigator },
       { provide: UtilsProvider, useValue: utils },
       { provide: UserServiceProvider, useValue: userService },
@@ -33,13 +33,17 @@ describe('recovery while a request runs', () => {
   it.each([
     [
       '"NEXT"',
-      (t: ReturnType<typeof build>) => t.injector.get(ForgotPasswordFlow).onRetrievePassword(),
+      (t: ReturnType<typeof build>) => t.injector.get(ForgotPasswordController).onRetrievePassword(),
       'sendConfirmationCode',
     ],
-    ['"Reset Password"', (t: ReturnType<typeof build>) => t.injector.get(ChangePasswordFlow).reset(), 'resetPassword'],
+    [
+      '"Reset Password"',
+      (t: ReturnType<typeof build>) => t.injector.get(ChangePasswordController).reset(),
+      'resetPassword',
+    ],
   ] as const)('a second %s sends nothing', async (_label, submit, call) => {
     const t = build({ email: 'bo@example.test' });
-    const change = t.injector.get(ChangePasswordFlow);
+    const change = t.injector.get(ChangePasswordController);
     change.verifyCode.set('012345');
     change.password.set('abcdefgh');
     change.repeatPassword.set('abcdefgh');
@@ -52,16 +56,16 @@ describe('recovery while a request runs', () => {
 
 describe('forgot password', () => {
   it('opens empty and disabled without an address, enabled with one', () => {
-    expect(build().injector.get(ForgotPasswordFlow).canSubmit()).toBe(false);
-    const flow = build({ email: 'di@example.test' }).injector.get(ForgotPasswordFlow);
-    expect(flow.email()).toBe('di@example.test');
-    expect(flow.canSubmit()).toBe(true);
+    expect(build().injector.get(ForgotPasswordController).canSubmit()).toBe(false);
+    const controller = build({ email: 'di@example.test' }).injector.get(ForgotPasswordController);
+    expect(controller.email()).toBe('di@example.test');
+    expect(controller.canSubmit()).toBe(true);
   });
 
   it('asks for a "retrieve-password" code and pushes the next screen with the address, staying busy', async () => {
     const t = build({ email: 'di@example.test' });
-    const flow = t.injector.get(ForgotPasswordFlow);
-    await flow.onRetrievePassword();
+    const controller = t.injector.get(ForgotPasswordController);
+    await controller.onRetrievePassword();
     expect(t.userService.sendConfirmationCode).toHaveBeenCalledWith({
       identifier: 'di@example.test',
       identityType: 'email',
@@ -69,7 +73,7 @@ describe('forgot password', () => {
       clientId: '2',
     });
     expect(t.navigator.push).toHaveBeenCalledWith('ChangePasswordPage', { email: 'di@example.test' });
-    expect(flow.loading()).toBe(true);
+    expect(controller.loading()).toBe(true);
   });
 
   it.each([
@@ -83,23 +87,23 @@ describe('forgot password', () => {
   ])('%s: toast, stays, can be pressed again', async (_label, answer, message) => {
     const t = build({ email: 'di@example.test' });
     t.userService.sendConfirmationCode.mockImplementationOnce(answer);
-    const flow = t.injector.get(ForgotPasswordFlow);
-    await flow.onRetrievePassword();
+    const controller = t.injector.get(ForgotPasswordController);
+    await controller.onRetrievePassword();
     expect(t.utils.toast).toHaveBeenCalledWith(message);
     expect(t.navigator.push).not.toHaveBeenCalled();
-    expect(flow.loading()).toBe(false);
-    expect(flow.email()).toBe('di@example.test');
+    expect(controller.loading()).toBe(false);
+    expect(controller.email()).toBe('di@example.test');
   });
 });
 
 describe('change password', () => {
   function typed(code: string, password: string, repeat = password) {
     const t = build({ email: 'di@example.test' });
-    const flow = t.injector.get(ChangePasswordFlow);
-    flow.verifyCode.set(code);
-    flow.password.set(password);
-    flow.repeatPassword.set(repeat);
-    return { ...t, flow };
+    const controller = t.injector.get(ChangePasswordController);
+    controller.verifyCode.set(code);
+    controller.password.set(password);
+    controller.repeatPassword.set(repeat);
+    return { ...t, controller };
   }
 
   it.each([
@@ -108,7 +112,7 @@ describe('change password', () => {
     ['15 characters', 'abcdefghijklmno', 'abcdefghijklmno', 'Password must be 8-14 digital!'],
   ])('%s: "%s"', async (_label, password, repeat, message) => {
     const t = typed('123456', password, repeat);
-    await t.flow.reset();
+    await t.controller.reset();
     expect(t.utils.toast.mock.calls).toEqual([[message]]);
     expect(t.userService.resetPassword).not.toHaveBeenCalled();
   });
@@ -117,7 +121,7 @@ describe('change password', () => {
     'accepts %j and returns to the login screen',
     async (password) => {
       const t = typed('012345', password);
-      await t.flow.reset();
+      await t.controller.reset();
       expect(t.userService.resetPassword).toHaveBeenCalledWith({
         identifier: 'di@example.test',
         identityType: 'email',
@@ -131,9 +135,9 @@ describe('change password', () => {
   );
 
   it('stays disabled while any field is empty', () => {
-    expect(typed('', 'abcdefgh').flow.canSubmit()).toBe(false);
-    expect(typed('1', '', 'abcdefgh').flow.canSubmit()).toBe(false);
-    expect(typed('1', 'abcdefgh', '').flow.canSubmit()).toBe(false);
+    expect(typed('', 'abcdefgh').controller.canSubmit()).toBe(false);
+    expect(typed('1', '', 'abcdefgh').controller.canSubmit()).toBe(false);
+    expect(typed('1', 'abcdefgh', '').controller.canSubmit()).toBe(false);
   });
 
   it.each([
@@ -146,10 +150,10 @@ describe('change password', () => {
   ])('%s: toast and the fields keep their values', async (_label, answer, message) => {
     const t = typed('999999', 'abcdefgh');
     t.userService.resetPassword.mockImplementationOnce(answer);
-    await t.flow.reset();
+    await t.controller.reset();
     expect(t.utils.toast).toHaveBeenCalledWith(message);
     expect(t.navigator.popToRoot).not.toHaveBeenCalled();
-    expect(t.flow.loading()).toBe(false);
-    expect(t.flow.verifyCode()).toBe('999999');
+    expect(t.controller.loading()).toBe(false);
+    expect(t.controller.verifyCode()).toBe('999999');
   });
 });

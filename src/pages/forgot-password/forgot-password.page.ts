@@ -1,24 +1,23 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonInput,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { BusyButton } from '../account/busy-button';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { inputText } from '../form-events';
-import { ForgotPasswordFlow } from './forgot-password-flow';
+import { ForgotPasswordController } from './forgot-password-controller';
 
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, IonSpinner],
-  providers: [ForgotPasswordFlow],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, BusyButton],
+  providers: [ForgotPasswordController],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar class="account-toolbar">
@@ -39,18 +38,14 @@ import { ForgotPasswordFlow } from './forgot-password-flow';
             type="email"
             inputmode="email"
             autocomplete="email"
-            [value]="flow.email()"
-            (ionInput)="flow.email.set(inputText($event))"
+            [value]="controller.email()"
+            (ionInput)="controller.email.set(inputText($event))"
           ></ion-input>
-          @if (flow.loading()) {
-            <ion-button class="submit" expand="block" shape="round" disabled aria-label="NEXT" aria-busy="true"
-              ><ion-spinner name="crescent"></ion-spinner
-            ></ion-button>
-          } @else {
-            <ion-button class="submit" expand="block" shape="round" type="submit" [disabled]="!flow.canSubmit()"
-              >NEXT</ion-button
-            >
-          }
+          <app-busy-button
+            label="NEXT"
+            [busy]="controller.loading()"
+            [disabled]="!controller.canSubmit()"
+          ></app-busy-button>
         </form>
       </div>
     </ion-content>
@@ -58,7 +53,7 @@ import { ForgotPasswordFlow } from './forgot-password-flow';
   styleUrl: '../account-page.scss',
 })
 export class ForgotPasswordPage implements OnInit {
-  protected readonly flow = inject(ForgotPasswordFlow);
+  protected readonly controller = inject(ForgotPasswordController);
   private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
 
@@ -68,6 +63,6 @@ export class ForgotPasswordPage implements OnInit {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    void this.flow.onRetrievePassword();
+    void this.controller.onRetrievePassword();
   }
 }

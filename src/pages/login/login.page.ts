@@ -1,28 +1,21 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/angular/standalone';
+import { IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
+import { BusyButton } from '../account/busy-button';
 import { UtilsProvider } from '../../providers/utils.provider';
-import { LoginFlow, type LoginSegment } from './login-flow';
+import { LoginController, type LoginSegment } from './login-controller';
 import { inputText } from '../form-events';
 
-/** Sign-in and sign-up: binds `LoginFlow` to the two forms. */
+/** Sign-in and sign-up: binds `LoginController` to the two forms. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonSpinner],
-  providers: [LoginFlow],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, BusyButton],
+  providers: [LoginController],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  protected readonly flow = inject(LoginFlow);
+  protected readonly controller = inject(LoginController);
   private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
 
@@ -31,16 +24,16 @@ export class LoginPage implements OnInit {
   }
 
   protected selectSegment(value: unknown): void {
-    if (value === 'login' || value === 'signUp') this.flow.loginSegment.set(value satisfies LoginSegment);
+    if (value === 'login' || value === 'signUp') this.controller.loginSegment.set(value satisfies LoginSegment);
   }
 
   protected submitSignin(event: Event): void {
     event.preventDefault();
-    void this.flow.onSignin();
+    void this.controller.onSignin();
   }
 
   protected submitSignup(event: Event): void {
     event.preventDefault();
-    void this.flow.onSignup();
+    void this.controller.onSignup();
   }
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
 import type { UserInfo } from '../../providers/user-types';
-import { welcomeLine } from './login-flow';
+import { welcomeLine } from './login-controller';
 
 /** Shown once after a sign-up; "Next" dismisses it and the login screen moves on to the profile. */
 @Component({

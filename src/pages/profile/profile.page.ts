@@ -10,15 +10,15 @@ import {
   IonModal,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { BusyButton } from '../account/busy-button';
 import { inputText } from '../form-events';
-import { AvatarChange } from './avatar-change';
-import { BIRTH_PICKER_START, ProfileFlow, type WeightUnit } from './profile-flow';
+import { AvatarChangeController } from './avatar-change-controller';
+import { BIRTH_PICKER_START, ProfileController, type WeightUnit } from './profile-controller';
 
-/** The member's profile; binds `ProfileFlow` and `AvatarChange` to the form. */
+/** The member's profile; binds `ProfileController` and `AvatarChangeController` to the form. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,17 +33,17 @@ import { BIRTH_PICKER_START, ProfileFlow, type WeightUnit } from './profile-flow
     IonSelect,
     IonSelectOption,
     IonButton,
-    IonSpinner,
+    BusyButton,
     IonModal,
     IonDatetime,
   ],
-  providers: [ProfileFlow, AvatarChange],
+  providers: [ProfileController, AvatarChangeController],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
 export class ProfilePage {
-  protected readonly flow = inject(ProfileFlow);
-  protected readonly avatar = inject(AvatarChange);
+  protected readonly controller = inject(ProfileController);
+  protected readonly avatar = inject(AvatarChangeController);
   private readonly content = viewChild.required(IonContent);
   protected readonly inputText = inputText;
   protected readonly units: readonly WeightUnit[] = ['kg', 'lb'];
@@ -51,20 +51,20 @@ export class ProfilePage {
   protected readonly picking = signal(false);
 
   protected pickerValue(): string {
-    const year = this.flow.birthYear();
+    const year = this.controller.birthYear();
     return year && /^\d{4}$/.test(year) ? `${year}-01-01` : BIRTH_PICKER_START;
   }
 
   protected yearPicked(event: Event): void {
     const year = /^\d{4}/.exec(inputText(event))?.[0];
-    if (year) this.flow.changeBirthYear(year);
+    if (year) this.controller.changeBirthYear(year);
     this.picking.set(false);
   }
 
   protected weightTyped(event: Event): void {
     const text = inputText(event).trim();
     const value = text === '' ? undefined : Number(text);
-    this.flow.changeWeight(value !== undefined && Number.isFinite(value) ? value : undefined);
+    this.controller.changeWeight(value !== undefined && Number.isFinite(value) ? value : undefined);
   }
 
   protected focusWeight(): void {
@@ -77,6 +77,6 @@ export class ProfilePage {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    void this.flow.onUpdateProfile();
+    void this.controller.onUpdateProfile();
   }
 }

@@ -1,28 +1,20 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { APP_SHELL, PLATFORM_INFO, SHELL_NAVIGATOR, ERROR_LOG } from '../../platform/ports';
-import { isApiError } from '../../providers/api-types';
+import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
+import { describeFailure } from '../../providers/describe-failure';
 import { RootNavigation } from '../../providers/shell/root-navigation';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
+import { birthYearText } from '../../workout/birth-year';
 import { roundHalfUpTo } from '../../workout/rounding';
-import { maxHrForAge } from '../../workout/workout-engine';
+import { ageIn, maxHrForAge } from '../../workout/workout-engine';
+import { EmptyReply, FormSubmit } from '../account/form-submit';
 
 export type WeightUnit = 'kg' | 'lb';
 export const KG_TO_LB = 2.2045;
 export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
 /** Where the year picker opens while Birth is empty. */
 export const BIRTH_PICKER_START = '1980-01-01';
-
-/** The Birth field's year from a stored birth year: "01/1985" gives "1985"; other texts stay as they are. */
-export function birthYearField(birthYear: unknown): string | undefined {
-  if (birthYear === undefined || birthYear === null) return undefined;
-  const text = String(birthYear);
-  const slash = text.indexOf('/');
-  if (slash < 1) return text;
-  const next = text.indexOf('/', slash + 1);
-  return text.slice(slash + 1, next < 0 ? undefined : next);
-}
 
 /** Pounds shown in a unit, to the nearest tenth. */
 export function weightIn(unit: string | undefined, pounds: number | undefined): number | undefined {
@@ -57,7 +49,7 @@ function present(value: string | undefined): boolean {
  * kept in pounds, the maximum heart rate recomputed from a picked birth year, and Save/Next.
  */
 @Injectable()
-export class ProfileFlow {
+export class ProfileController {
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly root = inject(RootNavigation);
@@ -81,7 +73,7 @@ export class ProfileFlow {
   readonly nickName = signal(this._user().nickName ?? '');
   readonly firstName = signal(this._user().firstName ?? '');
   readonly lastName = signal(this._user().lastName ?? '');
-  readonly birthYear = signal<string | undefined>(birthYearField(this._user().birthYear));
+  readonly birthYear = signal<string | undefined>(birthYearText(this._user().birthYear));
   readonly gender = signal<string | undefined>(this._user().gender);
   readonly preferWeightUnit = signal<string | undefined>(this._user().preferWeightUnit);
   /** The weight field, in the chosen unit. */
@@ -89,8 +81,8 @@ export class ProfileFlow {
   /** The weight in pounds that Save sends, unrounded; only typing changes it. */
   private weightLB: number | undefined = this._user().weight;
 
-  private readonly _loading = signal(false);
-  readonly loading = this._loading.asReadonly();
+  private readonly submit = new FormSubmit((text) => this.utils.toast(text));
+  readonly loading = this.submit.busy;
   private readonly _version = signal<string | undefined>(undefined);
   readonly version = this._version.asReadonly();
 
@@ -114,7 +106,7 @@ export class ProfileFlow {
         .getVersionNumber()
         .then(
           (version) => this._version.set(version),
-          (error: unknown) => this.errorLog.error(String(error)),
+          (error: unknown) => this.errorLog.error(describeFailure(error)),
         );
     }
   }
@@ -140,42 +132,36 @@ export class ProfileFlow {
   /** A year was picked: the shared record's maximum heart rate follows at once. */
   changeBirthYear(year: string): void {
     this.birthYear.set(year);
-    const age = new Date().getFullYear() - parseInt(year, 10);
-    const maxHr = maxHrForAge(age);
+    const maxHr = maxHrForAge(ageIn(new Date().getFullYear(), year));
     if (!Number.isFinite(maxHr)) return;
     const user = this._user();
     user.maxHr = maxHr;
     this._user.set(user);
   }
 
-  async onUpdateProfile(): Promise<void> {
-    if (!this.valid() || this._loading()) return;
-    this._loading.set(true);
-    let answer: Awaited<ReturnType<UserServiceProvider['updateUserInfo']>>;
-    try {
-      answer = await this.userService.updateUserInfo({
-        nickName: this.nickName(),
-        firstName: this.firstName(),
-        lastName: this.lastName(),
-        birthYear: '01/' + this.birthYear(),
-        gender: this.gender(),
-        preferWeightUnit: this.preferWeightUnit(),
-        weight: this.weightLB,
-      });
-    } catch (error) {
-      // The update could not be sent or stored: the entries stay and Save can be pressed again.
-      this._loading.set(false);
-      this.errorLog.error(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    this._loading.set(false);
-    if (!answer) return;
-    if (isApiError(answer)) {
-      this.utils.toast(answer.message);
-      return;
-    }
-    this.adoptAnswer(answer);
-    if (this.justRegistered) await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
+  onUpdateProfile(): Promise<void> {
+    return this.submit.run({
+      ready: () => this.valid(),
+      send: () =>
+        this.userService.updateUserInfo({
+          nickName: this.nickName(),
+          firstName: this.firstName(),
+          lastName: this.lastName(),
+          birthYear: '01/' + this.birthYear(),
+          gender: this.gender(),
+          preferWeightUnit: this.preferWeightUnit(),
+          weight: this.weightLB,
+        }),
+      replied: async (answer) => {
+        this.submit.idle();
+        this.adoptAnswer(answer);
+        if (this.justRegistered) await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
+      },
+      // The entries stay and Save can be pressed again; an empty answer was explained by the REST client.
+      failed: (error) => {
+        if (!(error instanceof EmptyReply)) this.errorLog.error(describeFailure(error));
+      },
+    });
   }
 
   /** After a successful update: the screen's own record and the toast; the menu reads the updated profile itself. */

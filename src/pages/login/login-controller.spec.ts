@@ -1,13 +1,27 @@
 import { Injector, signal, type EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { ERROR_LOG, KEY_VALUE_BACKEND, SHELL_NAVIGATOR } from '../../platform/ports';
+import {
+  ALERT_PRESENTER,
+  BLE_CENTRAL,
+  ERROR_LOG,
+  KEY_VALUE_BACKEND,
+  MENU,
+  PLATFORM_INFO,
+  SHELL_NAVIGATOR,
+} from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
-import { EventBus } from '../../providers/event-bus';
+import { SimBleCentral } from '../../platform/sim/sim-ble-central';
+import { MonitorLink } from '../../providers/ble-service/monitor-link';
 import { LocalStore } from '../../providers/local-store';
+import { SessionProvider } from '../../providers/session.provider';
+import { BackButton } from '../../providers/shell/back-button';
+import { PlatformChecks } from '../../providers/shell/platform-checks';
+import { RootNavigation } from '../../providers/shell/root-navigation';
+import { SessionStart } from '../../providers/shell/session-start';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
-import { LoginFlow, welcomeLine } from './login-flow';
+import { LoginController, welcomeLine } from './login-controller';
 
 const flush = async (rounds = 10) => {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -15,17 +29,30 @@ const flush = async (rounds = 10) => {
 
 const PROFILE: UserInfo = { userId: 5, email: 'bo@example.test', firstName: 'Bo', lastName: 'Lind' };
 
+/**
+ * The login screen over the shell's real signed-in routine (session, menu, root navigation, platform
+ * checks on a desktop). `seen` records, in order, what the member would notice: the menu switched,
+ * the root changed, a modal shown, the platform checks started.
+ */
 function build() {
+  const seen: string[] = [];
   let dismiss!: () => void;
   const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
   const navigator = {
-    setRoot: vi.fn(async (_name: string, _params?: Record<string, unknown>, _options?: object) => undefined),
+    setRoot: vi.fn(async (name: string, _params?: Record<string, unknown>, _options?: object) => {
+      const session = parent.get(SessionProvider);
+      seen.push(`root ${name}` + (session.signedIn() ? ', signed in' : ''));
+    }),
     push: vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined),
-    presentModal: vi.fn(async (_name: string, _params?: Record<string, unknown>) => ({
-      onDidDismiss: () => dismissed,
-      dismiss: async () => dismiss(),
-    })),
+    presentModal: vi.fn(async (name: string, _params?: Record<string, unknown>) => {
+      seen.push(`modal ${name}`);
+      return { onDidDismiss: () => dismissed, dismiss: async () => dismiss() };
+    }),
     paramsOf: () => ({}),
+  };
+  const menu = {
+    enable: vi.fn(async (enabled: boolean) => void seen.push(`menu ${enabled}`)),
+    close: vi.fn(async () => undefined),
   };
   const singleModal = signal(false);
   const utils = {
@@ -42,40 +69,62 @@ function build() {
     getUserInfo: vi.fn(async (): Promise<UserInfo | undefined> => PROFILE),
     setUser: vi.fn((record: UserInfo) => memory.set(record)),
     user: memory,
+    log: vi.fn(async (_entry: object) => undefined),
   };
   const errorLog = { error: vi.fn() };
   const parent = Injector.create({
     providers: [
-      EventBus,
       LocalStore,
+      SessionProvider,
+      SessionStart,
+      RootNavigation,
+      PlatformChecks,
+      BackButton,
+      MonitorLink,
       { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
+      { provide: PLATFORM_INFO, useValue: { isNative: () => false, isAndroid: () => false, isIos: () => false } },
+      { provide: BLE_CENTRAL, useValue: new SimBleCentral({ monitors: [] }) },
+      { provide: MENU, useValue: menu },
+      { provide: ALERT_PRESENTER, useValue: { show: async () => ({ dismiss: async () => undefined }) } },
       { provide: SHELL_NAVIGATOR, useValue: navigator },
       { provide: UtilsProvider, useValue: utils },
       { provide: UserServiceProvider, useValue: userService },
       { provide: ERROR_LOG, useValue: errorLog },
     ],
   });
-  // The screen's own injector: destroying it ends the screen's subscriptions.
-  const screen = createEnvironmentInjector([LoginFlow], parent as EnvironmentInjector);
-  const flow = screen.get(LoginFlow);
-  const events = screen.get(EventBus);
-  const store = screen.get(LocalStore);
-  const published: unknown[][] = [];
-  for (const topic of ['user:login', 'check-ble'])
-    events.subscribe(topic, (value?: unknown) => published.push([topic, value]));
-  return { flow, events, store, screen, navigator, utils, userService, errorLog, published, dismiss };
+  const checks = parent.get(PlatformChecks);
+  const check = checks.checkInBackground.bind(checks);
+  vi.spyOn(checks, 'checkInBackground').mockImplementation(() => {
+    seen.push('checks');
+    check();
+  });
+  // The screen's own injector, as the login page provides its controller.
+  const screen = createEnvironmentInjector([LoginController], parent as EnvironmentInjector);
+  return {
+    controller: screen.get(LoginController),
+    store: parent.get(LocalStore),
+    session: parent.get(SessionProvider),
+    root: parent.get(RootNavigation),
+    navigator,
+    menu,
+    utils,
+    userService,
+    errorLog,
+    seen,
+    dismiss,
+  };
 }
 
 /** Both forms filled, so that either submit sends a request. */
 function typedBoth(t: ReturnType<typeof build>): void {
-  t.flow.signin.email.set('bo@example.test');
-  t.flow.signin.password.set('pw');
-  t.flow.signup.email.set('bo@example.test');
-  t.flow.signup.password.set('pw');
-  t.flow.signup.repeatPassword.set('pw');
+  t.controller.signin.email.set('bo@example.test');
+  t.controller.signin.password.set('pw');
+  t.controller.signup.email.set('bo@example.test');
+  t.controller.signup.password.set('pw');
+  t.controller.signup.repeatPassword.set('pw');
 }
 
-describe('LoginFlow while a request runs', () => {
+describe('LoginController while a request runs', () => {
   it.each([
     ['sign-in, then sign-in', 'onSignin', 'onSignin'],
     ['sign-up, then sign-up', 'onSignup', 'onSignup'],
@@ -84,33 +133,33 @@ describe('LoginFlow while a request runs', () => {
   ] as const)('%s: the second submit sends nothing', async (_label, first, second) => {
     const t = build();
     typedBoth(t);
-    const running = t.flow[first]();
-    await t.flow[second]();
+    const running = t.controller[first]();
+    await t.controller[second]();
     await running;
     expect(t.userService.login.mock.calls.length + t.userService.register.mock.calls.length).toBe(1);
   });
 });
 
-describe('LoginFlow sign-in', () => {
+describe('LoginController sign-in', () => {
   it.each([
     ['', '', 'Please enter your email!'],
     ['', 'secret', 'Please enter your email!'],
     ['bo@example.test', '', 'Please enter your password!'],
   ])('email %j and password %j: "%s" and nothing sent', async (email, password, message) => {
     const t = build();
-    t.flow.signin.email.set(email);
-    t.flow.signin.password.set(password);
-    await t.flow.onSignin();
+    t.controller.signin.email.set(email);
+    t.controller.signin.password.set(password);
+    await t.controller.onSignin();
     expect(t.utils.toast.mock.calls).toEqual([[message]]);
     expect(t.userService.login).not.toHaveBeenCalled();
   });
 
-  it('stores the sign-in, then publishes "user:login" with the record', async () => {
+  it('stores the sign-in; the session takes its token, the signed-in routine runs, then the dashboard', async () => {
     const t = build();
-    t.flow.signin.email.set(' Bo@Example.test');
-    t.flow.signin.password.set('pw');
-    const running = t.flow.onSignin();
-    expect(t.flow.loading()).toBe(true);
+    t.controller.signin.email.set(' Bo@Example.test');
+    t.controller.signin.password.set('pw');
+    const running = t.controller.onSignin();
+    expect(t.controller.loading()).toBe(true);
     await running;
     expect(t.userService.login).toHaveBeenCalledWith({
       identifier: ' Bo@Example.test',
@@ -120,8 +169,18 @@ describe('LoginFlow sign-in', () => {
     });
     expect(await t.store.get('hasLoggedIn')).toBe(5);
     expect(await t.store.get('user')).toEqual({ userId: 5, token: 't-5' });
-    expect(t.published).toEqual([['user:login', { userId: 5, token: 't-5' }]]);
-    expect(t.flow.loading()).toBe(false);
+    expect(t.controller.loading()).toBe(false);
+    await flush();
+    expect(t.session.authorization()).toBe('t-5');
+    expect(t.session.userId()).toBe(5);
+    expect(t.root.currentPage()).toBe('DashboardPage');
+    // The menu is switched on before this screen moves on, and the member is signed in by then.
+    expect(t.seen.filter((entry) => !entry.startsWith('checks'))).toEqual([
+      'menu true',
+      'root DashboardPage, signed in',
+    ]);
+    expect(t.utils.toast.mock.calls).toEqual([['Login successfully!']]);
+    expect(t.navigator.setRoot).toHaveBeenCalledWith('DashboardPage', undefined, { animated: false });
   });
 
   it.each([
@@ -135,85 +194,92 @@ describe('LoginFlow sign-in', () => {
   ])('%s: toast, nothing stored, the form keeps its values', async (_label, answer, message) => {
     const t = build();
     t.userService.login.mockImplementationOnce(answer);
-    t.flow.signin.email.set('bo@example.test');
-    t.flow.signin.password.set('pw');
-    await t.flow.onSignin();
-    expect(t.utils.toast).toHaveBeenCalledWith(message);
+    t.controller.signin.email.set('bo@example.test');
+    t.controller.signin.password.set('pw');
+    await t.controller.onSignin();
+    await flush();
+    expect(t.utils.toast.mock.calls).toEqual([[message]]);
     expect(await t.store.keys()).toEqual([]);
-    expect(t.published).toEqual([]);
-    expect(t.flow.loading()).toBe(false);
-    expect(t.flow.signin.email()).toBe('bo@example.test');
+    expect(t.seen).toEqual([]);
+    expect(t.session.signedIn()).toBe(false);
+    expect(t.controller.loading()).toBe(false);
+    expect(t.controller.signin.email()).toBe('bo@example.test');
   });
 
-  it('a failed "hasLoggedIn" write is a failed sign-in: "Login failed!", no "user:login"', async () => {
+  it('a failed "hasLoggedIn" write is a failed sign-in: "Login failed!", no signed-in routine', async () => {
     const t = build();
     const write = t.store.set.bind(t.store);
     vi.spyOn(t.store, 'set').mockImplementation((key, value) =>
       key === 'hasLoggedIn' ? Promise.reject(new Error('disk full')) : write(key, value),
     );
     typedBoth(t);
-    await t.flow.onSignin();
-    expect(t.utils.toast).toHaveBeenCalledWith('Login failed!');
-    expect(t.published).toEqual([]);
-    expect(t.flow.loading()).toBe(false);
+    await t.controller.onSignin();
+    await flush();
+    expect(t.utils.toast.mock.calls).toEqual([['Login failed!']]);
+    expect(t.seen).toEqual([]);
+    expect(t.session.hasToken()).toBe(false);
+    expect(t.controller.loading()).toBe(false);
   });
 
-  it('"user:token-exists" after a sign-in: "Login successfully!" and the dashboard without animation', async () => {
+  it('once the token is taken after a sign-in: "Login successfully!" and the dashboard without animation', async () => {
     const t = build();
-    t.events.publish('user:token-exists');
-    await flush();
+    await t.controller.onTokenExists();
     expect(t.utils.toast).toHaveBeenCalledWith('Login successfully!');
     expect(t.navigator.setRoot).toHaveBeenCalledWith('DashboardPage', undefined, { animated: false });
     expect(t.utils.log).toHaveBeenCalledWith('register successfully...');
   });
 
-  it('stops listening once the screen is gone', async () => {
+  it('a stored sign-in without a token goes no further than the store', async () => {
     const t = build();
-    t.screen.destroy();
-    t.events.publish('user:token-exists');
+    t.userService.login.mockResolvedValueOnce({ userId: 5, token: '' });
+    typedBoth(t);
+    await t.controller.onSignin();
     await flush();
+    expect(await t.store.get('user')).toEqual({ userId: 5, token: '' });
+    expect(t.seen).toEqual([]);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
   });
 
   it('"Forgot Password?" pushes the recovery screen with the typed e-mail', async () => {
     const t = build();
-    t.flow.signin.email.set('bo@example.test');
-    await t.flow.onForgotPassword();
+    t.controller.signin.email.set('bo@example.test');
+    await t.controller.onForgotPassword();
     expect(t.navigator.push).toHaveBeenCalledWith('ForgotPasswordPage', { email: 'bo@example.test' });
   });
 });
 
-describe('LoginFlow sign-up', () => {
+describe('LoginController sign-up', () => {
   function filled(t: ReturnType<typeof build>, repeat = 'Secret123') {
-    t.flow.signup.email.set('bo@example.test');
-    t.flow.signup.firstName.set('Bo');
-    t.flow.signup.lastName.set('');
-    t.flow.signup.password.set('Secret123');
-    t.flow.signup.repeatPassword.set(repeat);
+    t.controller.signup.email.set('bo@example.test');
+    t.controller.signup.firstName.set('Bo');
+    t.controller.signup.lastName.set('');
+    t.controller.signup.password.set('Secret123');
+    t.controller.signup.repeatPassword.set(repeat);
   }
 
   it('"SIGN UP" is enabled once e-mail, password and confirmation hold text; names may stay empty', () => {
     const t = build();
-    expect(t.flow.signupValid()).toBe(false);
-    t.flow.signup.email.set('bo@example.test');
-    t.flow.signup.password.set('x');
-    expect(t.flow.signupValid()).toBe(false);
-    t.flow.signup.repeatPassword.set('x');
-    expect(t.flow.signupValid()).toBe(true);
+    expect(t.controller.signupValid()).toBe(false);
+    t.controller.signup.email.set('bo@example.test');
+    t.controller.signup.password.set('x');
+    expect(t.controller.signupValid()).toBe(false);
+    t.controller.signup.repeatPassword.set('x');
+    expect(t.controller.signupValid()).toBe(true);
   });
 
   it('a confirmation differing only in case: "Password does not match!", nothing sent', async () => {
     const t = build();
     filled(t, 'secret123');
-    await t.flow.onSignup();
+    await t.controller.onSignup();
     expect(t.utils.toast).toHaveBeenCalledWith('Password does not match!');
     expect(t.userService.register).not.toHaveBeenCalled();
   });
 
-  it('stores the sign-in with the typed names, sets the interim profile, publishes "user:login" without a value', async () => {
+  it('stores the sign-in with the typed names and sets the interim profile; the signed-in routine runs before the welcome', async () => {
     const t = build();
     filled(t);
-    await t.flow.onSignup();
+    await t.controller.onSignup();
+    expect(t.controller.loading()).toBe(false);
     expect(t.userService.register).toHaveBeenCalledWith({
       identifier: 'bo@example.test',
       identityType: 'email',
@@ -227,7 +293,14 @@ describe('LoginFlow sign-up', () => {
     const record = { userId: 5, token: 't-5', firstName: 'Bo', lastName: '' };
     expect(await t.store.get('user')).toEqual(record);
     expect(t.userService.setUser).toHaveBeenCalledWith(record);
-    expect(t.published).toEqual([['user:login', undefined]]);
+    await flush();
+    expect(t.session.authorization()).toBe('t-5');
+    // The checks run twice: with the signed-in routine, and once the welcome is on screen.
+    expect(t.seen.filter((entry) => entry !== 'checks')).toEqual(['menu true', 'modal WelcomeModalPage']);
+    expect(t.seen.at(-1)).toBe('checks');
+    t.dismiss();
+    await flush();
+    expect(t.seen.at(-1)).toBe('root ProfilePage, signed in');
   });
 
   it.each([
@@ -241,20 +314,22 @@ describe('LoginFlow sign-up', () => {
     const t = build();
     t.userService.register.mockImplementationOnce(answer);
     filled(t);
-    await t.flow.onSignup();
-    expect(t.utils.toast).toHaveBeenCalledWith(message);
+    await t.controller.onSignup();
+    await flush();
+    expect(t.utils.toast.mock.calls).toEqual([[message]]);
     expect(await t.store.keys()).toEqual([]);
-    expect(t.flow.loading()).toBe(false);
+    expect(t.seen).toEqual([]);
+    expect(t.controller.loading()).toBe(false);
   });
 
-  it('"user:token-exists" after a sign-up: welcome modal with the profile, "check-ble", then the profile in just-registered mode', async () => {
+  it('once the token is taken after a sign-up: welcome modal with the profile, the checks once it shows, then the profile in just-registered mode', async () => {
     const t = build();
     await t.store.set('justRegistered', true);
-    t.events.publish('user:token-exists');
+    void t.controller.onTokenExists();
     await flush();
     expect(t.utils.toast).toHaveBeenCalledWith('Register successfully!');
     expect(t.navigator.presentModal).toHaveBeenCalledWith('WelcomeModalPage', { user: PROFILE });
-    expect(t.published).toEqual([['check-ble', undefined]]);
+    expect(t.seen).toEqual(['modal WelcomeModalPage', 'checks']);
     expect(t.utils.singleModal()).toBe(true);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
     t.dismiss();
@@ -272,9 +347,9 @@ describe('LoginFlow sign-up', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      await t.store.set('justRegistered', true);
       t.navigator.presentModal.mockRejectedValueOnce(new Error('no overlay'));
-      t.events.publish('user:token-exists');
+      filled(t);
+      await t.controller.onSignup();
       await flush();
       expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('no overlay'));
       expect(t.utils.singleModal()).toBe(false);
@@ -288,8 +363,7 @@ describe('LoginFlow sign-up', () => {
     const t = build();
     await t.store.set('justRegistered', true);
     t.utils.singleModal.set(true);
-    t.events.publish('user:token-exists');
-    await flush();
+    await t.controller.onTokenExists();
     expect(t.utils.toast).toHaveBeenCalledWith('Register successfully!');
     expect(t.userService.getUserInfo).not.toHaveBeenCalled();
     expect(t.navigator.presentModal).not.toHaveBeenCalled();
@@ -298,10 +372,9 @@ describe('LoginFlow sign-up', () => {
   it('a profile lookup that yields nothing still greets the typed names and goes on, clearing the flag', async () => {
     const t = build();
     filled(t);
-    t.flow.signup.lastName.set('Lind');
-    await t.flow.onSignup();
-    t.userService.getUserInfo.mockResolvedValueOnce(undefined);
-    t.events.publish('user:token-exists');
+    t.controller.signup.lastName.set('Lind');
+    t.userService.getUserInfo.mockResolvedValue(undefined);
+    await t.controller.onSignup();
     await flush();
     const user = t.navigator.presentModal.mock.calls[0]![1]!['user'] as UserInfo;
     expect(welcomeLine(user)).toBe('Welcome, Bo Lind');

@@ -2,13 +2,13 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../providers/describe-failure';
-import { isApiError } from '../../providers/api-types';
 import { LocalStore } from '../../providers/local-store';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { SessionStart } from '../../providers/shell/session-start';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { LoginRecord, UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
+import { FormSubmit } from '../account/form-submit';
 
 export type LoginSegment = 'login' | 'signUp';
 
@@ -23,7 +23,7 @@ export function filled(value: string): boolean {
  * One instance per login screen.
  */
 @Injectable()
-export class LoginFlow {
+export class LoginController {
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly store = inject(LocalStore);
@@ -33,9 +33,9 @@ export class LoginFlow {
   private readonly errorLog = inject(ERROR_LOG);
 
   readonly loginSegment = signal<LoginSegment>('login');
-  private readonly _loading = signal(false);
+  private readonly submit = new FormSubmit((text) => this.utils.toast(text));
   /** Whether a request is running; both forms show the spinner meanwhile. */
-  readonly loading = this._loading.asReadonly();
+  readonly loading = this.submit.busy;
 
   readonly signin = { email: signal(''), password: signal('') };
   readonly signup = {
@@ -53,76 +53,63 @@ export class LoginFlow {
   /** The record written after a sign-up, kept in case the profile lookup yields nothing. */
   private registered: LoginRecord | undefined;
 
-  async onSignin(): Promise<void> {
-    // A second submit (the return key, a quick double tap) while a request runs starts nothing.
-    if (this._loading()) return;
+  onSignin(): Promise<void> {
     const email = this.signin.email();
     const password = this.signin.password();
-    if (!filled(email)) return this.utils.toast('Please enter your email!');
-    if (!filled(password)) return this.utils.toast('Please enter your password!');
-    this._loading.set(true);
-    try {
-      const outcome = await this.userService.login({
-        identifier: email,
-        identityType: 'email',
-        password,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (isApiError(outcome)) {
-        this._loading.set(false);
-        this.utils.toast(outcome.message);
-        return;
-      }
-      if (!outcome) throw new Error('empty sign-in reply');
-      const record: LoginRecord = { userId: outcome.userId, token: outcome.token };
-      // Issued without waiting, as the store keeps their order; a failed first write still counts.
-      const flagWritten = this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
-      await this.store.set(AppConstants.STORAGE_KEY_USER, record);
-      await flagWritten;
-      this.continueSignedIn();
-      this._loading.set(false);
-    } catch {
-      // The call failed outright or its write did: the member may simply try again.
-      this.utils.toast('Login failed!');
-      this._loading.set(false);
-    }
+    return this.submit.run({
+      refusal: () => {
+        if (!filled(email)) return 'Please enter your email!';
+        if (!filled(password)) return 'Please enter your password!';
+        return undefined;
+      },
+      send: () =>
+        this.userService.login({
+          identifier: email,
+          identityType: 'email',
+          password,
+          clientId: AppConstants.CLIENT_ID,
+        }),
+      replied: async (reply) => {
+        const record: LoginRecord = { userId: reply.userId, token: reply.token };
+        // Issued without waiting, as the store keeps their order; a failed first write still counts.
+        const flagWritten = this.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
+        await this.store.set(AppConstants.STORAGE_KEY_USER, record);
+        await flagWritten;
+        this.continueSignedIn();
+        this.submit.idle();
+      },
+      failed: () => this.utils.toast('Login failed!'),
+    });
   }
 
-  async onSignup(): Promise<void> {
-    if (!this.signupValid() || this._loading()) return;
+  onSignup(): Promise<void> {
     const password = this.signup.password();
-    if (password !== this.signup.repeatPassword()) return this.utils.toast('Password does not match!');
-    this._loading.set(true);
     const firstName = this.signup.firstName();
     const lastName = this.signup.lastName();
-    try {
-      const outcome = await this.userService.register({
-        identifier: this.signup.email(),
-        identityType: 'email',
-        password,
-        firstName,
-        lastName,
-        clientId: AppConstants.CLIENT_ID,
-      });
-      if (isApiError(outcome)) {
-        this._loading.set(false);
-        this.utils.toast(outcome.message);
-        return;
-      }
-      if (!outcome) throw new Error('empty sign-up reply');
-      this._loading.set(false);
-      const record: LoginRecord = { userId: outcome.userId, token: outcome.token, firstName, lastName };
-      await this.store.set(AppConstants.HAS_LOGGED_IN, outcome.userId);
-      await this.store.set(AppConstants.JUST_REGISTERED, true);
-      await this.store.set(AppConstants.STORAGE_KEY_USER, record);
-      this.registered = record;
-      this.userService.setUser({ ...record });
-      this.continueSignedIn();
-    } catch {
-      // The call failed outright or a write did: nothing more happens, the member may retry.
-      this.utils.toast('Register failed!');
-      this._loading.set(false);
-    }
+    return this.submit.run({
+      ready: () => this.signupValid(),
+      refusal: () => (password !== this.signup.repeatPassword() ? 'Password does not match!' : undefined),
+      send: () =>
+        this.userService.register({
+          identifier: this.signup.email(),
+          identityType: 'email',
+          password,
+          firstName,
+          lastName,
+          clientId: AppConstants.CLIENT_ID,
+        }),
+      replied: async (reply) => {
+        this.submit.idle();
+        const record: LoginRecord = { userId: reply.userId, token: reply.token, firstName, lastName };
+        await this.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
+        await this.store.set(AppConstants.JUST_REGISTERED, true);
+        await this.store.set(AppConstants.STORAGE_KEY_USER, record);
+        this.registered = record;
+        this.userService.setUser({ ...record });
+        this.continueSignedIn();
+      },
+      failed: () => this.utils.toast('Register failed!'),
+    });
   }
 
   /**

@@ -4,7 +4,7 @@ import { isApiError } from '../../providers/api-types';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { describeFailure } from '../../providers/describe-failure';
-import { ProfileFlow } from './profile-flow';
+import { ProfileController } from './profile-controller';
 
 export type PictureSource = CameraOptions['source'];
 
@@ -23,8 +23,8 @@ export function cameraOptions(source: PictureSource): CameraOptions {
 
 /** The avatar change of the profile screen: the source sheet, the camera, the upload. */
 @Injectable()
-export class AvatarChange {
-  private readonly profile = inject(ProfileFlow);
+export class AvatarChangeController {
+  private readonly profile = inject(ProfileController);
   private readonly sheets = inject(ACTION_SHEET_PRESENTER);
   private readonly camera = inject(CAMERA);
   private readonly userService = inject(UserServiceProvider);
