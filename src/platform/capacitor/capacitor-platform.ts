@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { intervalTimerFactory } from '../shared/interval-timer';
 import { Capacitor } from '@capacitor/core';
 import { webPlatformProviders } from '../web/web-platform';
 import {
@@ -27,7 +28,6 @@ import {
   capacitorKeepAwake,
   capacitorOrientation,
   exitApp,
-  intervalTimers,
 } from './capacitor-shell';
 import { PreferencesKeyValueBackend, secureSecretStore } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
@@ -55,7 +55,7 @@ export function capacitorPlatformProviders(): Provider[] {
     { provide: SECRET_STORE, useValue: secureSecretStore },
     { provide: BLE_CENTRAL, useValue: central },
     { provide: SYSTEM_DIAGNOSTICS, useValue: new CapacitorDiagnostics(central) },
-    { provide: NATIVE_TIMER, useValue: intervalTimers },
+    { provide: NATIVE_TIMER, useValue: intervalTimerFactory },
     { provide: BACKGROUND_MODE, useValue: capacitorBackgroundMode },
     { provide: KEEP_AWAKE, useValue: capacitorKeepAwake },
     { provide: ORIENTATION, useValue: capacitorOrientation },

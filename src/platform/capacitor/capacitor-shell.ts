@@ -28,35 +28,6 @@ function remover(handle: Promise<{ remove(): Promise<void> }>): () => void {
   };
 }
 
-/**
- * The workout timer. The web view's own interval keeps ticking in the background because
- * background mode keeps the app alive while a workout runs.
- */
-export const intervalTimers: NativeTimerFactory = {
-  create(): NativeTimer {
-    const handlers: (() => void)[] = [];
-    let first: ReturnType<typeof setTimeout> | undefined;
-    let every: ReturnType<typeof setInterval> | undefined;
-    const tick = () => handlers.forEach((handler) => handler());
-    const stop = () => {
-      clearTimeout(first);
-      clearInterval(every);
-      first = every = undefined;
-    };
-    return {
-      start: (delayMs, periodMs) => {
-        stop();
-        first = setTimeout(() => {
-          tick();
-          every = setInterval(tick, periodMs);
-        }, delayMs);
-      },
-      onTick: (handler) => handlers.push(handler),
-      stop,
-    };
-  },
-};
-
 export const capacitorBackgroundMode: BackgroundModePort = {
   enable: () =>
     BackgroundMode.enable({

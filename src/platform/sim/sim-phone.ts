@@ -14,6 +14,7 @@ import type {
   SystemDiagnostics,
 } from '../ports';
 import type { SimBleCentral } from './sim-ble-central';
+import { IntervalTimer } from '../shared/interval-timer';
 import { SIM_PICTURE_JPEG_BASE64 } from './sim-picture';
 import { pageTimers, type SimTimers } from './sim-timers';
 
@@ -207,32 +208,9 @@ export class SimPhone {
   }
 
   private createTimer(): NativeTimer {
-    const handlers: (() => void)[] = [];
-    let first: unknown;
-    let every: unknown;
-    let running = false;
-    const tick = () => {
-      for (const handler of [...handlers]) handler();
-    };
-    const stop = () => {
-      if (!running) return;
-      running = false;
-      this.timers.clearTimeout(first);
-      this.timers.clearInterval(every);
-      this.status.timersRunning--;
-    };
-    return {
-      start: (delayMs, periodMs) => {
-        stop();
-        running = true;
-        this.status.timersRunning++;
-        first = this.timers.setTimeout(() => {
-          tick();
-          every = this.timers.setInterval(tick, periodMs);
-        }, delayMs);
-      },
-      onTick: (handler) => handlers.push(handler),
-      stop,
-    };
+    return new IntervalTimer({
+      timers: this.timers,
+      onRunning: (running) => (this.status.timersRunning += running ? 1 : -1),
+    });
   }
 }

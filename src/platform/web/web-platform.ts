@@ -22,7 +22,7 @@ import {
   SYSTEM_DIAGNOSTICS,
   type PlatformInfo,
 } from '../ports';
-import { intervalTimerFactory } from './web-native-timer';
+import { intervalTimerFactory } from '../shared/interval-timer';
 import { WindowBrowserOpener } from './web-browser-opener';
 import {
   webAppShell,

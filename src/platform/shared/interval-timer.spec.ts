@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { intervalTimerFactory, IntervalTimer } from './web-native-timer';
+import { intervalTimerFactory, IntervalTimer } from './interval-timer';
 
 describe('IntervalTimer', () => {
   beforeEach(() => {
