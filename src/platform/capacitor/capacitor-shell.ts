@@ -16,8 +16,6 @@ import type {
   BrowserOpener,
   CameraPort,
   KeepAwakePort,
-  NativeTimer,
-  NativeTimerFactory,
   OrientationPort,
 } from '../ports';
 
