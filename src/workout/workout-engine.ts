@@ -31,7 +31,7 @@
  */
 import { AppConstants } from '../core/constants';
 import type { Workout } from './workout';
-import { roundHalfUp } from './rounding';
+import { roundHalfUp } from '../core/rounding';
 
 /** 0 idle, 1 starting or ending, 2 running. */
 export type WorkoutStatus = 0 | 1 | 2;

@@ -5,7 +5,7 @@ import { EventBus } from '../../providers/event-bus';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
-import { roundHalfUpTo } from '../../workout/rounding';
+import { roundHalfUpTo } from '../../core/rounding';
 import { maxHrForAge } from '../../workout/workout-engine';
 
 export type WeightUnit = 'kg' | 'lb';

@@ -2,7 +2,8 @@ import { describeFailure } from '../describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
-import { roundHalfUp, roundHalfUpTo } from '../../workout/rounding';
+import { roundHalfUpTo } from '../../core/rounding';
+import { zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import { ApiProvider } from '../api.provider';
 import { EventBus } from '../event-bus';
@@ -58,13 +59,6 @@ export function recentListStatement(column: OrderColumn, direction: OrderDirecti
   );
 }
 
-/** Percent of the workout spent in a zone, two decimals; the quotient is taken first. */
-export function zonePercent(seconds: number, workoutTime: number): number {
-  // A workout ended before its first tick has no time to divide: it spent 0% anywhere.
-  if (!(workoutTime > 0)) return 0;
-  return roundHalfUp((seconds / workoutTime) * 10000) / 100;
-}
-
 /** The sixteen bound values of the insert for a workout that has just ended. */
 export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
   return [
@@ -77,7 +71,7 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
     workout.highHr,
     roundHalfUpTo(workout.calories, 1),
     roundHalfUpTo(workout.iqPoints, 1),
-    ...workout.zoneDuration.map((seconds) => zonePercent(seconds, workout.workoutTime)),
+    ...zonePercentages(workout.zoneDuration, workout.workoutTime),
     JSON.stringify(workout.hrSeries),
     0,
   ];
