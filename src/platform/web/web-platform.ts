@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { LOCAL_STORE_NAME } from '../../providers/local-store';
+import { LOCAL_STORE_NAME } from '../../core/constants';
 import {
   ACTION_SHEET_PRESENTER,
   ALERT_PRESENTER,
