@@ -45,13 +45,6 @@ export interface KeyValueBackend {
   clear(): Promise<void>;
 }
 
-/** Storage for secrets such as the sign-in token: the platform's secure storage on a phone. */
-export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 export interface ScanReport {
   id: string;
   name?: string;
@@ -244,7 +237,6 @@ export interface ErrorLog {
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo');
 export const NATIVE_TIMER = new InjectionToken<NativeTimerFactory>('NativeTimerFactory');
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend');
-export const SECRET_STORE = new InjectionToken<SecretStore>('SecretStore');
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BleCentral');
 export const SYSTEM_DIAGNOSTICS = new InjectionToken<SystemDiagnostics>('SystemDiagnostics');
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SqlEngine');

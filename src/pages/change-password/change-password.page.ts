@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { UtilsProvider } from '../../providers/utils.provider';
 import { inputText } from '../form-events';
 import { ChangePasswordFlow } from './change-password-flow';
 
@@ -87,14 +86,9 @@ import { ChangePasswordFlow } from './change-password-flow';
   `,
   styleUrl: '../account-page.scss',
 })
-export class ChangePasswordPage implements OnInit {
+export class ChangePasswordPage {
   protected readonly flow = inject(ChangePasswordFlow);
-  private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
-
-  ngOnInit(): void {
-    this.utils.log('ionViewDidLoad ChangePasswordPage');
-  }
 
   protected submit(event: Event): void {
     event.preventDefault();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { UtilsProvider } from '../../providers/utils.provider';
 import { inputText } from '../form-events';
 import { ForgotPasswordFlow } from './forgot-password-flow';
 
@@ -57,14 +56,9 @@ import { ForgotPasswordFlow } from './forgot-password-flow';
   `,
   styleUrl: '../account-page.scss',
 })
-export class ForgotPasswordPage implements OnInit {
+export class ForgotPasswordPage {
   protected readonly flow = inject(ForgotPasswordFlow);
-  private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
-
-  ngOnInit(): void {
-    this.utils.log('ionViewDidLoad LostPasswordPage');
-  }
 
   protected submit(event: Event): void {
     event.preventDefault();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -8,7 +8,6 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from '@ionic/angular/standalone';
-import { UtilsProvider } from '../../providers/utils.provider';
 import { LoginFlow, type LoginSegment } from './login-flow';
 import { inputText } from '../form-events';
 
@@ -21,14 +20,9 @@ import { inputText } from '../form-events';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit {
+export class LoginPage {
   protected readonly flow = inject(LoginFlow);
-  private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
-
-  ngOnInit(): void {
-    this.utils.log('ionViewDidLoad LoginPage');
-  }
 
   protected selectSegment(value: unknown): void {
     if (value === 'login' || value === 'signUp') this.flow.loginSegment.set(value satisfies LoginSegment);
