@@ -1,10 +1,2 @@
-/** JSON text of a failure for the error log; plain text when it cannot be written as JSON (cycles). */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    // A value JSON cannot write (a cycle): its text form is all we have.
-    return String(error);
-  }
-}
+// The helper lives in src/core so the platform adapters can use it too; screens and services still import it here.
+export { describeFailure } from '../core/describe-failure';
