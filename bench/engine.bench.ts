@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { createWorkout, type Workout } from '../src/workout/workout';
 import { applyReading, parseHR, tick, type TickContext } from '../src/workout/workout-engine';
-import { roundHalfUp } from '../src/workout/rounding';
+import { roundHalfUp } from '../src/core/rounding';
 
 const SECONDS = 24 * 3600;
 const HOUR = 3600;

@@ -17,7 +17,7 @@ interface Running {
 }
 
 async function startServer(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['server/dist/src/server.js'], {
+  const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -14,7 +14,7 @@ export interface RunningServer {
 /** Starts the real server (the built one `npm start` runs) on a free loopback port with a fresh data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['server/dist/src/server.js'], {
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/server/src/server.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

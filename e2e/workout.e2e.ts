@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { calcCalories, maxHrForAge } from '../src/workout/workout-engine';
 import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
 import {
   openMenuEntry,
@@ -15,7 +14,16 @@ import {
 } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
-const COMPLETE: MemberProfile = { birthYear: '01/1984', gender: 'male', weight: 180, nickName: 'Sam' };
+const WEIGHT_LB = 180;
+const COMPLETE: MemberProfile = { birthYear: '01/1984', gender: 'male', weight: WEIGHT_LB, nickName: 'Sam' };
+
+/**
+ * Kilocalories per second of a man by the heart-rate energy equation (Keytel et al. 2005) with the weight in
+ * pounds, as the app counts them: written out here so a slip in the app's copy cannot pass unnoticed.
+ */
+function maleCaloriesPerSecond(hr: number, age: number, weightLb: number): number {
+  return (0.2017 * age + 0.09036 * weightLb + 0.6309 * hr - 55.0969) / 4.184 / 60;
+}
 
 const figure = (page: Page, id: string) => page.locator(`app-dashboard [data-testid="${id}"]`).innerText();
 const glyph = (page: Page) => page.locator('app-dashboard [data-testid="battery-glyph"]').getAttribute('class');
@@ -100,7 +108,6 @@ describe('a workout on the dashboard of the simulated phone', () => {
   it('runs 30 minutes at 150 bpm, ends, uploads, lists the workout and charts 30:00 in zone 4', async () => {
     const { page, member } = await dashboard(COMPLETE);
     const year = await page.evaluate(() => new Date().getFullYear());
-    const profile = { ...COMPLETE, maxHr: maxHrForAge(year - 1984) };
     await sim.setHeartRate(page, MONITOR, 150);
     await start(page);
     await page.clock.runFor(1000 + 30 * 60 * 1000);
@@ -115,7 +122,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
     expect(await figure(page, 'calories')).toBe('0');
     expect(await sim.state(page)).toMatchObject({ orientationLocked: true, backgroundMode: false, timersRunning: 0 });
 
-    const calories = Math.round(10 * (0.01 + 1800 * calcCalories(150, profile, year))) / 10;
+    const calories = Math.round(10 * (0.01 + 1800 * maleCaloriesPerSecond(150, year - 1984, WEIGHT_LB))) / 10;
     const points = Math.round(10 * (0.01 + 1800 * 0.05)) / 10;
     await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
     expect((await serverWorkouts(server.url, member))[0]).toMatchObject({

@@ -23,8 +23,14 @@ if (process.env.FORCE_BUILD === '1' || builtAt('dist/app/index.html') < appInput
   console.log('Building the app...');
   execSync('npx ng build', { stdio: 'inherit' });
 }
-const serverInputs = Math.max(newest('server/src'), builtAt('server/tsconfig.json'), builtAt('package-lock.json'));
-if (process.env.FORCE_BUILD === '1' || builtAt('server/dist/src/server.js') < serverInputs) {
+// The server also compiles the leaf modules it shares with the app (src/core).
+const serverInputs = Math.max(
+  newest('server/src'),
+  newest('src/core'),
+  builtAt('server/tsconfig.json'),
+  builtAt('package-lock.json'),
+);
+if (process.env.FORCE_BUILD === '1' || builtAt('server/dist/server/src/server.js') < serverInputs) {
   console.log('Building the server...');
   execSync('npx tsc -p server/tsconfig.json', { stdio: 'inherit' });
 }

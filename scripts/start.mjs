@@ -10,6 +10,6 @@ if (installedAt < statSync('package-lock.json').mtimeMs) {
   execSync('npm ci', { stdio: 'inherit' });
 }
 execSync('node scripts/build-if-stale.mjs', { stdio: 'inherit' });
-const server = spawn(process.execPath, ['server/dist/src/server.js'], { stdio: 'inherit' });
+const server = spawn(process.execPath, ['server/dist/server/src/server.js'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

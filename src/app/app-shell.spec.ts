@@ -306,7 +306,7 @@ describe('AppShell version check', () => {
       downloadUrl: 'https://example.test/get',
       ...answer,
     };
-    t.userService.checkVersion.mockResolvedValue(full);
+    t.userService.checkVersion.mockResolvedValue(full as never);
     await t.shell.checkVersion();
     if (!buttons) return expect(t.alerts).toHaveLength(0);
     const [alert] = t.alerts;

@@ -14,7 +14,7 @@ import {
 import { isApiError } from '../providers/api-types';
 import { WorkoutSync } from '../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../providers/ble-service/workout-table';
-import { describeFailure } from '../providers/describe-failure';
+import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from '../providers/local-store';
 import { SessionProvider } from '../providers/session.provider';
 import { MENU_PAGES, RootNavigation, type MenuEntry } from '../providers/shell/root-navigation';

@@ -12,7 +12,7 @@ import {
 import { IonicShellNavigator } from '../platform/shared/ionic-presenters';
 import { ERROR_LOG } from '../platform/ports';
 import { AppShell, avatarOf, capitalizeWords, menuIcon, type MenuEntry } from './app-shell';
-import { describeFailure } from '../providers/describe-failure';
+import { describeFailure } from '../core/describe-failure';
 
 /** The root component: binds the shell's state to the side menu and the root stack. */
 @Component({

@@ -37,3 +37,6 @@ export const AppConstants = {
   WORKOUT_ZONE_PERCENT_STOP: 1.1,
   WORKOUT_ZONE_POINTS: [0, 1, 2, 3, 1],
 } as const;
+
+/** The name the key-value store is opened under; the platform's back-ends open it, the store itself never names it. */
+export const LOCAL_STORE_NAME = '__thrumo_db';

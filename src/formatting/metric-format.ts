@@ -1,4 +1,4 @@
-import { roundHalfUp, roundHalfUpTo } from '../workout/rounding';
+import { roundHalfUp, roundHalfUpTo } from '../core/rounding';
 
 /** Display of measured numbers (calories, points, heart rates, percentages). */
 

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { ScreenName } from '../core/screen-registry';
 
 /**
  * Every facility the app needs from the platform it runs on. Screens and services depend on these
@@ -42,13 +43,6 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   clear(): Promise<void>;
-}
-
-/** Storage for secrets such as the sign-in token: the platform's secure storage on a phone. */
-export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
 }
 
 export interface ScanReport {
@@ -243,7 +237,6 @@ export interface ErrorLog {
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo');
 export const NATIVE_TIMER = new InjectionToken<NativeTimerFactory>('NativeTimerFactory');
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend');
-export const SECRET_STORE = new InjectionToken<SecretStore>('SecretStore');
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BleCentral');
 export const SYSTEM_DIAGNOSTICS = new InjectionToken<SystemDiagnostics>('SystemDiagnostics');
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SqlEngine');
@@ -274,20 +267,20 @@ export interface ModalHandle {
 /** Root navigation by registered screen name. */
 export interface ShellNavigator {
   /** Makes the named screen the only screen of the root stack. */
-  setRoot(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void>;
+  setRoot(name: ScreenName, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void>;
   /** Pushes the named screen on the root stack. */
-  push(name: string, params?: Record<string, unknown>): Promise<void>;
+  push(name: ScreenName, params?: Record<string, unknown>): Promise<void>;
   /** Whether the root stack can go back one screen. */
   canGoBack(): boolean;
   goBack(): Promise<void>;
   /** Unwinds the root stack to its first screen, which is kept as it was. */
   popToRoot(): Promise<void>;
   /** Shows the named screen as a modal; resolves once it is on screen. */
-  presentModal(name: string, params?: Record<string, unknown>): Promise<ModalHandle>;
+  presentModal(name: ScreenName, params?: Record<string, unknown>): Promise<ModalHandle>;
   /** Dismisses the top modal; resolves false when none is showing. */
   dismissTopModal(): Promise<boolean>;
   /** The parameters the last navigation to the named screen carried (the values themselves, not copies). */
-  paramsOf(name: string): Record<string, unknown>;
+  paramsOf(name: ScreenName): Record<string, unknown>;
 }
 
 export interface MenuPort {

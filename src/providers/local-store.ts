@@ -1,9 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/ports';
 
-/** The name the store is opened under. */
-export const LOCAL_STORE_NAME = '__thrumo_db';
-
 /**
  * Asynchronous key-value store of JSON-like values that survive restarts. Every operation is
  * queued behind the ones issued before it, so operations complete in the order they were issued

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../core/constants';
-import { describeFailure } from './describe-failure';
+import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from './local-store';
 import type { LoginRecord, UserInfo } from './user-types';
 

@@ -1,4 +1,4 @@
-import { describeFailure } from './describe-failure';
+import { describeFailure } from '../core/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import { BROWSER_OPENER, ERROR_LOG, LOADING_PRESENTER, TOAST_PRESENTER, type LoadingHandle } from '../platform/ports';
 

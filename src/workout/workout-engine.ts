@@ -32,7 +32,7 @@
 import { AppConstants } from '../core/constants';
 import { birthYearOf, type StoredBirthYear } from './birth-year';
 import type { Workout } from './workout';
-import { roundHalfUp } from './rounding';
+import { roundHalfUp } from '../core/rounding';
 
 /** 0 idle, 1 starting or ending, 2 running. */
 /**

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -9,7 +9,6 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BusyButton } from '../account/busy-button';
-import { UtilsProvider } from '../../providers/utils.provider';
 import { inputText } from '../form-events';
 import { ChangePasswordController } from './change-password-controller';
 
@@ -76,14 +75,9 @@ import { ChangePasswordController } from './change-password-controller';
   `,
   styleUrl: '../account-page.scss',
 })
-export class ChangePasswordPage implements OnInit {
+export class ChangePasswordPage {
   protected readonly controller = inject(ChangePasswordController);
-  private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
-
-  ngOnInit(): void {
-    this.utils.log('ionViewDidLoad ChangePasswordPage');
-  }
 
   protected submit(event: Event): void {
     event.preventDefault();

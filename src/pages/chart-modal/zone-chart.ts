@@ -1,5 +1,5 @@
 import type { ChartConfiguration } from 'chart.js';
-import { roundHalfUp } from '../../workout/rounding';
+import { ZONE_COLUMNS, zoneSecondsOf } from '../../core/zones';
 
 /** The columns of a workout row that the chart and its summary read (local and server rows alike). */
 export interface ZoneChartRow {
@@ -19,8 +19,6 @@ export interface ZoneChartRow {
 /** Bar colours of zones 1 (lowest intensity) to 5. */
 export const ZONE_COLOURS = ['#808285', '#0070af', '#32cd32', '#ffe100', '#ef3e2d'] as const;
 
-const ZONE_COLUMNS = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'] as const;
-
 function twoDigits(value: number): string {
   return value <= 9 ? '0' + value : String(value);
 }
@@ -31,10 +29,8 @@ export function formatDateToMinutes(seconds: number): string {
   return twoDigits(minutes) + ':' + twoDigits(seconds - 60 * minutes);
 }
 
-/** The seconds a zone percentage stands for in a workout of `workoutTime` seconds. */
-export function formatZoneToSeconds(percent: number, workoutTime: number): number {
-  return roundHalfUp((percent * workoutTime) / 100);
-}
+/** The seconds a zone percentage stands for in a workout of `workoutTime` seconds, as the table and server count. */
+export const formatZoneToSeconds = zoneSecondsOf;
 
 export function formatZoneToMinutes(percent: number, workoutTime: number): string {
   return formatDateToMinutes(formatZoneToSeconds(percent, workoutTime));

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ERROR_LOG, KEEP_AWAKE, MENU, ORIENTATION, PLATFORM_INFO } from '../../platform/ports';
-import { describeFailure } from '../../providers/describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
 import { SessionProvider } from '../../providers/session.provider';
 import { nameFontSize } from './dashboard-view';

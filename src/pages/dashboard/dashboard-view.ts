@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../../workout/rounding';
+import { roundHalfUp } from '../../core/rounding';
 import type { Workout } from '../../workout/workout';
 
 /** The icon-font class of the battery glyph for a level in percent. */

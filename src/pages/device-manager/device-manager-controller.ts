@@ -1,4 +1,4 @@
-import { describeFailure } from '../../providers/describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../core/constants';

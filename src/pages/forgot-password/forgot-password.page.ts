@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -9,7 +9,6 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BusyButton } from '../account/busy-button';
-import { UtilsProvider } from '../../providers/utils.provider';
 import { inputText } from '../form-events';
 import { ForgotPasswordController } from './forgot-password-controller';
 
@@ -52,14 +51,9 @@ import { ForgotPasswordController } from './forgot-password-controller';
   `,
   styleUrl: '../account-page.scss',
 })
-export class ForgotPasswordPage implements OnInit {
+export class ForgotPasswordPage {
   protected readonly controller = inject(ForgotPasswordController);
-  private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
-
-  ngOnInit(): void {
-    this.utils.log('ionViewDidLoad LostPasswordPage');
-  }
 
   protected submit(event: Event): void {
     event.preventDefault();

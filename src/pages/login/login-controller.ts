@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { describeFailure } from '../../providers/describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { LocalStore } from '../../providers/local-store';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { SessionStart } from '../../providers/shell/session-start';

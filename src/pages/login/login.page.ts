@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import { BusyButton } from '../account/busy-button';
-import { UtilsProvider } from '../../providers/utils.provider';
 import { LoginController, type LoginSegment } from './login-controller';
 import { inputText } from '../form-events';
 
@@ -14,14 +13,9 @@ import { inputText } from '../form-events';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit {
+export class LoginPage {
   protected readonly controller = inject(LoginController);
-  private readonly utils = inject(UtilsProvider);
   protected readonly inputText = inputText;
-
-  ngOnInit(): void {
-    this.utils.log('ionViewDidLoad LoginPage');
-  }
 
   protected selectSegment(value: unknown): void {
     if (value === 'login' || value === 'signUp') this.controller.loginSegment.set(value satisfies LoginSegment);

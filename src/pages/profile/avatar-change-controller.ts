@@ -3,7 +3,7 @@ import { ACTION_SHEET_PRESENTER, CAMERA, ERROR_LOG, type CameraOptions } from '.
 import { isApiError } from '../../providers/api-types';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import { UtilsProvider } from '../../providers/utils.provider';
-import { describeFailure } from '../../providers/describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { ProfileController } from './profile-controller';
 
 export type PictureSource = CameraOptions['source'];

@@ -1,12 +1,12 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
-import { describeFailure } from '../../providers/describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { RootNavigation } from '../../providers/shell/root-navigation';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { birthYearText } from '../../workout/birth-year';
-import { roundHalfUpTo } from '../../workout/rounding';
+import { roundHalfUpTo } from '../../core/rounding';
 import { ageIn, maxHrForAge } from '../../workout/workout-engine';
 import { EmptyReply, FormSubmit } from '../account/form-submit';
 

@@ -13,7 +13,6 @@ import {
   NATIVE_TIMER,
   ORIENTATION,
   PLATFORM_INFO,
-  SECRET_STORE,
   SQL_ENGINE,
   SYSTEM_DIAGNOSTICS,
   type PlatformInfo,
@@ -29,7 +28,7 @@ import {
   capacitorOrientation,
   exitApp,
 } from './capacitor-shell';
-import { PreferencesKeyValueBackend, secureSecretStore } from './capacitor-storage';
+import { PreferencesKeyValueBackend } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
 
 export function isNativePlatformPresent(): boolean {
@@ -52,7 +51,6 @@ export function capacitorPlatformProviders(): Provider[] {
     ...webPlatformProviders(),
     { provide: PLATFORM_INFO, useValue: info },
     { provide: KEY_VALUE_BACKEND, useValue: new PreferencesKeyValueBackend() },
-    { provide: SECRET_STORE, useValue: secureSecretStore },
     { provide: BLE_CENTRAL, useValue: central },
     { provide: SYSTEM_DIAGNOSTICS, useValue: new CapacitorDiagnostics(central) },
     { provide: NATIVE_TIMER, useValue: intervalTimerFactory },

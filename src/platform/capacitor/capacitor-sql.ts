@@ -1,4 +1,5 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { failureMessage } from '../../core/describe-failure';
 import type { SqlDatabase, SqlEngine, SqlResult, SqlStatement } from '../ports';
 
 /**
@@ -21,7 +22,7 @@ export class CapacitorSqlEngine implements SqlEngine {
       if ((await database.isDBOpen()).result !== true) await database.open();
       return new CapacitorSqlDatabase(database, () => sqlite.closeConnection(name, false));
     } catch (error) {
-      throw new Error(`Cannot open the database "${name}": ${describe(error)}`, { cause: error });
+      throw new Error(`Cannot open the database "${name}": ${failureMessage(error)}`, { cause: error });
     }
   }
 
@@ -60,8 +61,4 @@ class CapacitorSqlDatabase implements SqlDatabase {
   close(): Promise<void> {
     return this.closeConnection();
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,18 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { KeyValueBackend, SecretStore } from '../ports';
+import type { KeyValueBackend } from '../ports';
 
 /** Keys whose values are secrets: "user" holds the sign-in token. */
 const SECRET_KEYS = new Set(['user']);
-/** Kept apart from the names `SecretStore` callers use in the same secure storage. */
+/** Marks this store's entries in the phone's secure storage (keychain / keystore). */
 const STORE_PREFIX = 'store.';
-
-/** The phone's secure storage (keychain / keystore), holding text. */
-export const secureSecretStore: SecretStore = {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
-};
 
 function parse(text: string | null): unknown {
   return text === null ? null : (JSON.parse(text) as unknown);
@@ -24,18 +17,18 @@ function parse(text: string | null): unknown {
  */
 export class PreferencesKeyValueBackend implements KeyValueBackend {
   async get(key: string): Promise<unknown> {
-    if (SECRET_KEYS.has(key)) return parse(await secureSecretStore.get(STORE_PREFIX + key));
+    if (SECRET_KEYS.has(key)) return parse(await SecureStorage.getItem(STORE_PREFIX + key));
     return parse((await Preferences.get({ key })).value);
   }
 
   async set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value ?? null);
-    if (SECRET_KEYS.has(key)) await secureSecretStore.set(STORE_PREFIX + key, text);
+    if (SECRET_KEYS.has(key)) await SecureStorage.setItem(STORE_PREFIX + key, text);
     else await Preferences.set({ key, value: text });
   }
 
   async remove(key: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) await secureSecretStore.remove(STORE_PREFIX + key);
+    if (SECRET_KEYS.has(key)) await SecureStorage.removeItem(STORE_PREFIX + key);
     else await Preferences.remove({ key });
   }
 
@@ -50,6 +43,6 @@ export class PreferencesKeyValueBackend implements KeyValueBackend {
 
   async clear(): Promise<void> {
     await Preferences.clear();
-    for (const key of SECRET_KEYS) await secureSecretStore.remove(STORE_PREFIX + key);
+    for (const key of SECRET_KEYS) await SecureStorage.removeItem(STORE_PREFIX + key);
   }
 }

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../core/describe-failure';
 import type { NativeTimer, NativeTimerFactory } from '../ports';
 import { pageTimers, type SimTimers } from '../sim/sim-timers';
 
@@ -57,7 +58,7 @@ export class IntervalTimer implements NativeTimer {
         handler();
       } catch (error: unknown) {
         // One failing handler must not silence the others or stop the workout's clock.
-        console.error(error);
+        console.error(describeFailure(error));
       }
     }
   }

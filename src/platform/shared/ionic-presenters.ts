@@ -94,7 +94,7 @@ export class IonicShellNavigator implements ShellNavigator {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly router = inject(Router);
-  private readonly params = new Map<string, Record<string, unknown>>();
+  private readonly params = new Map<ScreenName, Record<string, unknown>>();
   /** The root stack; the root component hands it over once its template exists. */
   private outlet: IonRouterOutlet | undefined;
   private changes: Promise<void> = Promise.resolve();
@@ -103,7 +103,7 @@ export class IonicShellNavigator implements ShellNavigator {
     this.outlet = outlet;
   }
 
-  setRoot(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void> {
+  setRoot(name: ScreenName, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void> {
     const path = screenPath(name);
     return this.inTurn(async () => {
       this.remember(name, params);
@@ -111,7 +111,7 @@ export class IonicShellNavigator implements ShellNavigator {
     });
   }
 
-  push(name: string, params?: Record<string, unknown>): Promise<void> {
+  push(name: ScreenName, params?: Record<string, unknown>): Promise<void> {
     const path = screenPath(name);
     return this.inTurn(async () => {
       this.remember(name, params);
@@ -149,9 +149,9 @@ export class IonicShellNavigator implements ShellNavigator {
     return next;
   }
 
-  async presentModal(name: string, params?: Record<string, unknown>): Promise<ModalHandle> {
+  async presentModal(name: ScreenName, params?: Record<string, unknown>): Promise<ModalHandle> {
     this.remember(name, params);
-    const segment = SCREEN_SEGMENTS[name as ScreenName];
+    const segment = SCREEN_SEGMENTS[name];
     const route = this.router.config.find((entry) => entry.path === segment);
     const component = route?.component ?? (await loadRouteComponent(route));
     if (!component) throw new Error(`screen "${name}" has no component`);
@@ -170,11 +170,11 @@ export class IonicShellNavigator implements ShellNavigator {
     return true;
   }
 
-  paramsOf(name: string): Record<string, unknown> {
+  paramsOf(name: ScreenName): Record<string, unknown> {
     return this.params.get(name) ?? {};
   }
 
-  private remember(name: string, params?: Record<string, unknown>): void {
+  private remember(name: ScreenName, params?: Record<string, unknown>): void {
     if (params) this.params.set(name, params);
     else this.params.delete(name);
   }

@@ -1,4 +1,5 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import { failureMessage } from '../../core/describe-failure';
 import type { SqlDatabase, SqlEngine, SqlResult, SqlStatement } from '../ports';
 
 /** Where the database bytes live between runs; without one a database lives in memory only. */
@@ -44,7 +45,7 @@ export class SqlJsEngine implements SqlEngine {
       const bytes = (await this.options.files?.load(name)) ?? null;
       return new SqlJsDatabase(new sql.Database(bytes), name, this.options.files, () => this.open_.delete(name));
     } catch (error) {
-      throw new Error(`Cannot open the database "${name}": ${describe(error)}`, { cause: error });
+      throw new Error(`Cannot open the database "${name}": ${failureMessage(error)}`, { cause: error });
     }
   }
 
@@ -127,8 +128,4 @@ function toSqlValue(value: unknown): SqlValue {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
   throw new Error(`A value of type ${typeof value} cannot be bound to a statement`);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

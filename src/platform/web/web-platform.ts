@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { LOCAL_STORE_NAME } from '../../providers/local-store';
+import { LOCAL_STORE_NAME } from '../../core/constants';
 import {
   ACTION_SHEET_PRESENTER,
   ALERT_PRESENTER,
@@ -10,7 +10,6 @@ import {
   SHELL_NAVIGATOR,
   TOAST_PRESENTER,
   ERROR_LOG,
-  SECRET_STORE,
   BLE_CENTRAL,
   NATIVE_TIMER,
   BROWSER_OPENER,
@@ -87,14 +86,5 @@ export function webPlatformProviders(): Provider[] {
     { provide: APP_SHELL, useFactory: () => webAppShell() },
     { provide: CAMERA, useFactory: webCamera },
     { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
-    // The desktop preview has no secure storage; the token lives beside the other keys.
-    {
-      provide: SECRET_STORE,
-      useValue: {
-        get: async (key: string) => ((await keyValue.get('secret:' + key)) as string | null) ?? null,
-        set: (key: string, value: string) => keyValue.set('secret:' + key, value),
-        remove: (key: string) => keyValue.remove('secret:' + key),
-      },
-    },
   ];
 }

@@ -1,5 +1,5 @@
 import { AppConstants } from '../../core/constants';
-import { roundHalfUp } from '../../workout/rounding';
+import { ZONE_COLUMNS, zoneSeconds as secondsOfPercentages } from '../../core/zones';
 
 /** The columns of the local workout table. */
 export interface WorkoutColumns {
@@ -59,8 +59,9 @@ export function timezoneOffsetHours(offsetMinutes: number): number {
 
 /** Seconds per zone, read back from the stored percentages of `workout_time`. */
 export function zoneSeconds(row: WorkoutRow): number[] {
-  return [row.zone1, row.zone2, row.zone3, row.zone4, row.zone5].map((percent) =>
-    roundHalfUp((Number(percent) * Number(row.workout_time)) / 100),
+  return secondsOfPercentages(
+    ZONE_COLUMNS.map((column) => Number(row[column])),
+    Number(row.workout_time),
   );
 }
 

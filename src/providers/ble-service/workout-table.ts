@@ -1,8 +1,9 @@
-import { describeFailure } from '../describe-failure';
+import { describeFailure, failureMessage } from '../../core/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
-import { roundHalfUp, roundHalfUpTo } from '../../workout/rounding';
+import { roundHalfUpTo } from '../../core/rounding';
+import { zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
@@ -55,13 +56,6 @@ export function recentListStatement(column: OrderColumn, direction: OrderDirecti
   );
 }
 
-/** Percent of the workout spent in a zone, two decimals; the quotient is taken first. */
-export function zonePercent(seconds: number, workoutTime: number): number {
-  // A workout ended before its first tick has no time to divide: it spent 0% anywhere.
-  if (!(workoutTime > 0)) return 0;
-  return roundHalfUp((seconds / workoutTime) * 10000) / 100;
-}
-
 /** The sixteen bound values of the insert for a workout that has just ended. */
 export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
   return [
@@ -74,7 +68,7 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
     workout.highHr,
     roundHalfUpTo(workout.calories, 1),
     roundHalfUpTo(workout.iqPoints, 1),
-    ...workout.zoneDuration.map((seconds) => zonePercent(seconds, workout.workoutTime)),
+    ...zonePercentages(workout.zoneDuration, workout.workoutTime),
     JSON.stringify(workout.hrSeries),
     0,
   ];
@@ -86,9 +80,6 @@ export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unkn
   const zones = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'];
   return [row.id ?? null, userId ?? null, ...[...columns, ...zones].map((name) => row[name] ?? null), null, 1];
 }
-
-/** A failure as JSON text for the error log. */
-export const failureText = describeFailure;
 
 /**
  * The workout table: the workouts finished on this phone (unsent until uploaded) and the copy of the
@@ -157,7 +148,7 @@ export class WorkoutTable {
       created = await this.store.get(AppConstants.DATABASE_CREATED);
     } catch (error) {
       // An unreadable store counts as not created; the create statement is idempotent.
-      this.errorLog.error(failureText(error));
+      this.errorLog.error(describeFailure(error));
     }
     if (created !== true) await this.createDatabase();
     await this.recoverActiveWorkout();
@@ -172,7 +163,7 @@ export class WorkoutTable {
     const values = liveRowValues(workout, this.session.userId());
     return this.serialize(async () => {
       await this.store.set(ACTIVE_WORKOUT, values);
-    }).catch((error: unknown) => this.errorLog.error(failureText(error)));
+    }).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   /** Creates the table. Marked done only when it worked, so a failed set-up is tried at the next start. */
@@ -181,17 +172,17 @@ export class WorkoutTable {
     try {
       database = await this.getDatabase();
     } catch (error) {
-      this.errorLog.error(describe(error));
+      this.errorLog.error(failureMessage(error));
       return;
     }
     try {
       await database.batch([{ statement: WorkoutStatements.create }, { statement: WorkoutStatements.createIndex }]);
     } catch (error) {
-      this.errorLog.error(failureText(error));
+      this.errorLog.error(describeFailure(error));
       return;
     }
     await this.store.set(AppConstants.DATABASE_CREATED, true).catch((error: unknown) => {
-      this.errorLog.error(failureText(error));
+      this.errorLog.error(describeFailure(error));
     });
   }
 
@@ -204,7 +195,7 @@ export class WorkoutTable {
     try {
       await (await this.getDatabase()).execute(WorkoutStatements.insert, values);
     } catch (error) {
-      this.errorLog.error(failureText(error));
+      this.errorLog.error(describeFailure(error));
       await this.keepPending(values);
     }
     await this.forgetActiveWorkout();
@@ -220,7 +211,7 @@ export class WorkoutTable {
         ...rows.map((row) => ({ statement: WorkoutStatements.insert, values: serverRowValues(row, userId) })),
       ]);
     } catch (error) {
-      this.errorLog.error(failureText(error));
+      this.errorLog.error(describeFailure(error));
       return;
     }
     // A logout during the batch has already sent the history back to the server for whoever is next.
@@ -276,7 +267,7 @@ export class WorkoutTable {
       await (await this.getDatabase()).execute(WorkoutStatements.deleteSent, [userId ?? null]);
     } catch (error) {
       // Nothing the member can do about it; the copy is replaced at the next list fetch anyway.
-      this.errorLog.error(failureText(error));
+      this.errorLog.error(describeFailure(error));
     }
   }
 
@@ -287,7 +278,7 @@ export class WorkoutTable {
   private setWorkoutFromLocal(value: boolean): void {
     this.flagSet = true;
     this._workoutFromLocal.set(value);
-    this.store.set(WORKOUT_FROM_LOCAL, value).catch((error: unknown) => this.errorLog.error(failureText(error)));
+    this.store.set(WORKOUT_FROM_LOCAL, value).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   private keepPending(values: unknown[]): Promise<void> {
@@ -296,7 +287,7 @@ export class WorkoutTable {
         const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
         await this.store.set(PENDING_WORKOUTS, [...pending, values]);
       } catch (error) {
-        this.errorLog.error(failureText(error));
+        this.errorLog.error(describeFailure(error));
       }
     });
   }
@@ -311,14 +302,14 @@ export class WorkoutTable {
         const left: unknown[][] = [];
         for (const values of pending) {
           await database.execute(WorkoutStatements.insert, values).catch((error: unknown) => {
-            this.errorLog.error(failureText(error));
+            this.errorLog.error(describeFailure(error));
             left.push(values);
           });
         }
         await (left.length ? this.store.set(PENDING_WORKOUTS, left) : this.store.remove(PENDING_WORKOUTS));
       } catch (error) {
         // The engine or the store is still out of reach: the list stays for the next try.
-        this.errorLog.error(failureText(error));
+        this.errorLog.error(describeFailure(error));
       }
     });
   }
@@ -330,7 +321,7 @@ export class WorkoutTable {
       try {
         values = await this.store.get<unknown[]>(ACTIVE_WORKOUT);
       } catch (error) {
-        this.errorLog.error(failureText(error));
+        this.errorLog.error(describeFailure(error));
         return;
       }
       if (!Array.isArray(values)) return;
@@ -339,18 +330,18 @@ export class WorkoutTable {
         const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
         if (rows.length === 0) await database.execute(WorkoutStatements.insert, values);
       } catch (error) {
-        this.errorLog.error(failureText(error));
+        this.errorLog.error(describeFailure(error));
         const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];
         await this.store.set(PENDING_WORKOUTS, [...pending, values]).catch(() => undefined);
       }
-      await this.store.remove(ACTIVE_WORKOUT).catch((error: unknown) => this.errorLog.error(failureText(error)));
+      await this.store.remove(ACTIVE_WORKOUT).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     });
   }
 
   private forgetActiveWorkout(): Promise<void> {
     return this.serialize(async () => {
       await this.store.remove(ACTIVE_WORKOUT);
-    }).catch((error: unknown) => this.errorLog.error(failureText(error)));
+    }).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
   private serialize(operation: () => Promise<void>): Promise<void> {
@@ -358,8 +349,4 @@ export class WorkoutTable {
     this.pendingQueue = result.catch(() => undefined);
     return result;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BACKGROUND_MODE, ERROR_LOG, MENU, ORIENTATION } from '../../platform/ports';
-import { describeFailure } from '../describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 
 /**
  * What the phone does around a workout: the side menu, the orientation lock and background mode.

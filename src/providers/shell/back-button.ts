@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
 import { MonitorLink } from '../ble-service/monitor-link';
-import { describeFailure } from '../describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { SessionProvider } from '../session.provider';
 import { UtilsProvider } from '../utils.provider';
 import { MENU_PAGES, RootNavigation } from './root-navigation';

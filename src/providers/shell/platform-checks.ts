@@ -9,7 +9,7 @@ import {
   type AlertOptions,
   type SystemDiagnostics,
 } from '../../platform/ports';
-import { describeFailure } from '../describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { UtilsProvider } from '../utils.provider';
 import { BackButton } from './back-button';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ScreenName } from '../../core/screen-registry';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { describeFailure } from '../describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { UserServiceProvider } from '../user-service.provider';
 import type { UserInfo } from '../user-types';
 

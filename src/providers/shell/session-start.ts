@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, MENU, PLATFORM_INFO } from '../../platform/ports';
-import { describeFailure } from '../describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { SessionProvider } from '../session.provider';
 import { UserServiceProvider } from '../user-service.provider';
 import type { UserInfo } from '../user-types';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ALERT_PRESENTER, ERROR_LOG, MENU, SHELL_NAVIGATOR } from '../../platform/ports';
 import { MonitorLink } from '../ble-service/monitor-link';
-import { describeFailure } from '../describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import { UserServiceProvider } from '../user-service.provider';
 import { RootNavigation } from './root-navigation';
 

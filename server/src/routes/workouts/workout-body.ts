@@ -1,7 +1,11 @@
+import {
+  twoDecimalPercent,
+  zonePercentages,
+  zoneSeconds,
+  type ZoneFigures as Five,
+} from '../../../../src/core/zones.js';
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutRow } from '../../repositories/workouts.repository.js';
-
-type Five = [number, number, number, number, number];
 
 /** An upload as the schema lets it through: either naming, all members optional but the two times. */
 export interface WorkoutBody {
@@ -46,16 +50,6 @@ function either<T>(camel: T | null | undefined, column: T | null | undefined): T
   return camel ?? column ?? null;
 }
 
-/** Percent of the workout per zone, from seconds; a workout of 0 seconds has 0 in every zone. */
-export function zonePercentages(seconds: readonly number[], workoutTime: number): Five {
-  return seconds.map((s) => (workoutTime > 0 ? roundTo((s / workoutTime) * 100, 2) : 0)) as Five;
-}
-
-/** Seconds per zone, from percentages, as the phone reads its own rows back. */
-export function zoneSeconds(percentages: readonly number[], workoutTime: number): Five {
-  return percentages.map((p) => roundTo((p * workoutTime) / 100, 0)) as Five;
-}
-
 /** The heart-rate series, also when a client sent the table's JSON text unparsed; null when unreadable. */
 function seriesOf(value: number[] | string | null): number[] | null | 'unreadable' {
   if (value === null) return null;
@@ -85,11 +79,12 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
       return 'The zone times are longer than the workout.';
     }
     zoneDuration = body.zoneDuration as Five;
+    // The phone's own figures when it sent them; the same arithmetic gives them from the seconds otherwise.
     zones = hasPercentages
-      ? (percentages.map((p) => roundTo(p!, 2)) as Five)
+      ? (percentages.map((p) => twoDecimalPercent(p!)) as Five)
       : zonePercentages(zoneDuration, workoutTime);
   } else if (hasPercentages) {
-    zones = percentages.map((p) => roundTo(p!, 2)) as Five;
+    zones = percentages.map((p) => twoDecimalPercent(p!)) as Five;
     zoneDuration = zoneSeconds(zones, workoutTime);
   } else {
     return 'The workout carries no zone times.';

@@ -8,3 +8,8 @@ export function describeFailure(error: unknown): string {
     return String(error);
   }
 }
+
+/** The failure's own words, for a message that wraps it ("Cannot open … : <reason>"); not for the log. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Preferences } from '@capacitor/preferences';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PreferencesKeyValueBackend } from './capacitor-storage';
+
+// The adapter over the plugins' own web sides (the browser mode runs exactly these): Preferences writes under
+// "CapacitorStorage.", the secure storage under its own prefix. On a phone the second is the keychain / keystore,
+// so whatever lands there never sits in plain app storage.
+const record = { userId: 7, token: 'tok-7f3c9a' };
+
+/** Every value Preferences holds, by key: what a phone would keep in plain app storage. */
+async function plainStorage(): Promise<Record<string, string | null>> {
+  const { keys } = await Preferences.keys();
+  const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+  return Object.fromEntries(entries);
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('the phone key-value adapter', () => {
+  it('keeps the sign-in record, token and all, in secure storage and out of plain storage', async () => {
+    const store = new PreferencesKeyValueBackend();
+    await store.set('user', record);
+    await store.set('hasLoggedIn', 7);
+
+    expect(await store.get('user')).toEqual(record);
+    expect(JSON.parse((await SecureStorage.getItem('store.user'))!)).toEqual(record);
+    const plain = await plainStorage();
+    expect(plain).toEqual({ hasLoggedIn: '7' });
+    expect(JSON.stringify(plain)).not.toContain(record.token);
+    expect((await store.keys()).sort()).toEqual(['hasLoggedIn', 'user']);
+  });
+
+  it('removes and clears the secure entry with the plain ones', async () => {
+    const store = new PreferencesKeyValueBackend();
+    await store.set('user', record);
+    await store.remove('user');
+    expect(await store.get('user')).toBeNull();
+    expect(await SecureStorage.getItem('store.user')).toBeNull();
+
+    await store.set('user', record);
+    await store.set('devices', [{ id: 'A' }]);
+    await store.clear();
+    expect(await store.keys()).toEqual([]);
+    expect(await SecureStorage.getItem('store.user')).toBeNull();
+    expect(await plainStorage()).toEqual({});
+  });
+
+  it('gives nothing for a key never written, secure or plain', async () => {
+    const store = new PreferencesKeyValueBackend();
+    expect(await store.get('user')).toBeNull();
+    expect(await store.get('latestBleId')).toBeNull();
+  });
+});
