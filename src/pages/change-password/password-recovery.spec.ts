@@ -147,7 +147,8 @@ describe('change password', () => {
       'Wrong or expired code',
     ],
     ['nothing', async () => undefined, 'Request failed, please try again later!'],
-  ])('%s: toast and the fields keep their values', async (_label, answer, message) => {
+    ['a failure', async () => Promise.reject(new Error('offline')), 'Request failed, please try again later!'],
+  ])('%s: toast and the fields keep their values, and the reset can be sent again', async (_label, answer, message) => {
     const t = typed('999999', 'abcdefgh');
     t.userService.resetPassword.mockImplementationOnce(answer);
     await t.controller.reset();
@@ -155,5 +156,7 @@ describe('change password', () => {
     expect(t.navigator.popToRoot).not.toHaveBeenCalled();
     expect(t.controller.loading()).toBe(false);
     expect(t.controller.verifyCode()).toBe('999999');
+    await t.controller.reset();
+    expect(t.userService.resetPassword).toHaveBeenCalledTimes(2);
   });
 });

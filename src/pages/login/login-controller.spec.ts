@@ -100,9 +100,21 @@ function build() {
   });
   // The screen's own injector, as the login page provides its controller.
   const screen = createEnvironmentInjector([LoginController], parent as EnvironmentInjector);
+  const controller = screen.get(LoginController);
+  const store = parent.get(LocalStore);
+  // Whether the form was busy as each key was written; the keys whose writes fail.
+  const writes: string[] = [];
+  const failingWrites = new Set<string>();
+  const write = store.set.bind(store);
+  vi.spyOn(store, 'set').mockImplementation((key, value) => {
+    writes.push(`${key}, busy ${controller.loading()}`);
+    return failingWrites.has(key) ? Promise.reject(new Error('disk full')) : write(key, value);
+  });
   return {
-    controller: screen.get(LoginController),
-    store: parent.get(LocalStore),
+    controller,
+    store,
+    writes,
+    failingWrites,
     session: parent.get(SessionProvider),
     root: parent.get(RootNavigation),
     navigator,
@@ -169,6 +181,7 @@ describe('LoginController sign-in', () => {
     });
     expect(await t.store.get('hasLoggedIn')).toBe(5);
     expect(await t.store.get('user')).toEqual({ userId: 5, token: 't-5' });
+    expect(t.writes).toEqual(['hasLoggedIn, busy true', 'user, busy true']);
     expect(t.controller.loading()).toBe(false);
     await flush();
     expect(t.session.authorization()).toBe('t-5');
@@ -208,10 +221,7 @@ describe('LoginController sign-in', () => {
 
   it('a failed "hasLoggedIn" write is a failed sign-in: "Login failed!", no signed-in routine', async () => {
     const t = build();
-    const write = t.store.set.bind(t.store);
-    vi.spyOn(t.store, 'set').mockImplementation((key, value) =>
-      key === 'hasLoggedIn' ? Promise.reject(new Error('disk full')) : write(key, value),
-    );
+    t.failingWrites.add('hasLoggedIn');
     typedBoth(t);
     await t.controller.onSignin();
     await flush();
@@ -292,6 +302,7 @@ describe('LoginController sign-up', () => {
     expect(await t.store.get('justRegistered')).toBe(true);
     const record = { userId: 5, token: 't-5', firstName: 'Bo', lastName: '' };
     expect(await t.store.get('user')).toEqual(record);
+    expect(t.writes).toEqual(['hasLoggedIn, busy false', 'justRegistered, busy false', 'user, busy false']);
     expect(t.userService.setUser).toHaveBeenCalledWith(record);
     await flush();
     expect(t.session.authorization()).toBe('t-5');
