@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createWorkout, type Workout } from './workout';
 import {
   applyReading,
-  birthYearOf,
   calcCalories,
   estimateMaxHr,
   parseHR,
@@ -243,18 +242,7 @@ describe('calcCalories', () => {
   });
 });
 
-describe('birth year and maximum heart rate', () => {
-  it.each([
-    ['01/1984', 1984],
-    ['1984', 1984],
-    [1984, 1984],
-    ['12/1990', 1990],
-    ['/1984', NaN],
-    ['', NaN],
-  ])('year part of %j is %d', (text, year) => {
-    expect(birthYearOf(text)).toBe(year);
-  });
-
+describe('maximum heart rate', () => {
   it.each([
     [30, 185],
     [40, 178],

@@ -187,8 +187,6 @@ export function zoneIndex(hrPercent: number): number {
   return 0;
 }
 
-export { birthYearOf };
-
 /** Age in the given calendar year; the month is not used. */
 export function ageIn(year: number, birthYear: StoredBirthYear): number {
   return year - birthYearOf(birthYear);
