@@ -22,6 +22,7 @@ import { MonitorLink } from '../providers/ble-service/monitor-link';
 import { WorkoutSync } from '../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../providers/ble-service/workout-table';
 import { LocalStore } from '../providers/local-store';
+import { RunningWorkout } from '../providers/running-workout/running-workout';
 import { SessionProvider } from '../providers/session.provider';
 import { BackButton } from '../providers/shell/back-button';
 import { PlatformChecks } from '../providers/shell/platform-checks';
@@ -88,6 +89,7 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
     disconnect: vi.fn(async () => true),
   };
   const table = { checkDatabaseCreated: vi.fn(async () => undefined), forgetMember: vi.fn() };
+  const running = { status: signal<'idle' | 'starting' | 'running' | 'ending'>('idle') };
   const errorLog = { error: vi.fn() };
   const backend = new MemoryKeyValueBackend();
   const injector = Injector.create({
@@ -122,6 +124,7 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
       { provide: UtilsProvider, useValue: utils },
       { provide: MonitorLink, useValue: link },
       { provide: WorkoutTable, useValue: table },
+      { provide: RunningWorkout, useValue: running },
       { provide: WorkoutSync, useValue: {} },
       { provide: SYSTEM_DIAGNOSTICS, useValue: phone.diagnostics },
       { provide: APP_SHELL, useValue: phone.appShell },
@@ -162,6 +165,7 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
     userService,
     link,
     table,
+    running,
     errorLog,
     alerts,
     calls,
@@ -563,6 +567,63 @@ describe('AppShell navigation and logout', () => {
     expect(t.menu.close).toHaveBeenCalled();
     expect(t.menu.enable).not.toHaveBeenCalledWith(false);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session the server refused', () => {
+  async function signedIn(mode: 'web' | 'android' = 'web') {
+    const t = build({ mode, signedIn: true });
+    await t.shell.start();
+    await holdToken(t);
+    t.calls.length = 0;
+    return t;
+  }
+
+  it('tells the member once, signs out locally and shows the login, however many requests were refused', async () => {
+    const t = await signedIn();
+    t.session.tokenRefused('token-7');
+    t.session.tokenRefused('token-7');
+    await flush();
+    expect(t.utils.toast.mock.calls).toEqual([['Please sign in again.']]);
+    expect(t.calls).toEqual(['menu close', 'userService logout', 'menu false', 'setRoot LoginPage']);
+    expect([t.session.signedIn(), t.session.hasToken(), t.shell.rootPage()]).toEqual([false, false, 'LoginPage']);
+    // The sign-out kept the unsent rows: only the sent copies of member 7 go.
+    expect(t.table.forgetMember).toHaveBeenCalledExactlyOnceWith(7);
+    // A late refusal of the old token, after the sign-out, changes nothing more.
+    t.session.tokenRefused('token-7');
+    await flush();
+    expect(t.utils.toast).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no token was sent', ''],
+    ['another token was sent', 'token-6'],
+  ])('is no refusal of this session when %s', async (_case, sent) => {
+    const t = await signedIn();
+    t.session.tokenRefused(sent);
+    await flush();
+    expect(t.utils.toast).not.toHaveBeenCalled();
+    expect(t.session.signedIn()).toBe(true);
+  });
+
+  it('waits for a workout being recorded to end before signing out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = build({ mode: 'web', signedIn: true });
+    const started = t.shell.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    await t.store.set('user', { userId: 7, token: 'token-7' });
+    await t.sessionStart.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    t.running.status.set('running');
+    t.session.tokenRefused('token-7');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.userService.logout).not.toHaveBeenCalled();
+    expect(t.session.hasToken()).toBe(true);
+    t.running.status.set('idle');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.utils.toast).toHaveBeenCalledWith('Please sign in again.');
+    expect(t.userService.logout).toHaveBeenCalledOnce();
   });
 });
 

@@ -242,6 +242,35 @@ describe('the token header, from the session', () => {
   });
 });
 
+describe('a refused token', () => {
+  it('tells the session once per 401 reply, naming the token that was sent', async () => {
+    const h = harness();
+    const refused = vi.spyOn(h.session, 'tokenRefused');
+    await h.store.set('user', { userId: 5, token: 'tok-5' });
+    await h.session.restore();
+    await h.api.get('/unauthorized');
+    await h.api.get('/envelope');
+    await h.api.get('/crash');
+    expect(refused.mock.calls).toEqual([['tok-5']]);
+  });
+
+  it('ends a signed-in session only for the token it still holds', async () => {
+    const h = harness();
+    const ended = vi.fn();
+    h.session.refused.subscribe(ended);
+    await h.store.set('user', { userId: 5, token: 'tok-5' });
+    await h.session.restore();
+    await h.api.get('/unauthorized');
+    expect(ended).not.toHaveBeenCalled(); // nobody is signed in yet
+    h.session.markSignedIn(true);
+    await h.api.get('/unauthorized');
+    expect(ended).toHaveBeenCalledOnce();
+    h.session.clear();
+    await h.api.get('/unauthorized');
+    expect(ended).toHaveBeenCalledOnce();
+  });
+});
+
 describe('serverUrlFor', () => {
   const urls = { serverUrl: 'https://prod/api', testServerUrl: '/api' };
   it.each([

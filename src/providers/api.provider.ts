@@ -97,10 +97,8 @@ export class ApiProvider {
       timedOut = true;
       controller.abort();
     }, limit);
-    const headers: Record<string, string> = {
-      'X-Authorization': this.session.authorization(),
-      Accept: 'application/json',
-    };
+    const token = this.session.authorization();
+    const headers: Record<string, string> = { 'X-Authorization': token, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     try {
       const response = await fetch(this.server + path, {
@@ -111,6 +109,7 @@ export class ApiProvider {
       });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
+        if (response.status === 401) this.session.tokenRefused(token);
         throw new RequestFailure(`HTTP ${response.status}`, response.status);
       }
       // The time-out covers the whole reply, so the body is read under the same signal.

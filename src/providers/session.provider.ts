@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
 import { AppConstants } from '../core/constants';
 import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from './local-store';
@@ -27,6 +28,10 @@ export class SessionProvider {
   /** Whether a token is held for the requests. */
   readonly hasToken = computed(() => this._token() !== undefined);
 
+  private readonly _refused = new Subject<void>();
+  /** The server refused the signed-in member's token: the session was ended elsewhere. */
+  readonly refused: Observable<void> = this._refused.asObservable();
+
   /** The value of the token header; empty while no token is held. */
   authorization(): string {
     return this._token() ?? '';
@@ -47,6 +52,15 @@ export class SessionProvider {
       console.log(describeFailure(error));
     }
     return this.hasToken();
+  }
+
+  /**
+   * The server answered 401 to a request that carried `sent`. Only the token still held by a signed-in
+   * member counts: a reply to a token already replaced or forgotten says nothing about this session.
+   */
+  tokenRefused(sent: string): void {
+    if (sent === '' || sent !== this._token() || !this._signedIn()) return;
+    this._refused.next();
   }
 
   markSignedIn(signedIn: boolean): void {

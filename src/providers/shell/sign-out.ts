@@ -2,10 +2,21 @@ import { Injectable, inject } from '@angular/core';
 import { ALERT_PRESENTER, ERROR_LOG, MENU, SHELL_NAVIGATOR } from '../../platform/ports';
 import { MonitorLink } from '../ble-service/monitor-link';
 import { describeFailure } from '../../core/describe-failure';
+import { RunningWorkout } from '../running-workout/running-workout';
+import { SessionProvider } from '../session.provider';
 import { UserServiceProvider } from '../user-service.provider';
+import { UtilsProvider } from '../utils.provider';
 import { RootNavigation } from './root-navigation';
 
-/** The menu's "Logout": the question, then letting the monitor go, the sign-out and the login root. */
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+/** How often a refused session looks again whether the workout it waits for has ended. */
+const WAIT_FOR_WORKOUT_MS = 1000;
+
+/**
+ * The menu's "Logout": the question, then letting the monitor go, the sign-out and the login root.
+ * Also the sign-out the member did not ask for: the server refused the token (the password was reset
+ * on another device), so the member is told and signed out here; unsent workouts stay for the next sign-in.
+ */
 @Injectable({ providedIn: 'root' })
 export class SignOut {
   private readonly alerts = inject(ALERT_PRESENTER);
@@ -15,6 +26,20 @@ export class SignOut {
   private readonly userService = inject(UserServiceProvider);
   private readonly link = inject(MonitorLink);
   private readonly root = inject(RootNavigation);
+  private readonly utils = inject(UtilsProvider);
+  private readonly running = inject(RunningWorkout);
+  /** Whether a refused session is being ended, so that a burst of refused requests ends it once. */
+  private ending = false;
+
+  constructor() {
+    inject(SessionProvider).refused.subscribe(() => {
+      if (this.ending) return;
+      this.ending = true;
+      this.endRefusedSession()
+        .catch((error: unknown) => this.errorLog.error(describeFailure(error)))
+        .finally(() => (this.ending = false));
+    });
+  }
 
   async logout(): Promise<void> {
     await this.alerts.show({
@@ -45,5 +70,14 @@ export class SignOut {
     await this.menu.enable(false);
     this.root.markRoot('LoginPage');
     await this.navigator.setRoot('LoginPage');
+  }
+
+  /** A workout being recorded is saved for this member first: the sign-out waits until it has ended. */
+  private async endRefusedSession(): Promise<void> {
+    while (this.running.status() !== 'idle') {
+      await new Promise((resolve) => setTimeout(resolve, WAIT_FOR_WORKOUT_MS));
+    }
+    this.utils.toast(SIGN_IN_AGAIN);
+    await this.doLogout();
   }
 }

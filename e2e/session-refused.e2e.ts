@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { codeFromOutbox, signInThroughUi } from './account-helpers';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import {
+  openMenuEntry,
+  serverWorkouts,
+  sim,
+  signIn,
+  signUpMember,
+  tapAlertButton,
+  toastMessages,
+} from './workout-helpers';
+
+const MONITOR = 'SIM-HRM-1';
+const UPLOADS = '**/api/users/*/workouts';
+
+async function post(url: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { meta: { error: boolean; message?: string } };
+  if (envelope.meta.error) throw new Error(`${url}: ${envelope.meta.message}`);
+  return envelope;
+}
+
+describe('a password reset on another device while workouts wait to be sent', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('says "Please sign in again.", shows the login, and after the sign-in every workout is on the server once', async () => {
+    const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const { page, context } = await phonePage(browser);
+    contexts.push(context);
+    await page.clock.install();
+    await signIn(page, server.url, member);
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+    await tapAlertButton(page, 'Go');
+    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
+    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
+    await openMenuEntry(page, 'Dashboard');
+    await page.locator('app-dashboard').waitFor();
+    await sim.setHeartRate(page, MONITOR, 150);
+
+    // Two workouts end while the server cannot be reached: both wait in the phone's table.
+    await context.route(UPLOADS, (route) => route.abort());
+    for (const minutes of [3, 2]) {
+      // A toast still on screen when the clock stops would stay over the button.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+      await page.clock.runFor(1000 + minutes * 60_000);
+      await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return page.locator('app-dashboard ion-button', { hasText: 'Start' }).count();
+        })
+        .toBe(1);
+      await page.clock.runFor(3000);
+    }
+    await context.unroute(UPLOADS);
+
+    // Elsewhere, the member resets the password: every token of theirs stops working.
+    const request = { identifier: member.email, identityType: 'email', clientId: '2' };
+    await post(`${server.url}/api/users/actions/send-confirmation-code`, { ...request, method: 'retrieve-password' });
+    const newPassword = 'Second-987';
+    // The mail is written just after the reply.
+    let code = '';
+    await expect
+      .poll(() => {
+        try {
+          code = codeFromOutbox(server.dataDir, member.email);
+        } catch {
+          // Not written yet.
+        }
+        return code;
+      })
+      .toMatch(/^\d{6}$/);
+    await post(`${server.url}/api/users/actions/reset-password`, { ...request, confirmationCode: code, newPassword });
+
+    // The next retry pass is refused: the member is told and sees the login screen.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(5000);
+        return toastMessages(page);
+      })
+      .toContain('Please sign in again.');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('app-login').count();
+      })
+      .toBe(1);
+    expect(await serverWorkouts(server.url, { ...member, token: (await freshToken()).token })).toEqual([]);
+
+    await page.clock.runFor(2500);
+    await signInThroughUi(page, member.email, newPassword);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('app-dashboard').count();
+      })
+      .toBe(1);
+    await page.clock.runFor(65_000);
+    const signedInAgain = await freshToken();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return (await serverWorkouts(server.url, { ...member, token: signedInAgain.token })).map(
+          (w) => w['workoutTime'],
+        );
+      })
+      .toEqual([120, 180]);
+    // Another minute of retries sends nothing twice.
+    await page.clock.runFor(65_000);
+    expect(await serverWorkouts(server.url, { ...member, token: signedInAgain.token })).toHaveLength(2);
+
+    async function freshToken(): Promise<{ token: string }> {
+      const reply = (await post(`${server.url}/api/users/actions/login`, {
+        identifier: member.email,
+        identityType: 'email',
+        password: newPassword,
+        clientId: '2',
+      })) as { data: { token: string } };
+      return reply.data;
+    }
+  });
+});
