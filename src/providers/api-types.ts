@@ -4,6 +4,8 @@ export interface ApiError {
   code: number;
   error: true;
   message: string;
+  /** The HTTP status of a reply that was not a success, when one came. */
+  status?: number;
 }
 
 /** The server's reply wrapper. */

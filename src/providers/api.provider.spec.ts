@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider, serverUrlFor } from './api.provider';
+import { isApiError } from './api-types';
 import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UtilsProvider } from './utils.provider';
@@ -148,8 +149,12 @@ describe('ApiProvider outcome mapping', () => {
     { case: 'a null body', path: '/null', expected: null },
     { case: 'an empty body', path: '/empty', expected: null },
     { case: 'invalid JSON', path: '/not-json', expected: failed },
-    { case: 'HTTP 401: the generic error', path: '/unauthorized', expected: failed },
-    { case: 'HTTP 500 with an envelope: generic error', path: '/crash', expected: failed },
+    {
+      case: 'HTTP 401: the generic error, with the status',
+      path: '/unauthorized',
+      expected: { ...failed, status: 401 },
+    },
+    { case: 'HTTP 500 with an envelope: generic error', path: '/crash', expected: { ...failed, status: 500 } },
     { case: 'connection refused', path: '/envelope', refused: true, expected: failed },
   ])('$case', async ({ path, refused, expected }) => {
     const h = harness(refused ? refusedBase : base);
@@ -162,7 +167,8 @@ describe('ApiProvider outcome mapping', () => {
     // Only our own message texts are logged: never the reply's body or the server's message.
     const logged = log.mock.calls.flat().join('\n');
     expect(logged).not.toMatch(/secret-body|Database on fire|Token expired/);
-    expect(log).toHaveBeenCalledTimes(expected === failed ? 5 : 0);
+    const generic = isApiError(expected) && expected.code === failed.code && expected.message === failed.message;
+    expect(log).toHaveBeenCalledTimes(generic ? 5 : 0);
   });
 
   it.each([

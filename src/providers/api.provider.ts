@@ -136,7 +136,9 @@ export class ApiProvider {
     }
     console.log(describe(failure));
     const timedOut = failure instanceof RequestFailure && failure.timedOut;
-    return apiError(CLIENT_ERROR_CODE, timedOut ? TIMEOUT_MESSAGE : FAILURE_MESSAGE);
+    const error = apiError(CLIENT_ERROR_CODE, timedOut ? TIMEOUT_MESSAGE : FAILURE_MESSAGE);
+    if (failure instanceof RequestFailure && failure.status !== undefined) error.status = failure.status;
+    return error;
   }
 
   private unwrap<T>(result: unknown): ApiOutcome<T> {

@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
+import { NOT_UPLOADED } from '../../providers/ble-service/workout-table';
 import { HISTORY_COLUMNS, HistoryController, orderImage, usShortDate } from './history-controller';
 
 /** The workouts of the last 60 days, sortable by column; a line opens its chart. */
@@ -25,4 +26,6 @@ export class HistoryPage {
   protected readonly columns = HISTORY_COLUMNS;
   protected readonly orderImage = orderImage;
   protected readonly usShortDate = usShortDate;
+  /** The mark of a workout kept on the phone that the server will not take. */
+  protected readonly notUploaded = NOT_UPLOADED;
 }

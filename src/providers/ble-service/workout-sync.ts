@@ -9,6 +9,11 @@ import { WorkoutTable } from './workout-table';
 
 /** How often unsent workouts are sent again. */
 export const RETRY_INTERVAL_MS = 60000;
+/** The server's code for a workout it will never accept as it is. */
+export const REFUSED_FOR_GOOD = 1009;
+
+/** How one upload ended: taken, refused for good (never sent again), or to be tried again later. */
+type UploadOutcome = { kind: 'sent'; payload: unknown } | { kind: 'refused' } | { kind: 'failed' };
 
 /** The six names the server's recent list is given under the table's column names. */
 const COPIED_NAMES = [
@@ -41,6 +46,10 @@ export class WorkoutSync implements OnDestroy {
   private readonly _uploading = signal(false);
   /** Whether an upload is in flight; cleared by the first upload to finish. */
   readonly uploading = this._uploading.asReadonly();
+  /** Rows being sent right now: the end-of-workout upload and the retry pass never send one twice. */
+  private readonly inFlight = new Set<number>();
+  /** For each server list on its way, the rows marked sent meanwhile, which its arrival must not drop. */
+  private readonly listsOnTheirWay = new Set<number[]>();
   private readonly _isParsing = signal(false);
   /** Whether a retry pass is running. */
   readonly isParsing = this._isParsing.asReadonly();
@@ -58,19 +67,8 @@ export class WorkoutSync implements OnDestroy {
 
   /** PUTs one body; completes with the server's payload when it took the workout, otherwise nothing. */
   async uploadWorkout(body: object): Promise<unknown> {
-    const userId = this.session.userId();
-    // Without a member there is no path to send to; the row waits for the next pass.
-    if (userId === undefined || userId === null || userId === '') return undefined;
-    this._uploading.set(true);
-    try {
-      const outcome = await this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
-      return outcome === null || outcome === undefined || isApiError(outcome) ? undefined : outcome;
-    } catch {
-      // The client maps every outcome to a value; a throw here is a bug there, and the row stays unsent.
-      return undefined;
-    } finally {
-      this._uploading.set(false);
-    }
+    const outcome = await this.attempt(body);
+    return outcome.kind === 'sent' ? outcome.payload : undefined;
   }
 
   /** Uploads the member's newest unsent workout and marks it sent when the server took it. */
@@ -78,8 +76,7 @@ export class WorkoutSync implements OnDestroy {
     try {
       const body = await this.table.getLatestUnuploadList();
       if (!body) return;
-      if ((await this.uploadWorkout(body)) === undefined) return;
-      await this.table.updateSyncStatus(body.id);
+      await this.sendRow(body.id, body);
     } catch {
       // Reading, building or marking failed: the row stays unsent for the retry pass.
     }
@@ -90,13 +87,8 @@ export class WorkoutSync implements OnDestroy {
     this._isParsing.set(true);
     try {
       const bodies = await this.table.getUnuploadList();
-      await Promise.all(
-        bodies.map(async (body) => {
-          if ((await this.uploadWorkout(body)) === undefined) return;
-          // A row that cannot be marked stays unsent and is sent again by a later pass.
-          await this.table.updateSyncStatus(body.id).catch(() => undefined);
-        }),
-      );
+      // A row that cannot be marked stays unsent and is sent again by a later pass.
+      await Promise.all(bodies.map((body) => this.sendRow(body.id, body).catch(() => undefined)));
     } catch {
       // The rows cannot be read: this pass is over, the next minute's tries again.
     } finally {
@@ -104,11 +96,56 @@ export class WorkoutSync implements OnDestroy {
     }
   }
 
+  /** Sends one stored row unless it is on its way already, and marks what the server said of it. */
+  private async sendRow(id: number, body: object): Promise<void> {
+    if (this.inFlight.has(id)) return;
+    this.inFlight.add(id);
+    try {
+      const outcome = await this.attempt(body);
+      if (outcome.kind === 'sent') {
+        await this.table.updateSyncStatus(id);
+        for (const sentMeanwhile of this.listsOnTheirWay) sentMeanwhile.push(id);
+      } else if (outcome.kind === 'refused') {
+        await this.table.markNotUploaded(id);
+      }
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  private async attempt(body: object): Promise<UploadOutcome> {
+    const userId = this.session.userId();
+    // Without a member there is no path to send to; the row waits for the next pass.
+    if (userId === undefined || userId === null || userId === '') return { kind: 'failed' };
+    this._uploading.set(true);
+    try {
+      const outcome = await this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+      if (outcome === null || outcome === undefined) return { kind: 'failed' };
+      if (!isApiError(outcome)) return { kind: 'sent', payload: outcome };
+      // The schema or the size says no, or the server says so in as many words: sending it again
+      // every minute would change nothing.
+      const forGood = outcome.code === REFUSED_FOR_GOOD || outcome.status === 400 || outcome.status === 413;
+      return forGood ? { kind: 'refused' } : { kind: 'failed' };
+    } catch {
+      // The client maps every outcome to a value; a throw here is a bug there, and the row stays unsent.
+      return { kind: 'failed' };
+    } finally {
+      this._uploading.set(false);
+    }
+  }
+
   /** The member's recent workouts from the server in its order, stored as the local copy; nothing on failure. */
   async getWorkoutsFromServer(): Promise<WorkoutRow[] | undefined> {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') return undefined;
-    const outcome = await this.api.get(`${AppConstants.USERS_STUB}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`);
+    const sentMeanwhile: number[] = [];
+    this.listsOnTheirWay.add(sentMeanwhile);
+    let outcome: unknown;
+    try {
+      outcome = await this.api.get(`${AppConstants.USERS_STUB}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`);
+    } finally {
+      this.listsOnTheirWay.delete(sentMeanwhile);
+    }
     if (!Array.isArray(outcome)) return undefined;
     const rows = outcome
       .filter((workout): workout is Record<string, unknown> => typeof workout === 'object' && workout !== null)
@@ -116,7 +153,8 @@ export class WorkoutSync implements OnDestroy {
     // The member signed out while the list was on its way: it is neither stored under the next member's id (or
     // none) nor shown, or the next member's history would read that copy instead of asking the server.
     if (this.session.userId() !== userId) return undefined;
-    void this.table.saveWorkoutListToDB(rows);
+    // A workout uploaded after the list was asked for is not in it; its sent row stays.
+    void this.table.saveWorkoutListToDB(rows, sentMeanwhile);
     return rows;
   }
 

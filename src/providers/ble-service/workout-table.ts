@@ -38,9 +38,20 @@ export const WorkoutStatements = {
     'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
   allUnsent: 'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ?',
   markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
+  /** A workout the server will never take as it is, or a row that cannot be read: kept, not sent again. */
+  markNotUploaded: 'UPDATE thrumo_workout SET sync = 2 WHERE id = ?',
   /** Whether a checkpointed workout reached the table before the app was killed. */
   storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
 } as const;
+
+/** The `sync` value of a row that is kept but will not be sent: refused for good, or unreadable. */
+export const NOT_UPLOADED = 2;
+
+/** The member's sent rows, except the ones given (sent while the server's list was on its way). */
+export function deleteSentExcept(count: number): string {
+  if (count === 0) return WorkoutStatements.deleteSent;
+  return WorkoutStatements.deleteSent + ` AND id NOT IN (${Array.from({ length: count }, () => '?').join(',')})`;
+}
 
 export const ORDER_COLUMNS = ['workout_start_time', 'calories', 'iq_points', 'workout_time'] as const;
 export const ORDER_DIRECTIONS = ['ASC', 'DESC'] as const;
@@ -202,12 +213,12 @@ export class WorkoutTable {
   }
 
   /** Replaces the member's sent rows with the server's list in one transaction; unsent rows stay. */
-  async saveWorkoutListToDB(rows: readonly Partial<WorkoutRow>[]): Promise<void> {
+  async saveWorkoutListToDB(rows: readonly Partial<WorkoutRow>[], keepRowIds: readonly number[] = []): Promise<void> {
     const userId = this.session.userId();
     try {
       const database = await this.getDatabase();
       await database.batch([
-        { statement: WorkoutStatements.deleteSent, values: [userId ?? null] },
+        { statement: deleteSentExcept(keepRowIds.length), values: [userId ?? null, ...keepRowIds] },
         ...rows.map((row) => ({ statement: WorkoutStatements.insert, values: serverRowValues(row, userId) })),
       ]);
     } catch (error) {
@@ -247,18 +258,44 @@ export class WorkoutTable {
   async getLatestUnuploadList(): Promise<LatestUploadBody | undefined> {
     const { rows } = await this.run(WorkoutStatements.latestUnsent, [this.session.userId() ?? null]);
     const row = rows[0] as WorkoutRow | undefined;
-    return row && latestUploadBody(row, new Date().getTimezoneOffset(), this.platform.isIos());
+    if (!row) return undefined;
+    const offset = new Date().getTimezoneOffset();
+    return this.readable(row, () => latestUploadBody(row, offset, this.platform.isIos()));
   }
 
-  /** The retry bodies of every unsent workout of the member, in table order. */
+  /** The retry bodies of every unsent workout of the member, in table order; unreadable rows are set aside. */
   async getUnuploadList(): Promise<RetryUploadBody[]> {
     const { rows } = await this.run(WorkoutStatements.allUnsent, [this.session.userId() ?? null]);
     const offset = new Date().getTimezoneOffset();
-    return (rows as WorkoutRow[]).map((row) => retryUploadBody(row, offset));
+    const bodies: RetryUploadBody[] = [];
+    for (const row of rows as WorkoutRow[]) {
+      const body = await this.readable(row, () => retryUploadBody(row, offset));
+      if (body) bodies.push(body);
+    }
+    return bodies;
   }
 
   updateSyncStatus(id: number): Promise<SqlResult> {
     return this.run(WorkoutStatements.markSent, [id]);
+  }
+
+  /** Keeps the row and never sends it again; the history shows it as not uploaded. */
+  markNotUploaded(id: number): Promise<SqlResult> {
+    return this.run(WorkoutStatements.markNotUploaded, [id]);
+  }
+
+  /**
+   * The body of a stored row, or nothing when the row cannot be read (a series that does not parse):
+   * that row is logged and marked, so it neither stops the others nor is tried again every minute.
+   */
+  private async readable<T>(row: WorkoutRow, build: () => T): Promise<T | undefined> {
+    try {
+      return build();
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+      await this.markNotUploaded(row.id).catch((failure: unknown) => this.errorLog.error(describeFailure(failure)));
+      return undefined;
+    }
   }
 
   /** Logout: removes the member's sent copies. Unsent workouts stay for the member's next sign-in. */
