@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer } from '../e2e/support';
-import { openMenuEntry, sim, signIn, signUpMember, tapAlertButton } from '../e2e/workout-helpers';
+import { sim, signInWithMonitor, signUpMember } from '../e2e/workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const MINUTE = 60_000;
@@ -67,13 +67,7 @@ async function main(): Promise<void> {
     const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
     const { page, context } = await phonePage(browser);
     await page.clock.install();
-    await signIn(page, server.url, member);
-    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
-    await tapAlertButton(page, 'Go');
-    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
-    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
-    await openMenuEntry(page, 'Dashboard');
-    await page.locator('app-dashboard').waitFor();
+    await signInWithMonitor(page, server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
 
     const cdp = await context.newCDPSession(page);

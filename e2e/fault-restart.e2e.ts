@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
-import {
-  openMenuEntry,
-  serverWorkouts,
-  sim,
-  signIn,
-  signUpMember,
-  tapAlertButton,
-  type Member,
-} from './workout-helpers';
+import { type Member, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
@@ -35,13 +27,7 @@ describe('the app killed at the end of a workout', () => {
     const { page, context } = await phonePage(browser);
     contexts.push(context);
     await page.clock.install();
-    await signIn(page, server.url, member);
-    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
-    await tapAlertButton(page, 'Go');
-    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
-    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
-    await openMenuEntry(page, 'Dashboard');
-    await page.locator('app-dashboard').waitFor();
+    await signInWithMonitor(page, server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
     // A toast still on screen when the clock stops would stay over the button.
     await page.locator('ion-toast').waitFor({ state: 'detached' });

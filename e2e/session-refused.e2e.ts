@@ -2,15 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { codeFromOutbox, signInThroughUi } from './account-helpers';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
-import {
-  openMenuEntry,
-  serverWorkouts,
-  sim,
-  signIn,
-  signUpMember,
-  tapAlertButton,
-  toastMessages,
-} from './workout-helpers';
+import { serverWorkouts, signInWithMonitor, signUpMember, sim, toastMessages } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
@@ -46,13 +38,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
     const { page, context } = await phonePage(browser);
     contexts.push(context);
     await page.clock.install();
-    await signIn(page, server.url, member);
-    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
-    await tapAlertButton(page, 'Go');
-    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
-    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
-    await openMenuEntry(page, 'Dashboard');
-    await page.locator('app-dashboard').waitFor();
+    await signInWithMonitor(page, server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
 
     // Two workouts end while the server cannot be reached: both wait in the phone's table.

@@ -87,6 +87,20 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: title }).click();
 }
 
+/**
+ * Signs in on the simulated phone, pairs "HRM Sim 1" through the device manager the dashboard's
+ * notice leads to, and comes back to the dashboard with the monitor connected.
+ */
+export async function signInWithMonitor(page: Page, serverUrl: string, member: Member): Promise<void> {
+  await signIn(page, serverUrl, member);
+  await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+  await tapAlertButton(page, 'Go');
+  await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
+  await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
+  await openMenuEntry(page, 'Dashboard');
+  await page.locator('app-dashboard').waitFor();
+}
+
 /** The messages of the toasts in the page (shown or on their way in or out), oldest first. */
 export function toastMessages(page: Page): Promise<string[]> {
   return page

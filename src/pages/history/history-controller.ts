@@ -11,6 +11,8 @@ export interface HistoryRow {
   workout_time?: number | null;
   calories?: number | null;
   iq_points?: number | null;
+  /** 0 waiting to be sent, 1 sent, 2 kept but never to be sent. */
+  sync?: number | null;
   [column: string]: unknown;
 }
 
