@@ -4,6 +4,7 @@ import {
   ALERT_PRESENTER,
   BACKGROUND_MODE,
   BLE_CENTRAL,
+  CUE_PLAYER,
   ERROR_LOG,
   KEEP_AWAKE,
   KEY_VALUE_BACKEND,
@@ -13,6 +14,7 @@ import {
   PLATFORM_INFO,
   SQL_ENGINE,
   type AlertOptions,
+  type Cue,
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
@@ -22,6 +24,7 @@ import { MonitorLink } from '../../providers/ble-service/monitor-link';
 import { WorkoutSync } from '../../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../../providers/ble-service/workout-table';
 import { LocalStore } from '../../providers/local-store';
+import { ZoneCues } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
 import { WorkoutPosture } from '../../providers/running-workout/workout-posture';
 import { SessionProvider } from '../../providers/session.provider';
@@ -45,8 +48,12 @@ class FakeTimer {
   onTick(handler: () => void): void {
     this.handlers.push(handler);
   }
+  /** Each tick a second later by the clock, as a timer that keeps time. */
   tick(times = 1): void {
-    for (let i = 0; i < times; i++) if (this.running) for (const handler of this.handlers) handler();
+    for (let i = 0; i < times; i++) {
+      vi.setSystemTime(Date.now() + 1000);
+      if (this.running) for (const handler of this.handlers) handler();
+    }
   }
 }
 
@@ -93,6 +100,7 @@ async function build(
   const toasts: string[] = [];
   const alerts: AlertOptions[] = [];
   const timers: FakeTimer[] = [];
+  const cues: Cue[] = [];
   const menu = { enabled: [] as boolean[] };
   const orientation = { listeners: [] as ((type: string | undefined) => void)[], locks: [] as string[] };
   const keepAwake: string[] = [];
@@ -120,6 +128,8 @@ async function build(
       MonitorReconnection,
       DashboardLayout,
       RunningWorkout,
+      ZoneCues,
+      { provide: CUE_PLAYER, useValue: { play: async (cue: Cue) => void cues.push({ ...cue }) } },
       WorkoutPosture,
       MonitorLink,
       WorkoutTable,
@@ -215,6 +225,7 @@ async function build(
     toasts,
     alerts,
     timers,
+    cues,
     menu,
     orientation,
     keepAwake,

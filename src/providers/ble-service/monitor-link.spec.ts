@@ -250,7 +250,11 @@ describe('heart-rate notifications', () => {
     const setup = build();
     await connected(setup);
     const { seen } = record(setup.service.heartRateFrames());
-    for (const bytes of [[0x01, 72], [0x10, 72, 0x00], [0x16, 72, 0x00, 0x04, 0x33, 0x03]]) {
+    for (const bytes of [
+      [0x01, 72],
+      [0x10, 72, 0x00],
+      [0x16, 72, 0x00, 0x04, 0x33, 0x03],
+    ]) {
       setup.central.sendNotification('A1', '180D', '2A37', bytes);
     }
     expect(setup.service.droppedFrames()).toBe(2);
