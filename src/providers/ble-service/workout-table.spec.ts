@@ -88,6 +88,7 @@ describe('saveWorkoutToDB', () => {
         zone5: 8.33,
         hr_series: '[120,121,121]',
         sync: 0,
+        rr_series: '[]',
       },
     ]);
   });
@@ -234,6 +235,55 @@ describe('table set-up', () => {
     handles = true;
     await app.table.createDatabase();
     await expect(app.table.getLatestUnuploadList()).resolves.toBeUndefined();
+  });
+});
+
+describe('RR intervals in the table', () => {
+  /** The table as the version before RR intervals made it, with one workout in it, and the set-up marked done. */
+  async function phoneWithOldTable(): Promise<TestPhone> {
+    const phone = newPhone();
+    const database = await phone.engine().open('thrumo.db');
+    const oldCreate = WorkoutStatements.create.replace(', rr_series)', ')');
+    await database.execute(oldCreate);
+    await database.execute(
+      'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync) VALUES (0, 7, 1000, 60, 185, 120, 130, 5, 1, 100, 0, 0, 0, 0, ?, 0)',
+      ['[120]'],
+    );
+    await database.close();
+    await phone.keyValue.set(AppConstants.DATABASE_CREATED, true);
+    return phone;
+  }
+
+  it('are added as a column to a table made before them; its rows read as none and upload without them', async () => {
+    const phone = await phoneWithOldTable();
+    const app = await ready(phone);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 2000, rrSeries: [810, 790] }));
+    expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series']])).toEqual([
+      [1000, null],
+      [2000, '[810,790]'],
+    ]);
+    const [old, recorded] = await app.table.getUnuploadList();
+    expect(old).not.toHaveProperty('rr_series');
+    expect(recorded).toMatchObject({ rr_series: [810, 790] });
+    expect(await app.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: 2000, rrSeries: [810, 790] });
+    expect(phone.errors).toEqual([]);
+
+    // The next start finds the column there and adds nothing.
+    const restarted = await ready(phone);
+    expect(await restarted.rows()).toHaveLength(2);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('are none for a workout kept aside by the version before them, inserted at the next start', async () => {
+    const phone = await phoneWithOldTable();
+    const oldValues = liveRowValues(exampleWorkout({ workoutStartTime: 3000 }), 7).slice(0, -1);
+    await phone.keyValue.set(PENDING_WORKOUTS, [oldValues]);
+    const app = await ready(phone);
+    expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series']])).toEqual([
+      [1000, null],
+      [3000, null],
+    ]);
+    expect(await app.table.getLatestUnuploadList()).not.toHaveProperty('rrSeries');
   });
 });
 
