@@ -1,5 +1,4 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { phonePage } from './support';
 
 export interface Member {
@@ -185,9 +184,7 @@ export async function openDashboard(
   await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
   await openMenuEntry(page, 'Dashboard');
   await page.locator('app-dashboard').waitFor();
-  await expect
-    .poll(() => page.locator('app-dashboard [data-testid="battery-glyph"]').getAttribute('class'))
-    .toBe('quorvix-battery-100');
+  await page.locator('app-dashboard [data-testid="battery-glyph"].quorvix-battery-100').waitFor();
   return { page, member, errors, context };
 }
 
