@@ -125,10 +125,16 @@ describe('a live workout an athlete can trust, in the simulated phone', () => {
     await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
     expect((await serverWorkouts(server.url, member))[0]).toMatchObject({ workoutTime: 30, hrv: 4 });
 
-    await openMenuEntry(page, 'History');
-    await page.locator('[data-testid="workout-row"]').click();
-    await page.locator('app-chart-modal').waitFor();
-    expect(await page.locator('[data-testid="chart-hrv"]').innerText()).toBe('HRV 4 ms');
+    // The first visit lists the server's copy and stores it in the table; the second reads the table.
+    for (let visit = 0; visit < 2; visit++) {
+      await openMenuEntry(page, 'History');
+      await page.locator('[data-testid="workout-row"]').click();
+      await page.locator('app-chart-modal').waitFor();
+      expect(await page.locator('[data-testid="chart-hrv"]').innerText()).toBe('HRV 4 ms');
+      await page.locator('app-chart-modal ion-button', { hasText: 'Close' }).click();
+      await page.locator('app-chart-modal').waitFor({ state: 'detached' });
+      await openMenuEntry(page, 'Dashboard');
+    }
   });
 
   it('names the zone, announces a change, and fires one vibrate cue for it', async () => {

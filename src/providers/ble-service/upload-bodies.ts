@@ -22,6 +22,8 @@ export interface WorkoutColumns {
   sync?: number;
   /** RR intervals as JSON text; missing or null on rows from before they were kept, and on server copies. */
   rr_series?: string | null;
+  /** RMSSD of the intervals, ms: worked out here for this phone's workouts, the server's for its copies. */
+  hrv?: number | null;
 }
 
 /** One row of the local workout table, addressed by its column names. Server rows add their own names. */
@@ -49,7 +51,7 @@ export interface LatestUploadBody {
 }
 
 /** The body of the retry pass: the row under its column names, the series parsed, two members added. */
-export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series'> & {
+export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series' | 'hrv'> & {
   hr_series: number[];
   rr_series?: number[];
   timezone_offset: number;
@@ -100,7 +102,8 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
 
 export function retryUploadBody(row: WorkoutRow, offsetMinutes: number): RetryUploadBody {
   // Spreading keeps the table's column order; replacing `hr_series` keeps its place.
-  const { rr_series: rrText, ...columns } = row;
+  // The server works out the HRV itself.
+  const { rr_series: rrText, hrv: _hrv, ...columns } = row;
   const rrSeries = parseSeries(rrText);
   return {
     ...columns,

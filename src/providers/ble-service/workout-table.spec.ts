@@ -89,6 +89,7 @@ describe('saveWorkoutToDB', () => {
         hr_series: '[120,121,121]',
         sync: 0,
         rr_series: '[]',
+        hrv: null,
       },
     ]);
   });
@@ -243,7 +244,7 @@ describe('RR intervals in the table', () => {
   async function phoneWithOldTable(): Promise<TestPhone> {
     const phone = newPhone();
     const database = await phone.engine().open('thrumo.db');
-    const oldCreate = WorkoutStatements.create.replace(', rr_series)', ')');
+    const oldCreate = WorkoutStatements.create.replace(', rr_series, hrv)', ')');
     await database.execute(oldCreate);
     await database.execute(
       'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync) VALUES (0, 7, 1000, 60, 185, 120, 130, 5, 1, 100, 0, 0, 0, 0, ?, 0)',
@@ -258,9 +259,9 @@ describe('RR intervals in the table', () => {
     const phone = await phoneWithOldTable();
     const app = await ready(phone);
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 2000, rrSeries: [810, 790] }));
-    expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series']])).toEqual([
-      [1000, null],
-      [2000, '[810,790]'],
+    expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series'], row['hrv']])).toEqual([
+      [1000, null, null],
+      [2000, '[810,790]', null],
     ]);
     const [old, recorded] = await app.table.getUnuploadList();
     expect(old).not.toHaveProperty('rr_series');
@@ -274,9 +275,24 @@ describe('RR intervals in the table', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it("keep the HRV with the row: this phone's own worked out, the server's copied", async () => {
+    const app = await ready(newPhone());
+    // RMSSD 15 ms, worked by hand in the RR interval tests.
+    const rr = Array.from({ length: 31 }, (_, i) => [800, 810, 800, 820][i % 4] as number);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY, rrSeries: rr }));
+    await app.table.saveWorkoutListToDB([{ ...serverRow(9, Date.now() - 2 * DAY), hrv: 42 }, serverRow(10, 5000)]);
+    expect((await app.rows()).map((row) => [row['sync'], row['hrv']])).toEqual([
+      [0, 15],
+      [1, 42],
+      [1, null],
+    ]);
+    // The server works out its own.
+    expect((await app.table.getUnuploadList())[0]).not.toHaveProperty('hrv');
+  });
+
   it('are none for a workout kept aside by the version before them, inserted at the next start', async () => {
     const phone = await phoneWithOldTable();
-    const oldValues = liveRowValues(exampleWorkout({ workoutStartTime: 3000 }), 7).slice(0, -1);
+    const oldValues = liveRowValues(exampleWorkout({ workoutStartTime: 3000 }), 7).slice(0, -2);
     await phone.keyValue.set(PENDING_WORKOUTS, [oldValues]);
     const app = await ready(phone);
     expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series']])).toEqual([
