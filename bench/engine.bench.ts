@@ -1,8 +1,9 @@
-// Folds a 24-hour workout (one tick per second, four readings between ticks) and compares the cost
-// per tick of the first and the last hour, for the engine and for one that re-adds the series.
+// Folds a 24-hour workout (one tick per second, four readings between ticks, and a frame's RR intervals
+// once a second) and compares the cost per tick of the first and the last hour, for the engine and for one
+// that re-adds the series.
 import { performance } from 'node:perf_hooks';
 import { createWorkout, type Workout } from '../src/workout/workout';
-import { applyReading, parseHR, tick, type TickContext } from '../src/workout/workout-engine';
+import { appendRr, applyReading, parseHR, tick, type TickContext } from '../src/workout/workout-engine';
 import { roundHalfUp } from '../src/core/rounding';
 
 const SECONDS = 24 * 3600;
@@ -45,6 +46,9 @@ function fold(trace: Uint8Array, step: Tick): { perHour: number[]; workout: Work
   for (let second = 0; second < SECONDS; second++) {
     const base = second * READINGS_PER_SECOND;
     for (let r = 0; r < READINGS_PER_SECOND; r++) applyReading(workout, trace[base + r]);
+    // One frame a second carries the intervals of the beats since the last one: two or three at these rates.
+    const rr = Math.round(60000 / trace[base]);
+    appendRr(workout, second % 2 === 0 ? [rr, rr + 3] : [rr, rr - 2, rr + 1]);
     step(workout);
     if ((second + 1) % HOUR === 0) {
       const now = performance.now();
@@ -77,7 +81,7 @@ if (final.avgHr !== naive.workout.avgHr || final.hrSeries.length !== naive.worko
 
 const ns = (value: number) => `${value.toFixed(0)} ns`;
 console.log(
-  `engine: ${SECONDS} ticks, ${trace.length} readings; avgHr ${final.avgHr}, calories ${final.calories.toFixed(1)}`,
+  `engine: ${SECONDS} ticks, ${trace.length} readings, ${final.rrSeries?.length} RR intervals; avgHr ${final.avgHr}, calories ${final.calories.toFixed(1)}`,
 );
 console.log(
   `engine: per tick first hour ${ns(first)}, last hour ${ns(last)}, last/first ${(last / first).toFixed(2)} (median of 5)`,

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support';
 
 export interface Member {
   email: string;
@@ -110,9 +111,18 @@ export function toastMessages(page: Page): Promise<string[]> {
     );
 }
 
+type FrameOptions = Parameters<NonNullable<Window['thrumoSim']>['setHeartRate']>[2];
+
 export const sim = {
-  setHeartRate: (page: Page, id: string, bpm: number) =>
-    page.evaluate(([m, b]) => window.thrumoSim?.setHeartRate(m as string, b as number), [id, bpm] as const),
+  setHeartRate: (page: Page, id: string, bpm: number, options?: FrameOptions) =>
+    page.evaluate(([m, b, o]) => window.thrumoSim?.setHeartRate(m as string, b as number, o as FrameOptions), [
+      id,
+      bpm,
+      options,
+    ] as const),
+  sendFrame: (page: Page, id: string, bytes: number[]) =>
+    page.evaluate(([m, b]) => window.thrumoSim?.sendFrame(m as string, b as number[]), [id, bytes] as const),
+  dropLink: (page: Page, id: string) => page.evaluate((m) => window.thrumoSim?.dropLink(m), id),
   setBattery: (page: Page, id: string, percent: number) =>
     page.evaluate(([m, p]) => window.thrumoSim?.setBattery(m as string, p as number), [id, percent] as const),
   setReachable: (page: Page, id: string, reachable: boolean) =>
@@ -162,4 +172,43 @@ export async function seedWorkouts(
     token: member.token,
     body: JSON.stringify(bodies),
   });
+}
+
+/**
+ * A signed-in member on the dashboard of a fresh phone page with Playwright's clock installed; with `monitor`,
+ * "HRM Sim 1" is added in the device manager first and the dashboard is connected to it.
+ */
+export async function openDashboard(
+  browser: Browser,
+  serverUrl: string,
+  profile: MemberProfile,
+  monitor = true,
+): Promise<{ page: Page; member: Member; errors: string[]; context: BrowserContext }> {
+  const member = await signUpMember(serverUrl, profile);
+  const { page, context, errors } = await phonePage(browser);
+  await page.clock.install();
+  await signIn(page, serverUrl, member);
+  await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+  if (!monitor) {
+    await tapAlertButton(page, 'Cancel');
+    return { page, member, errors, context };
+  }
+  await tapAlertButton(page, 'Go');
+  await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
+  await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
+  await openMenuEntry(page, 'Dashboard');
+  await page.locator('app-dashboard').waitFor();
+  await page.locator('app-dashboard [data-testid="battery-glyph"].quorvix-battery-100').waitFor();
+  return { page, member, errors, context };
+}
+
+/**
+ * Stops the page's clock so that only `runFor` moves it, and presses Start. While the clock stands
+ * still nothing animates, so the tap is dispatched rather than waiting for the button to settle.
+ */
+export async function pressStart(page: Page): Promise<void> {
+  const button = page.locator('app-dashboard ion-button', { hasText: 'Start' });
+  await button.waitFor();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  await button.dispatchEvent('click');
 }

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
+import { launchBrowser, screenshotPath, startServer, type RunningServer } from './support';
 import {
+  openDashboard,
   openMenuEntry,
+  pressStart,
   serverWorkouts,
   sim,
-  signIn,
-  signUpMember,
-  tapAlertButton,
   toastMessages,
   type Member,
   type MemberProfile,
@@ -48,35 +47,12 @@ describe('a workout on the dashboard of the simulated phone', () => {
     profile: MemberProfile,
     monitor = true,
   ): Promise<{ page: Page; member: Member; errors: string[] }> {
-    const member = await signUpMember(server.url, profile);
-    const { page, context, errors } = await phonePage(browser);
-    contexts.push(context);
-    await page.clock.install();
-    await signIn(page, server.url, member);
-    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
-    if (!monitor) {
-      await tapAlertButton(page, 'Cancel');
-      return { page, member, errors };
-    }
-    await tapAlertButton(page, 'Go');
-    await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
-    await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
-    await openMenuEntry(page, 'Dashboard');
-    await page.locator('app-dashboard').waitFor();
-    await expect.poll(() => glyph(page)).toBe('quorvix-battery-100');
-    return { page, member, errors };
+    const opened = await openDashboard(browser, server.url, profile, monitor);
+    contexts.push(opened.context);
+    return opened;
   }
 
-  /**
-   * Stops the page's clock so that only `runFor` moves it, and presses Start. While the clock stands
-   * still nothing animates, so the tap is dispatched rather than waiting for the button to settle.
-   */
-  async function start(page: Page): Promise<void> {
-    const button = page.locator('app-dashboard ion-button', { hasText: 'Start' });
-    await button.waitFor();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await button.dispatchEvent('click');
-  }
+  const start = pressStart;
 
   it('shows placeholders before the first Start and the battery glyph by threshold', async () => {
     const { page, errors } = await dashboard(COMPLETE);

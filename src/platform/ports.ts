@@ -290,3 +290,22 @@ export interface MenuPort {
 
 export const SHELL_NAVIGATOR = new InjectionToken<ShellNavigator>('ShellNavigator');
 export const MENU = new InjectionToken<MenuPort>('Menu');
+
+/** What a cue does: a short vibration, a short tone, or the zone spoken. */
+export type CueKind = 'vibrate' | 'tone' | 'speech';
+
+export interface Cue {
+  kind: CueKind;
+  /** The zone it announces, 1 to 5; 0 for the signal-lost vibration. */
+  zone: number;
+  /** What speech says ("Zone 4"). */
+  text: string;
+}
+
+/** The phone's vibration, sound and speech, for the zone cues of a running workout. */
+export interface CuePlayer {
+  /** Resolves once the cue has been handed over; rejects when this platform cannot play it. */
+  play(cue: Cue): Promise<void>;
+}
+
+export const CUE_PLAYER = new InjectionToken<CuePlayer>('CuePlayer');

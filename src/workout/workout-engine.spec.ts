@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWorkout, type Workout } from './workout';
+import { RR_MAX_COUNT } from '../core/rr-intervals';
 import {
+  appendRr,
   applyReading,
   calcCalories,
   estimateMaxHr,
@@ -265,5 +267,37 @@ describe('maximum heart rate', () => {
     const profile: WorkoutProfile = { birthYear: '01/1984', maxHr: 0 };
     expect(estimateMaxHr(profile, 2024)).toBe(profile);
     expect(profile.maxHr).toBe(178);
+  });
+});
+
+describe('RR intervals', () => {
+  it('keeps whole intervals within bounds, leaves glitches out, and stops at the bounded length', () => {
+    const workout = createWorkout({ now: 0, timezoneOffsetMinutes: 0, ios: false });
+    appendRr(workout, [812, 199, 200, 3000, 3001, 64000, 800.5]);
+    appendRr(workout, []);
+    expect(workout.rrSeries).toEqual([812, 200, 3000]);
+
+    const full = createWorkout({ now: 0, timezoneOffsetMinutes: 0, ios: false });
+    full.rrSeries = new Array<number>(RR_MAX_COUNT - 1).fill(800);
+    appendRr(full, [801, 802]);
+    expect([full.rrSeries.length, full.rrSeries.at(-1)]).toEqual([RR_MAX_COUNT, 801]);
+  });
+
+  it('are kept by the engine only while running, also on a record made before they were', () => {
+    const workout = createWorkout({ now: 0, timezoneOffsetMinutes: 0, ios: false });
+    delete workout.rrSeries;
+    let status: WorkoutStatus = 'starting';
+    const engine = new WorkoutEngine({
+      workout: () => workout,
+      profile: () => ({}),
+      status: () => status,
+      setStatus: (next) => (status = next),
+      startTimer: () => undefined,
+    });
+    engine.intervals([700]);
+    expect(workout.rrSeries).toBeUndefined();
+    engine.reading(90);
+    engine.intervals([650, 660]);
+    expect(workout.rrSeries).toEqual([650, 660]);
   });
 });

@@ -33,6 +33,7 @@ import { AppConstants } from '../core/constants';
 import { birthYearOf, type StoredBirthYear } from './birth-year';
 import type { Workout } from './workout';
 import { roundHalfUp } from '../core/rounding';
+import { RR_MAX_COUNT, keepsRr } from '../core/rr-intervals';
 
 /** 0 idle, 1 starting or ending, 2 running. */
 /**
@@ -98,6 +99,11 @@ export class WorkoutEngine {
     }
   };
 
+  /** The RR intervals of one heart-rate frame, ms: kept while running. */
+  readonly intervals = (rrMs: readonly number[]): void => {
+    if (this.host.status() === WORKOUT_RUNNING) appendRr(this.host.workout(), rrMs);
+  };
+
   /** The tick handler, for each one-second tick of the workout's timer. */
   readonly tick = (): boolean => tick(this.host.workout(), this.context());
 
@@ -138,6 +144,18 @@ export function applyReading(workout: Workout, bpm: number): boolean {
   }
   workout.hr = bpm;
   return starts;
+}
+
+/**
+ * Appends the intervals the server accepts (whole ms within bounds) to `rrSeries`, up to its bounded
+ * length; a strap's glitch (an interval of a minute, say) is left out rather than refused later.
+ */
+export function appendRr(workout: Workout, rrMs: readonly number[]): void {
+  const series = (workout.rrSeries ??= []);
+  for (const rr of rrMs) {
+    if (series.length >= RR_MAX_COUNT) return;
+    if (keepsRr(rr)) series.push(rr);
+  }
 }
 
 /** One tick of the workout's timer. Returns whether it counted (running). */

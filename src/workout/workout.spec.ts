@@ -10,6 +10,7 @@ describe('createWorkout', () => {
       workoutStartTime: NOW,
       workoutTime: 0,
       hrSeries: [],
+      rrSeries: [],
       currentZone: 1,
       zoneDuration: [0, 0, 0, 0, 0],
       calories: 0.01,

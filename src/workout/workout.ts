@@ -26,6 +26,8 @@ export interface Workout {
   endTime?: number;
   /** Running sum of `hrSeries`, so the average costs the same on every tick. */
   hrSum?: number;
+  /** Intervals between beats while running, whole ms, oldest first; missing on records made before RR was kept. */
+  rrSeries?: number[];
 }
 
 export interface NewWorkoutOptions {
@@ -42,6 +44,7 @@ export function createWorkout(options: NewWorkoutOptions): Workout {
     workoutStartTime: options.now,
     workoutTime: 0,
     hrSeries: [],
+    rrSeries: [],
     currentZone: 1,
     zoneDuration: [0, 0, 0, 0, 0],
     calories: 0.01,

@@ -67,6 +67,8 @@ const MIGRATIONS: readonly string[] = [
      model TEXT, manufacturer TEXT, platform TEXT, os_version TEXT, app_version TEXT,
      created_at INTEGER NOT NULL
    );`,
+  `ALTER TABLE workouts ADD COLUMN rr_series TEXT;
+   ALTER TABLE workouts ADD COLUMN hrv INTEGER;`,
 ];
 
 export function openDatabase(dataDir: string): Database.Database {

@@ -16,6 +16,10 @@ export interface WorkoutRecord {
   /** Seconds per zone. */
   zoneDuration: [number, number, number, number, number];
   hrSeries: number[] | null;
+  /** Intervals between beats, ms. */
+  rrSeries: number[] | null;
+  /** RMSSD of the intervals, ms. */
+  hrv: number | null;
   dataSource: string | null;
   deviceType: string | null;
 }
@@ -42,6 +46,8 @@ export interface WorkoutRow {
   data_source: string | null;
   device_type: string | null;
   created_at: number;
+  rr_series: string | null;
+  hrv: number | null;
 }
 
 export class WorkoutsRepository {
@@ -53,8 +59,8 @@ export class WorkoutsRepository {
       .prepare(
         `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
            high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
-           device_type, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           device_type, created_at, rr_series, hrv)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, workout_start_time) DO NOTHING`,
       )
       .run(
@@ -74,6 +80,8 @@ export class WorkoutsRepository {
         workout.dataSource,
         workout.deviceType,
         now,
+        workout.rrSeries === null ? null : JSON.stringify(workout.rrSeries),
+        workout.hrv,
       );
     const row = this.db
       .prepare('SELECT * FROM workouts WHERE user_id = ? AND workout_start_time = ?')

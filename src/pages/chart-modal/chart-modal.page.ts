@@ -13,6 +13,7 @@ import { BarController, BarElement, CategoryScale, Chart, LinearScale, type Char
 import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { workoutHrv } from './workout-hrv';
 import { buildZoneChartConfig, type ZoneChartRow } from './zone-chart';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale);
@@ -35,6 +36,8 @@ export class ChartModalPage implements OnInit, OnDestroy {
   protected row: ZoneChartRow = {};
   protected chartOptions: ChartConfiguration<'bar'> | undefined;
   protected zoneLabels: string[] = [];
+  /** RMSSD in ms, when the workout has enough clean RR intervals. */
+  protected hrv: number | undefined;
   private chart: Chart<'bar'> | undefined;
 
   constructor() {
@@ -47,6 +50,7 @@ export class ChartModalPage implements OnInit, OnDestroy {
     this.row = this.workout ?? (this.navigator.paramsOf('ChartModalPage')['workout'] as ZoneChartRow) ?? {};
     this.chartOptions = buildZoneChartConfig(this.row);
     this.zoneLabels = this.chartOptions.data.labels as string[];
+    this.hrv = workoutHrv(this.row);
   }
 
   ngOnDestroy(): void {

@@ -4,6 +4,7 @@ import {
   ALERT_PRESENTER,
   BACKGROUND_MODE,
   BLE_CENTRAL,
+  CUE_PLAYER,
   ERROR_LOG,
   KEEP_AWAKE,
   KEY_VALUE_BACKEND,
@@ -13,6 +14,7 @@ import {
   PLATFORM_INFO,
   SQL_ENGINE,
   type AlertOptions,
+  type Cue,
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
@@ -22,6 +24,7 @@ import { MonitorLink } from '../../providers/ble-service/monitor-link';
 import { WorkoutSync } from '../../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../../providers/ble-service/workout-table';
 import { LocalStore } from '../../providers/local-store';
+import { ZoneCues } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
 import { WorkoutPosture } from '../../providers/running-workout/workout-posture';
 import { SessionProvider } from '../../providers/session.provider';
@@ -45,8 +48,12 @@ class FakeTimer {
   onTick(handler: () => void): void {
     this.handlers.push(handler);
   }
+  /** Each tick a second later by the clock, as a timer that keeps time. */
   tick(times = 1): void {
-    for (let i = 0; i < times; i++) if (this.running) for (const handler of this.handlers) handler();
+    for (let i = 0; i < times; i++) {
+      vi.setSystemTime(Date.now() + 1000);
+      if (this.running) for (const handler of this.handlers) handler();
+    }
   }
 }
 
@@ -93,6 +100,7 @@ async function build(
   const toasts: string[] = [];
   const alerts: AlertOptions[] = [];
   const timers: FakeTimer[] = [];
+  const cues: Cue[] = [];
   const menu = { enabled: [] as boolean[] };
   const orientation = { listeners: [] as ((type: string | undefined) => void)[], locks: [] as string[] };
   const keepAwake: string[] = [];
@@ -120,6 +128,8 @@ async function build(
       MonitorReconnection,
       DashboardLayout,
       RunningWorkout,
+      ZoneCues,
+      { provide: CUE_PLAYER, useValue: { play: async (cue: Cue) => void cues.push({ ...cue }) } },
       WorkoutPosture,
       MonitorLink,
       WorkoutTable,
@@ -215,6 +225,7 @@ async function build(
     toasts,
     alerts,
     timers,
+    cues,
     menu,
     orientation,
     keepAwake,
@@ -681,6 +692,104 @@ describe('DashboardController', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(rig.connect.mock.calls.length).toBe(attempts);
       expect(rig.link.state()).toBe('lost');
+    });
+  });
+  describe('a live workout through losses, stalls and frames of every kind', () => {
+    it('resumes readings after every reconnection, shows "Signal lost" with its seconds meanwhile, and vibrates once per loss', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig, 150);
+      timer.tick(5);
+      for (const bpm of [145, 140, 136]) {
+        rig.central.dropLink('A1');
+        timer.tick(3);
+        expect(rig.controller.signalLostSeconds()).toBe(3);
+        // The reconnection through the bonded list, then the strap's first frame on the new link.
+        rig.central.setHeartRate('A1', bpm);
+        await afterConnectDelay();
+        expect(rig.link.state()).toBe('connected');
+        expect(rig.controller.signalLostSeconds()).toBe(3);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(rig.controller.signalLostSeconds()).toBeUndefined();
+        timer.tick(1);
+        expect(rig.controller.workout()?.hrSeries.at(-1)).toBe(bpm);
+      }
+      expect(rig.cues.filter((cue) => cue.zone === 0).map((cue) => cue.kind)).toEqual([
+        'vibrate',
+        'vibrate',
+        'vibrate',
+      ]);
+      // By the clock each loss took 5.3 s: 3 lost, 0.3 to reconnect, 1 to the first frame, 1 to the tick.
+      expect(rig.controller.workout()?.workoutTime).toBe(5 + Math.floor(3 * 5.3));
+    });
+
+    it('counts every second the clock moved when the timer fires late, folding the held rate', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig, 150);
+      timer.tick(10);
+      // A phone asleep for five minutes: one late callback.
+      vi.setSystemTime(Date.now() + 300000);
+      timer.handlers.forEach((handler) => handler());
+      const workout = rig.controller.workout() as Workout;
+      expect(workout.workoutTime).toBe(310);
+      expect(workout.zoneDuration).toEqual([0, 0, 0, 310, 0]);
+      expect(workout.hrSeries).toHaveLength(310);
+      expect(rig.controller.elapsed()).toBe(310);
+      // Callbacks that come in a burst count no second twice.
+      timer.handlers.forEach((handler) => handler());
+      timer.handlers.forEach((handler) => handler());
+      expect(workout.workoutTime).toBe(310);
+      expect(rig.checkpoints.at(-1)?.workoutTime).toBe(310);
+    });
+
+    it('takes no reading from a frame without skin contact and says "Check strap contact" until one with contact comes', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig, 150);
+      rig.central.setHeartRate('A1', 40, { contact: 'lost' });
+      await vi.advanceTimersByTimeAsync(1000);
+      timer.tick(2);
+      expect(rig.controller.checkContact()).toBe(true);
+      // Three seconds by the clock, each at the held 150.
+      expect(rig.controller.workout()?.hrSeries).toEqual([150, 150, 150]);
+      rig.central.setHeartRate('A1', 148);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rig.controller.checkContact()).toBe(false);
+      expect(rig.controller.figures().heartRate).toBe(148);
+    });
+
+    it('keeps the RR intervals of the frames and stores them with the workout', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig, 150);
+      rig.central.setHeartRate('A1', 150, { rr: [400, 402] });
+      await vi.advanceTimersByTimeAsync(2000);
+      timer.tick(2);
+      await rig.controller.endExercise();
+      expect(rig.saved[0]?.rrSeries).toEqual([400, 402, 400, 402]);
+      expect((await rig.rows())[0]?.['rr_series']).toBe('[400,402,400,402]');
+    });
+
+    it('shows elapsed time and the zone by number and name, and the reading before Start', async () => {
+      const rig = await connectedRig();
+      expect(rig.controller.monitorReading()).toBe(0);
+      rig.central.setHeartRate('A1', 96);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rig.controller.monitorReading()).toBe(96);
+      expect([rig.controller.zone(), rig.controller.elapsed()]).toEqual(['', 0]);
+      const timer = await startRunning(rig, 150);
+      expect(rig.controller.monitorReading()).toBeUndefined();
+      timer.tick(65);
+      expect([rig.controller.zone(), rig.controller.elapsed()]).toEqual(['Zone 4 · intense', 65]);
+      rig.beat(160);
+      timer.tick(1);
+      // 160 of 178 is 89 %: still zone 4, so nothing is announced.
+      expect(rig.cues).toEqual([]);
+      rig.central.setHeartRate('A1', 170);
+      for (let second = 0; second < 5; second++) {
+        rig.beat(170);
+        timer.tick(1);
+      }
+      expect(rig.controller.zone()).toBe('Zone 5 · vigorous');
+      expect(rig.controller.zoneAnnouncement()).toBe('Zone 5 · vigorous');
+      expect(rig.cues).toEqual([{ kind: 'vibrate', zone: 5, text: 'Zone 5' }]);
     });
   });
 });

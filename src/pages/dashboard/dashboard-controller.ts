@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { MonitorLink } from '../../providers/ble-service/monitor-link';
+import { ZoneCues, zoneLabel } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
 import { SessionProvider } from '../../providers/session.provider';
 import { UserServiceProvider } from '../../providers/user-service.provider';
@@ -36,6 +37,27 @@ export class DashboardController {
   readonly figures = computed(() => dashboardFigures(this.running.workout()));
   readonly batteryGlyph = computed(() => batteryGlyph(this.link.batteryLevel()));
   readonly background = computed(() => zoneBackground(this.running.workout(), this.layout.portrait()));
+  /** Seconds counted so far. */
+  readonly elapsed = computed(() => this.running.workout()?.workoutTime ?? 0);
+  /** "Zone 4 · intense" once the workout has counted a second; the colour alone tells some members nothing. */
+  readonly zone = computed(() => {
+    const workout = this.running.workout();
+    return workout && workout.hrSeries.length > 0 ? zoneLabel(workout.currentZone) : '';
+  });
+  /** The last zone change, said by screen readers; at most one per cue spacing. */
+  readonly zoneAnnouncement = inject(ZoneCues).announcement;
+  /** Whole seconds since the monitor was lost during this workout; undefined while readings come. */
+  readonly signalLostSeconds = computed(() => {
+    const since = this.running.signalLostSince();
+    if (since === undefined) return undefined;
+    return Math.max(0, Math.floor((this.running.clock() - since) / 1000));
+  });
+  /** Whether the strap says it has no skin contact, so its figures are no readings. */
+  readonly checkContact = computed(() => this.link.state() === 'connected' && this.link.contact() === 'lost');
+  /** Before Start, what the monitor reads, so the member can check the strap first; undefined otherwise. */
+  readonly monitorReading = computed(() =>
+    this.running.status() === 'idle' && this.link.state() === 'connected' ? (this.link.lastReading() ?? 0) : undefined,
+  );
 
   private destroyed = false;
 

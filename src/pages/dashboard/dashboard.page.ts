@@ -11,6 +11,7 @@ import {
   type ViewDidEnter,
   type ViewWillLeave,
 } from '@ionic/angular/standalone';
+import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { DashboardController } from './dashboard-controller';
 import { DashboardLayout } from './dashboard-layout';
@@ -30,10 +31,11 @@ import { MonitorReconnection } from './monitor-reconnection';
     IonSpinner,
     IonButton,
     MetricFormat,
+    DurationFormat,
   ],
   providers: [DashboardController, MonitorReconnection, DashboardLayout],
   templateUrl: './dashboard.page.html',
-  styleUrls: ['./battery-glyphs.scss', './dashboard.page.scss'],
+  styleUrls: ['./battery-glyphs.scss', './dashboard.page.scss', './live-status.scss'],
 })
 export class DashboardPage implements ViewDidEnter, ViewWillLeave {
   protected readonly controller = inject(DashboardController);

@@ -16,6 +16,7 @@ import {
 import { BusyButton } from '../account/busy-button';
 import { inputText } from '../form-events';
 import { AvatarChangeController } from './avatar-change-controller';
+import { CueSettingsSection } from './cue-settings';
 import { BIRTH_PICKER_START, ProfileController, type WeightUnit } from './profile-controller';
 
 /** The member's profile; binds `ProfileController` and `AvatarChangeController` to the form. */
@@ -36,6 +37,7 @@ import { BIRTH_PICKER_START, ProfileController, type WeightUnit } from './profil
     BusyButton,
     IonModal,
     IonDatetime,
+    CueSettingsSection,
   ],
   providers: [ProfileController, AvatarChangeController],
   templateUrl: './profile.page.html',

@@ -8,6 +8,7 @@ import {
   BLE_CENTRAL,
   BROWSER_OPENER,
   CAMERA,
+  CUE_PLAYER,
   KEEP_AWAKE,
   KEY_VALUE_BACKEND,
   NATIVE_TIMER,
@@ -30,6 +31,7 @@ import {
 } from './capacitor-shell';
 import { PreferencesKeyValueBackend } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
+import { capacitorCuePlayer } from './capacitor-cues';
 
 export function isNativePlatformPresent(): boolean {
   return Capacitor.isNativePlatform();
@@ -61,5 +63,6 @@ export function capacitorPlatformProviders(): Provider[] {
     { provide: CAMERA, useValue: capacitorCamera },
     { provide: BROWSER_OPENER, useValue: capacitorBrowser },
     { provide: SQL_ENGINE, useFactory: () => new CapacitorSqlEngine() },
+    { provide: CUE_PLAYER, useValue: capacitorCuePlayer },
   ];
 }

@@ -12,8 +12,43 @@ export interface SimMonitorView {
   connected: boolean;
 }
 
+/** What the virtual strap puts into its heart-rate frames besides the rate. */
+export interface SimFrameOptions {
+  /** Skin contact as the strap reports it; 'detected' by default. */
+  contact?: 'detected' | 'lost' | 'unsupported';
+  /** RR intervals in ms, sent in every frame. */
+  rr?: number[];
+  /** Energy expended, kJ. */
+  energy?: number;
+}
+
 interface VirtualMonitor extends SimMonitorView {
   bonded: boolean;
+  frame: SimFrameOptions;
+}
+
+/** A Heart Rate Measurement frame: 8-bit rate up to 255, 16-bit above; contact, energy and RR as asked. */
+export function heartRateFrame(bpm: number, options: SimFrameOptions = {}): Uint8Array {
+  const contact = options.contact ?? 'detected';
+  let flags = contact === 'detected' ? 0x06 : contact === 'lost' ? 0x04 : 0x00;
+  const bytes: number[] = [];
+  const uint16 = (value: number) => bytes.push(value & 0xff, (value >> 8) & 0xff);
+  if (bpm > 255) {
+    flags |= 0x01;
+    uint16(bpm);
+  } else {
+    bytes.push(bpm);
+  }
+  if (options.energy !== undefined) {
+    flags |= 0x08;
+    uint16(options.energy);
+  }
+  if (options.rr !== undefined) {
+    flags |= 0x10;
+    // The strap counts in 1/1024 s.
+    for (const ms of options.rr) uint16(Math.round((ms * 1024) / 1000));
+  }
+  return Uint8Array.from([flags, ...bytes]);
 }
 
 interface Link {
@@ -82,11 +117,22 @@ export class SimBleCentral implements BleCentral {
 
   addMonitor(id: string, name: string, battery = 100): void {
     if (this.monitors.has(id)) throw new Error(`A monitor with id ${id} exists already.`);
-    this.monitors.set(id, { id, name, battery, bpm: 0, reachable: true, connected: false, bonded: false });
+    this.monitors.set(id, { id, name, battery, bpm: 0, reachable: true, connected: false, bonded: false, frame: {} });
   }
 
-  setHeartRate(id: string, bpm: number): void {
-    this.monitor(id).bpm = checkByte(bpm, 'heart rate');
+  /** The rate and frame contents of every following once-a-second frame. */
+  setHeartRate(id: string, bpm: number, options: SimFrameOptions = {}): void {
+    const monitor = this.monitor(id);
+    checkFrameOptions(options);
+    monitor.bpm = checkWhole(bpm, 0xffff, 'heart rate');
+    monitor.frame = { ...options, rr: options.rr && [...options.rr] };
+  }
+
+  /** Sends exactly these bytes as one heart-rate notification, now. */
+  sendFrame(id: string, bytes: readonly number[]): void {
+    this.monitor(id);
+    for (const byte of bytes) checkWhole(byte, 255, 'frame byte');
+    this.sendNotification(id, '180d', '2a37', bytes);
   }
 
   setBattery(id: string, percent: number): void {
@@ -224,7 +270,7 @@ export class SimBleCentral implements BleCentral {
     const monitor = this.connectedMonitor(deviceId);
     const key = keyOf(service, characteristic);
     if (key === BATTERY_KEY) return Uint8Array.of(monitor.battery);
-    if (key === HEART_RATE_KEY) return Uint8Array.of(0x06, monitor.bpm);
+    if (key === HEART_RATE_KEY) return heartRateFrame(monitor.bpm, monitor.frame);
     throw new Error(`${monitor.name} has no characteristic ${characteristic} in service ${service}.`);
   }
 
@@ -267,9 +313,10 @@ export class SimBleCentral implements BleCentral {
     const listening = (link.notifications.get(HEART_RATE_KEY)?.size ?? 0) > 0;
     if (listening && link.heartbeat === undefined) {
       link.heartbeat = this.timers.setInterval(() => {
-        const bpm = this.monitors.get(deviceId)?.bpm ?? 0;
+        const monitor = this.monitors.get(deviceId);
+        const frame = heartRateFrame(monitor?.bpm ?? 0, monitor?.frame);
         for (const subscriber of [...(link.notifications.get(HEART_RATE_KEY) ?? [])]) {
-          subscriber.next(Uint8Array.of(0x06, bpm));
+          subscriber.next(frame);
         }
       }, NOTIFY_PERIOD_MS);
     } else if (!listening && link.heartbeat !== undefined) {
@@ -311,9 +358,25 @@ export class SimBleCentral implements BleCentral {
   }
 }
 
-function checkByte(value: number, what: string): number {
-  if (!Number.isInteger(value) || value < 0 || value > 255) {
-    throw new Error(`The ${what} must be a whole number from 0 to 255, not ${value}.`);
+function checkWhole(value: number, max: number, what: string): number {
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new Error(`The ${what} must be a whole number from 0 to ${max}, not ${value}.`);
   }
   return value;
+}
+
+function checkByte(value: number, what: string): number {
+  return checkWhole(value, 255, what);
+}
+
+function checkFrameOptions(options: SimFrameOptions): void {
+  if (options.contact !== undefined && !['detected', 'lost', 'unsupported'].includes(options.contact)) {
+    throw new Error(`The contact must be 'detected', 'lost' or 'unsupported', not ${String(options.contact)}.`);
+  }
+  if (options.energy !== undefined) checkWhole(options.energy, 0xffff, 'energy');
+  // Nine intervals fill a frame of 20 bytes with the 8-bit rate.
+  if (options.rr !== undefined && (!Array.isArray(options.rr) || options.rr.length > 9)) {
+    throw new Error('The RR intervals must be a list of at most 9 values in ms.');
+  }
+  for (const ms of options.rr ?? []) checkWhole(ms, 63999, 'RR interval (ms)');
 }

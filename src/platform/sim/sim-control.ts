@@ -1,11 +1,14 @@
-import type { SimBleCentral, SimMonitorView } from './sim-ble-central';
+import type { SimBleCentral, SimFrameOptions, SimMonitorView } from './sim-ble-central';
 import type { SimOrientation, SimPhone, SimPhoneState } from './sim-phone';
 
 /** The simulated phone's control panel, `window.thrumoSim`: the names browser tests rely on. */
 export interface ThrumoSim {
   readonly os: 'android' | 'ios';
   monitors(): SimMonitorView[];
-  setHeartRate(id: string, bpm: number): void;
+  /** Every following once-a-second frame: the rate (16-bit above 255), skin contact, RR intervals (ms), energy (kJ). */
+  setHeartRate(id: string, bpm: number, options?: SimFrameOptions): void;
+  /** Sends exactly these bytes as one heart-rate notification now. */
+  sendFrame(id: string, bytes: number[]): void;
   setBattery(id: string, percent: number): void;
   dropLink(id: string): void;
   setReachable(id: string, reachable: boolean): void;
@@ -31,7 +34,8 @@ export function createThrumoSim(central: SimBleCentral, phone: SimPhone): Thrumo
   return {
     os: phone.os,
     monitors: () => central.monitorsView(),
-    setHeartRate: (id, bpm) => central.setHeartRate(id, bpm),
+    setHeartRate: (id, bpm, options) => central.setHeartRate(id, bpm, options),
+    sendFrame: (id, bytes) => central.sendFrame(id, bytes),
     setBattery: (id, percent) => central.setBattery(id, percent),
     dropLink: (id) => central.dropLink(id),
     setReachable: (id, reachable) => central.setReachable(id, reachable),

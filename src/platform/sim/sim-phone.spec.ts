@@ -12,7 +12,7 @@ function build(os: 'android' | 'ios' = 'android') {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -66,9 +66,53 @@ describe('the simulated central', () => {
     await vi.advanceTimersByTimeAsync(300);
     sim.setBattery('SIM-HRM-2', 12);
     expect([...(await central.read('SIM-HRM-2', '180f', '2a19'))]).toEqual([12]);
-    expect(() => sim.setHeartRate('SIM-HRM-2', 300)).toThrow('from 0 to 255');
+    expect(() => sim.setBattery('SIM-HRM-2', 300)).toThrow('from 0 to 255');
+    // Rates above 255 go in the 16-bit form; above 16 bits there is no frame for them.
+    expect(() => sim.setHeartRate('SIM-HRM-2', 70000)).toThrow('from 0 to 65535');
     expect(() => sim.setHeartRate('nope', 60)).toThrow('No simulated monitor has the id nope.');
     await expect(central.read('SIM-HRM-1', '180f', '2a19')).rejects.toThrow('HRM Sim 1 is not connected.');
+  });
+});
+
+describe('the heart-rate frames of the simulated strap', () => {
+  async function listening() {
+    const { central, sim, phone } = build();
+    central.connect('SIM-HRM-1').subscribe();
+    await vi.advanceTimersByTimeAsync(300);
+    const frames: number[][] = [];
+    central.startNotification('SIM-HRM-1', '180D', '2A37').subscribe((bytes) => frames.push([...bytes]));
+    return { central, sim, phone, frames };
+  }
+
+  it.each([
+    ['the default frame', 72, undefined, [0x06, 72]],
+    ['a rate over 255 in the 16-bit form', 300, {}, [0x07, 0x2c, 0x01]],
+    ['no contact', 80, { contact: 'lost' as const }, [0x04, 80]],
+    ['a strap that cannot tell', 80, { contact: 'unsupported' as const }, [0x00, 80]],
+    // 1000 ms is 1024/1024 s; 750 ms is 768/1024 s.
+    ['energy and RR intervals', 60, { energy: 300, rr: [1000, 750] }, [0x1e, 60, 0x2c, 0x01, 0x00, 0x04, 0x00, 0x03]],
+  ])('sends %s every second', async (_name, bpm, options, bytes) => {
+    const { sim, frames } = await listening();
+    sim.setHeartRate('SIM-HRM-1', bpm, options);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(frames).toEqual([bytes, bytes]);
+  });
+
+  it('sends exact bytes once with sendFrame, and refuses options it cannot encode', async () => {
+    const { sim, frames } = await listening();
+    sim.sendFrame('SIM-HRM-1', [0x10, 72, 0x00]);
+    expect(frames).toEqual([[0x10, 72, 0x00]]);
+    expect(() => sim.sendFrame('SIM-HRM-1', [256])).toThrow('from 0 to 255');
+    expect(() => sim.setHeartRate('SIM-HRM-1', 60, { rr: new Array(10).fill(800) })).toThrow('at most 9');
+    expect(() => sim.setHeartRate('SIM-HRM-1', 60, { rr: [64000] })).toThrow('RR interval');
+    expect(() => sim.setHeartRate('SIM-HRM-1', 60, { energy: -1 })).toThrow('energy');
+  });
+
+  it('records the cues the phone plays', async () => {
+    const { sim, phone } = await listening();
+    vi.setSystemTime(5000);
+    await phone.cuePlayer.play({ kind: 'vibrate', zone: 4, text: 'Zone 4' });
+    expect(sim.state().cues).toEqual([{ kind: 'vibrate', zone: 4, at: 5000 }]);
   });
 });
 

@@ -5,6 +5,8 @@ import type {
   BrowserOpener,
   CameraOptions,
   CameraPort,
+  CueKind,
+  CuePlayer,
   DeviceInformation,
   KeepAwakePort,
   NativeTimer,
@@ -36,6 +38,8 @@ export interface SimPhoneState {
   exited: boolean;
   /** Addresses handed to the browser opener, oldest first. */
   browserOpened: string[];
+  /** The cues the phone played, oldest first; zone 0 is the signal-lost vibration. `at` is the page's clock. */
+  cues: { kind: CueKind; zone: number; at: number }[];
 }
 
 const LOCATION_ON = 'high_accuracy';
@@ -57,6 +61,7 @@ export class SimPhone {
     textZoomFollowsSystem: true,
     exited: false,
     browserOpened: [],
+    cues: [],
   };
   private locationOn = true;
   private readonly locationListeners = new Set<(mode: string) => void>();
@@ -70,7 +75,11 @@ export class SimPhone {
   ) {}
 
   state(): SimPhoneState {
-    return { ...this.status, browserOpened: [...this.status.browserOpened] };
+    return {
+      ...this.status,
+      browserOpened: [...this.status.browserOpened],
+      cues: this.status.cues.map((cue) => ({ ...cue })),
+    };
   }
 
   setLocation(on: boolean): void {
@@ -184,6 +193,13 @@ export class SimPhone {
 
   readonly camera: CameraPort = {
     getPicture: async (_options: CameraOptions) => SIM_PICTURE_JPEG_BASE64,
+  };
+
+  /** Records each cue instead of buzzing or speaking, so a test can read what the member would notice. */
+  readonly cuePlayer: CuePlayer = {
+    play: async ({ kind, zone }) => {
+      this.status.cues.push({ kind, zone, at: Date.now() });
+    },
   };
 
   readonly browser: BrowserOpener = {

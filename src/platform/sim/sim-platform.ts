@@ -6,6 +6,7 @@ import {
   BLE_CENTRAL,
   BROWSER_OPENER,
   CAMERA,
+  CUE_PLAYER,
   KEEP_AWAKE,
   NATIVE_TIMER,
   ORIENTATION,
@@ -38,6 +39,7 @@ export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
     { provide: APP_SHELL, useValue: phone.appShell },
     { provide: CAMERA, useValue: phone.camera },
     { provide: BROWSER_OPENER, useValue: phone.browser },
+    { provide: CUE_PLAYER, useValue: phone.cuePlayer },
     { provide: SQL_ENGINE, useFactory: () => simSqlEngine() },
   ];
 }

@@ -19,8 +19,10 @@ import {
   APP_SHELL,
   CAMERA,
   SYSTEM_DIAGNOSTICS,
+  CUE_PLAYER,
   type PlatformInfo,
 } from '../ports';
+import { webCuePlayer } from '../shared/web-cues';
 import { intervalTimerFactory } from '../shared/interval-timer';
 import { WindowBrowserOpener } from './web-browser-opener';
 import {
@@ -86,5 +88,6 @@ export function webPlatformProviders(): Provider[] {
     { provide: APP_SHELL, useFactory: () => webAppShell() },
     { provide: CAMERA, useFactory: webCamera },
     { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
+    { provide: CUE_PLAYER, useFactory: () => webCuePlayer() },
   ];
 }

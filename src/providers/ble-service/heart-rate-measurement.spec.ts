@@ -23,6 +23,32 @@ describe('parseHeartRateMeasurement', () => {
     expect(parseHeartRateMeasurement(Uint8Array.from(bytes))).toEqual(expected);
   });
 
+  describe('every combination of the five flags', () => {
+    // A rate of 0x0190 (400) in the 16-bit form, 0x90 (144) in the 8-bit one; 321 kJ; one RR interval of
+    // 768/1024 s (750 ms). Bits 5 to 7 are reserved and set here, so that nothing reads them.
+    const combinations = Array.from({ length: 32 }, (_, flags) => {
+      const bytes = [flags | 0xe0, ...(flags & 0x01 ? [0x90, 0x01] : [0x90])];
+      if (flags & 0x08) bytes.push(0x41, 0x01);
+      if (flags & 0x10) bytes.push(0x00, 0x03);
+      const contact = !(flags & 0x04) ? 'unsupported' : flags & 0x02 ? 'detected' : 'lost';
+      const expected = {
+        bpm: flags & 0x01 ? 400 : 144,
+        contact,
+        ...(flags & 0x08 ? { energyKj: 321 } : {}),
+        rrMs: flags & 0x10 ? [750] : [],
+      };
+      return [`flags 0b${flags.toString(2).padStart(5, '0')}`, bytes, expected] as const;
+    });
+
+    it.each(combinations)('%s decodes every field it announces', (_name, bytes, expected) => {
+      expect(parseHeartRateMeasurement(Uint8Array.from(bytes))).toEqual(expected);
+    });
+
+    it.each(combinations)('%s, one byte short, is dropped', (_name, bytes) => {
+      expect(parseHeartRateMeasurement(Uint8Array.from(bytes.slice(0, -1)))).toBeUndefined();
+    });
+  });
+
   it('yields RR lists of every length from 0 to 9 intervals, in order', () => {
     for (let count = 0; count <= 9; count++) {
       const intervals = Array.from({ length: count }, (_, i) => 700 + i);

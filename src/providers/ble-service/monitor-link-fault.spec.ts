@@ -76,8 +76,12 @@ it('takes any bytes as heart-rate and battery notifications without failing, and
       for (const bytes of batteries) send(BATTERY_SERVICE, BATTERY_LEVEL, bytes);
       expect(seen.ended).toEqual([]);
       // One whole reading per frame that holds all its flags promise (the parser's own table says
-      // which), nothing for the rest.
-      expect(seen.rates).toHaveLength(heartRates.filter((bytes) => parseHeartRateMeasurement(bytes)).length);
+      // which) and was not sent without skin contact, nothing for the rest.
+      const readings = heartRates.filter((bytes) => {
+        const frame = parseHeartRateMeasurement(bytes);
+        return frame !== undefined && frame.contact !== 'lost';
+      });
+      expect(seen.rates).toHaveLength(readings.length);
       expect(seen.levels).toHaveLength(batteries.filter((bytes) => bytes.length >= 1).length);
       for (const value of seen.rates) expect(Number.isInteger(value) && value >= 0 && value <= 0xffff).toBe(true);
       for (const value of seen.levels) expect(Number.isInteger(value) && value >= 0 && value <= 255).toBe(true);

@@ -212,6 +212,55 @@ describe('heart-rate notifications', () => {
     expect(seen.done).toBe(true);
   });
 
+  it('resume on every reconnection through one stream, with one notification per connection after several drops', async () => {
+    const setup = build();
+    await connected(setup);
+    setup.central.setHeartRate('A1', 120);
+    const { seen } = record(setup.service.heartRateFrames());
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let drop = 0; drop < 3; drop++) {
+      setup.central.dropLink('A1');
+      expect(setup.service.state()).toBe('lost');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen.values).toHaveLength(1);
+      await connected(setup);
+    }
+    setup.central.setHeartRate('A1', 90);
+    await vi.advanceTimersByTimeAsync(3000);
+    // Four notifications per second would mean the old ones were never let go.
+    expect(seen.values.map((frame) => frame.bpm)).toEqual([120, 90, 90, 90]);
+    expect([seen.error, seen.done]).toEqual([undefined, false]);
+    await setup.service.stopHeartRateNotification();
+    expect(seen.done).toBe(true);
+  });
+
+  it('are no reading without skin contact, until a frame with contact comes', async () => {
+    const setup = build();
+    await connected(setup);
+    const { seen } = record(setup.service.startHeartRateNotification());
+    setup.central.sendNotification('A1', '180D', '2A37', [0x06, 130]);
+    setup.central.sendNotification('A1', '180D', '2A37', [0x04, 40]);
+    expect([setup.service.contact(), setup.service.lastReading()]).toEqual(['lost', 130]);
+    setup.central.sendNotification('A1', '180D', '2A37', [0x00, 131]);
+    expect([setup.service.contact(), setup.service.lastReading()]).toEqual(['unsupported', 131]);
+    expect(seen.values).toEqual([130, 131]);
+  });
+
+  it('count the frames they drop, and carry the RR intervals of the ones they keep', async () => {
+    const setup = build();
+    await connected(setup);
+    const { seen } = record(setup.service.heartRateFrames());
+    for (const bytes of [
+      [0x01, 72],
+      [0x10, 72, 0x00],
+      [0x16, 72, 0x00, 0x04, 0x33, 0x03],
+    ]) {
+      setup.central.sendNotification('A1', '180D', '2A37', bytes);
+    }
+    expect(setup.service.droppedFrames()).toBe(2);
+    expect(seen.values).toEqual([{ bpm: 72, contact: 'detected', rrMs: [1000, 800] }]);
+  });
+
   it('fail with no monitor connected', async () => {
     const setup = build();
     const { seen } = record(setup.service.startHeartRateNotification());
@@ -255,7 +304,8 @@ describe('battery notifications', () => {
     const again = record(setup.service.startNotifyBattery());
     setup.central.setBattery('A1', 70);
     expect(again.seen.values).toEqual([70]);
-    expect(request).toHaveBeenCalledTimes(2);
+    // The heart rate is asked for anew on each connection as well; the battery twice.
+    expect(request.mock.calls.filter(([, service]) => service.toLowerCase() === '180f')).toHaveLength(2);
   });
 });
 

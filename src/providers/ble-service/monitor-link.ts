@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, defer, filter, map, tap, throwError } from 'rxjs';
+import { Observable, Subject, defer, filter, map, tap, throwError, type Subscriber, type Subscription } from 'rxjs';
 import { AppConstants } from '../../core/constants';
 import { BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
 import { LocalStore } from '../local-store';
 import { UtilsProvider } from '../utils.provider';
-import { parseHeartRateMeasurement } from './heart-rate-measurement';
+import { parseHeartRateMeasurement, type HeartRateMeasurement, type SensorContact } from './heart-rate-measurement';
 
 /** One monitor known to the app. Entries from the platform's lists keep every member the platform gave. */
 export interface DeviceEntry {
@@ -55,7 +55,13 @@ export class MonitorLink {
   private readonly _lostSince = signal<number | undefined>(undefined);
   private readonly _battery = signal(0);
   private readonly _lastReading = signal<number | undefined>(undefined);
+  private readonly _contact = signal<SensorContact | undefined>(undefined);
+  private readonly _droppedFrames = signal(0);
   private readonly _changes = new Subject<LinkChange>();
+  /** The heart-rate notification of the current connection: one at a time, started on every connection. */
+  private heartRateSource: Subscription | undefined;
+  /** Everyone reading heart-rate frames; they stay subscribed across losses and reconnections. */
+  private readonly heartRateReaders = new Set<Subscriber<HeartRateMeasurement>>();
 
   /** The connected monitor's id. */
   readonly monitorId = this._hrmId.asReadonly();
@@ -64,8 +70,12 @@ export class MonitorLink {
   readonly lostSince = this._lostSince.asReadonly();
   /** The last battery level read or notified, percent; 0 without a monitor. */
   readonly batteryLevel = this._battery.asReadonly();
-  /** The last heart rate the monitor notified. */
+  /** The last heart rate the monitor notified with skin contact (or a strap that cannot tell). */
   readonly lastReading = this._lastReading.asReadonly();
+  /** Whether the strap reports skin contact, from its last frame; undefined before the first one. */
+  readonly contact = this._contact.asReadonly();
+  /** Heart-rate frames dropped this run because they were shorter than their flags promise. */
+  readonly droppedFrames = this._droppedFrames.asReadonly();
   /** Connections made and links lost, each told once the signals above show it. */
   readonly changes: Observable<LinkChange> = this._changes.asObservable();
 
@@ -154,6 +164,8 @@ export class MonitorLink {
           this._state.set('connected');
           this._lostSince.set(undefined);
           this.store.set(LATEST_BLE_ID_KEY, entry.id).catch(() => undefined);
+          // Every new connection needs its own notification: the old one died with the old link.
+          this.listenToHeartRate(entry.id);
           this._changes.next({ kind: 'connected', id: entry.id });
           // A scan report may carry no name; the id is what the member can still recognise.
           this.utils.toast('Connected to ' + (entry.name ?? entry.id));
@@ -172,29 +184,35 @@ export class MonitorLink {
     return true;
   }
 
-  /** Heart rates in beats per minute; a request of its own on every call. */
-  startHeartRateNotification(): Observable<number> {
-    return defer(() =>
-      this.central.startNotification(
-        this.requireMonitor(),
-        AppConstants.HEART_RATE_SERVICE,
-        AppConstants.HEART_RATE_CHARACTERISTIC,
-      ),
-    ).pipe(
-      map((bytes) => parseHeartRateMeasurement(bytes)),
-      // A frame cut short carries no rate to trust.
-      filter((frame) => frame !== undefined),
-      map((frame) => {
-        this._lastReading.set(frame.bpm);
-        return frame.bpm;
-      }),
-    );
+  /**
+   * The heart-rate frames that carry a reading: a frame cut short or one sent without skin contact
+   * is none. Fails at once with no monitor connected; otherwise it stays open across losses and
+   * reconnections (the link starts the notification again on every connection) until
+   * `stopHeartRateNotification`.
+   */
+  heartRateFrames(): Observable<HeartRateMeasurement> {
+    return new Observable<HeartRateMeasurement>((subscriber) => {
+      if (this.hrmId === undefined) {
+        subscriber.error(new NoMonitorError());
+        return;
+      }
+      this.heartRateReaders.add(subscriber);
+      return () => this.heartRateReaders.delete(subscriber);
+    });
   }
 
+  /** Heart rates in beats per minute, from `heartRateFrames`. */
+  startHeartRateNotification(): Observable<number> {
+    return this.heartRateFrames().pipe(map((frame) => frame.bpm));
+  }
+
+  /**
+   * Ends every heart-rate reader. The notification itself stays on while the monitor is connected, so
+   * the dashboard can show the strap's reading before the next Start.
+   */
   async stopHeartRateNotification(): Promise<void> {
-    const id = this.hrmId;
-    if (id === undefined) return;
-    await this.central.stopNotification(id, AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC);
+    for (const reader of [...this.heartRateReaders]) reader.complete();
+    this.heartRateReaders.clear();
   }
 
   async read(service: string, characteristic: string): Promise<Uint8Array> {
@@ -259,9 +277,46 @@ export class MonitorLink {
   }
 
   private forgetConnection(): void {
+    this.heartRateSource?.unsubscribe();
+    this.heartRateSource = undefined;
     this._hrmId.set(undefined);
     this._battery.set(0);
     this._lastReading.set(undefined);
+    this._contact.set(undefined);
+  }
+
+  /** Replaces the notification of an earlier connection, so no strap is ever listened to twice. */
+  private listenToHeartRate(id: string): void {
+    this.heartRateSource?.unsubscribe();
+    const source = this.central
+      .startNotification(id, AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC)
+      .subscribe({
+        next: (bytes) => this.takeHeartRateFrame(bytes),
+        // A lost link ends its notification; the next connection starts a new one.
+        error: () => {
+          if (this.heartRateSource === source) this.heartRateSource = undefined;
+        },
+        complete: () => {
+          if (this.heartRateSource === source) this.heartRateSource = undefined;
+        },
+      });
+    this.heartRateSource = source.closed ? undefined : source;
+  }
+
+  private takeHeartRateFrame(bytes: Uint8Array): void {
+    const frame = parseHeartRateMeasurement(bytes);
+    if (frame === undefined) {
+      this._droppedFrames.update((count) => count + 1);
+      this.utils.log(`Heart-rate frame dropped, shorter than its flags promise (${this._droppedFrames()} this run)`, [
+        ...bytes,
+      ]);
+      return;
+    }
+    this._contact.set(frame.contact);
+    // Without skin contact the strap's figure is a guess: the held rate stays as it was.
+    if (frame.contact === 'lost') return;
+    this._lastReading.set(frame.bpm);
+    for (const reader of [...this.heartRateReaders]) reader.next(frame);
   }
 
   private requireMonitor(): string {

@@ -20,6 +20,10 @@ export interface WorkoutColumns {
   zone5: number;
   hr_series?: string | null;
   sync?: number;
+  /** RR intervals as JSON text; missing or null on rows from before they were kept, and on server copies. */
+  rr_series?: string | null;
+  /** RMSSD of the intervals, ms: worked out here for this phone's workouts, the server's for its copies. */
+  hrv?: number | null;
 }
 
 /** One row of the local workout table, addressed by its column names. Server rows add their own names. */
@@ -40,13 +44,16 @@ export interface LatestUploadBody {
   iqPoints: number;
   zoneDuration: number[];
   hrSeries: number[];
+  /** Sent only when the workout has intervals. */
+  rrSeries?: number[];
   dataSource: 'Live';
   deviceType: string;
 }
 
 /** The body of the retry pass: the row under its column names, the series parsed, two members added. */
-export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series'> & {
+export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series' | 'hrv'> & {
   hr_series: number[];
+  rr_series?: number[];
   timezone_offset: number;
   zoneDuration: number[];
 };
@@ -74,6 +81,7 @@ export function parseSeries(text: unknown): number[] {
 }
 
 export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: boolean): LatestUploadBody {
+  const rrSeries = parseSeries(row.rr_series);
   return {
     id: row.id,
     workoutStartTime: row.workout_start_time,
@@ -86,6 +94,7 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
     iqPoints: row.iq_points,
     zoneDuration: zoneSeconds(row),
     hrSeries: parseSeries(row.hr_series),
+    ...(rrSeries.length > 0 ? { rrSeries } : {}),
     dataSource: 'Live',
     deviceType: (ios ? 'ios_' : 'android_') + AppConstants.APP_VERSION,
   };
@@ -93,9 +102,13 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
 
 export function retryUploadBody(row: WorkoutRow, offsetMinutes: number): RetryUploadBody {
   // Spreading keeps the table's column order; replacing `hr_series` keeps its place.
+  // The server works out the HRV itself.
+  const { rr_series: rrText, hrv: _hrv, ...columns } = row;
+  const rrSeries = parseSeries(rrText);
   return {
-    ...row,
+    ...columns,
     hr_series: parseSeries(row.hr_series),
+    ...(rrSeries.length > 0 ? { rr_series: rrSeries } : {}),
     timezone_offset: timezoneOffsetHours(offsetMinutes),
     zoneDuration: zoneSeconds(row),
   };

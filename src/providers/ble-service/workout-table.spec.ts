@@ -88,6 +88,8 @@ describe('saveWorkoutToDB', () => {
         zone5: 8.33,
         hr_series: '[120,121,121]',
         sync: 0,
+        rr_series: '[]',
+        hrv: null,
       },
     ]);
   });
@@ -234,6 +236,70 @@ describe('table set-up', () => {
     handles = true;
     await app.table.createDatabase();
     await expect(app.table.getLatestUnuploadList()).resolves.toBeUndefined();
+  });
+});
+
+describe('RR intervals in the table', () => {
+  /** The table as the version before RR intervals made it, with one workout in it, and the set-up marked done. */
+  async function phoneWithOldTable(): Promise<TestPhone> {
+    const phone = newPhone();
+    const database = await phone.engine().open('thrumo.db');
+    const oldCreate = WorkoutStatements.create.replace(', rr_series, hrv)', ')');
+    await database.execute(oldCreate);
+    await database.execute(
+      'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync) VALUES (0, 7, 1000, 60, 185, 120, 130, 5, 1, 100, 0, 0, 0, 0, ?, 0)',
+      ['[120]'],
+    );
+    await database.close();
+    await phone.keyValue.set(AppConstants.DATABASE_CREATED, true);
+    return phone;
+  }
+
+  it('are added as a column to a table made before them; its rows read as none and upload without them', async () => {
+    const phone = await phoneWithOldTable();
+    const app = await ready(phone);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 2000, rrSeries: [810, 790] }));
+    expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series'], row['hrv']])).toEqual([
+      [1000, null, null],
+      [2000, '[810,790]', null],
+    ]);
+    const [old, recorded] = await app.table.getUnuploadList();
+    expect(old).not.toHaveProperty('rr_series');
+    expect(recorded).toMatchObject({ rr_series: [810, 790] });
+    expect(await app.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: 2000, rrSeries: [810, 790] });
+    expect(phone.errors).toEqual([]);
+
+    // The next start finds the column there and adds nothing.
+    const restarted = await ready(phone);
+    expect(await restarted.rows()).toHaveLength(2);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it("keep the HRV with the row: this phone's own worked out, the server's copied", async () => {
+    const app = await ready(newPhone());
+    // RMSSD 15 ms, worked by hand in the RR interval tests.
+    const rr = Array.from({ length: 31 }, (_, i) => [800, 810, 800, 820][i % 4] as number);
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY, rrSeries: rr }));
+    await app.table.saveWorkoutListToDB([{ ...serverRow(9, Date.now() - 2 * DAY), hrv: 42 }, serverRow(10, 5000)]);
+    expect((await app.rows()).map((row) => [row['sync'], row['hrv']])).toEqual([
+      [0, 15],
+      [1, 42],
+      [1, null],
+    ]);
+    // The server works out its own.
+    expect((await app.table.getUnuploadList())[0]).not.toHaveProperty('hrv');
+  });
+
+  it('are none for a workout kept aside by the version before them, inserted at the next start', async () => {
+    const phone = await phoneWithOldTable();
+    const oldValues = liveRowValues(exampleWorkout({ workoutStartTime: 3000 }), 7).slice(0, -2);
+    await phone.keyValue.set(PENDING_WORKOUTS, [oldValues]);
+    const app = await ready(phone);
+    expect((await app.rows()).map((row) => [row['workout_start_time'], row['rr_series']])).toEqual([
+      [1000, null],
+      [3000, null],
+    ]);
+    expect(await app.table.getLatestUnuploadList()).not.toHaveProperty('rrSeries');
   });
 });
 

@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
 import { roundHalfUpTo } from '../../core/rounding';
+import { rmssd } from '../../core/rr-intervals';
 import { zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
@@ -28,11 +29,17 @@ export const HISTORY_SPAN_MS = 5184000000;
 
 export const WorkoutStatements = {
   create:
-    'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync)',
+    'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv)',
+  /** Tables made before RR intervals were kept lack their columns; the set-up adds them (old rows read as none). */
+  columns: "SELECT name FROM pragma_table_info('thrumo_workout')",
+  addColumn: {
+    rr_series: 'ALTER TABLE thrumo_workout ADD COLUMN rr_series',
+    hrv: 'ALTER TABLE thrumo_workout ADD COLUMN hrv',
+  },
   /** The history reads one member's recent rows; on a shared phone this skips the other members' rows. */
   createIndex: 'CREATE INDEX IF NOT EXISTS thrumo_workout_user_start ON thrumo_workout (user_id, workout_start_time)',
   insert:
-    'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+    'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   deleteSent: 'DELETE FROM thrumo_workout WHERE sync = 1 AND user_id = ?',
   latestUnsent:
     'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
@@ -67,7 +74,13 @@ export function recentListStatement(column: OrderColumn, direction: OrderDirecti
   );
 }
 
-/** The sixteen bound values of the insert for a workout that has just ended. */
+/** Values kept aside by a run from before RR intervals were kept have none, and no HRV. */
+function withRrColumns(values: unknown[]): unknown[] {
+  return values.length === INSERT_COLUMNS - 2 ? [...values, null, null] : values;
+}
+const INSERT_COLUMNS = 18;
+
+/** The eighteen bound values of the insert for a workout that has just ended. */
 export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
   return [
     0,
@@ -82,6 +95,8 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
     ...zonePercentages(workout.zoneDuration, workout.workoutTime),
     JSON.stringify(workout.hrSeries),
     0,
+    JSON.stringify(workout.rrSeries ?? []),
+    rmssd(workout.rrSeries ?? []) ?? null,
   ];
 }
 
@@ -89,7 +104,15 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
 export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unknown[] {
   const columns = ['workout_start_time', 'workout_time', 'max_hr', 'avg_hr', 'high_hr', 'calories', 'iq_points'];
   const zones = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'];
-  return [row.id ?? null, userId ?? null, ...[...columns, ...zones].map((name) => row[name] ?? null), null, 1];
+  return [
+    row.id ?? null,
+    userId ?? null,
+    ...[...columns, ...zones].map((name) => row[name] ?? null),
+    null,
+    1,
+    null,
+    row['hrv'] ?? null,
+  ];
 }
 
 /**
@@ -162,6 +185,7 @@ export class WorkoutTable {
       this.errorLog.error(describeFailure(error));
     }
     if (created !== true) await this.createDatabase();
+    await this.addMissingColumns();
     await this.recoverActiveWorkout();
     await this.insertPendingWorkouts();
   }
@@ -195,6 +219,27 @@ export class WorkoutTable {
     await this.store.set(AppConstants.DATABASE_CREATED, true).catch((error: unknown) => {
       this.errorLog.error(describeFailure(error));
     });
+  }
+
+  /** Brings a table made by an earlier version up to date; every start checks, as the check is cheap. */
+  private async addMissingColumns(): Promise<void> {
+    let database: SqlDatabase;
+    try {
+      database = await this.getDatabase();
+    } catch {
+      // Reported by the set-up already; nothing to bring up to date without an engine.
+      return;
+    }
+    try {
+      const { rows } = await database.execute(WorkoutStatements.columns);
+      // No rows: the table is not there (its set-up failed and is tried again at the next start).
+      if (rows.length === 0) return;
+      for (const [column, statement] of Object.entries(WorkoutStatements.addColumn)) {
+        if (!rows.some((row) => row['name'] === column)) await database.execute(statement);
+      }
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+    }
   }
 
   /** Stores a finished workout as unsent. Never fails: a workout that cannot be inserted is kept aside. */
@@ -338,7 +383,7 @@ export class WorkoutTable {
         const database = await this.getDatabase();
         const left: unknown[][] = [];
         for (const values of pending) {
-          await database.execute(WorkoutStatements.insert, values).catch((error: unknown) => {
+          await database.execute(WorkoutStatements.insert, withRrColumns(values)).catch((error: unknown) => {
             this.errorLog.error(describeFailure(error));
             left.push(values);
           });
@@ -365,7 +410,7 @@ export class WorkoutTable {
       try {
         const database = await this.getDatabase();
         const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
-        if (rows.length === 0) await database.execute(WorkoutStatements.insert, values);
+        if (rows.length === 0) await database.execute(WorkoutStatements.insert, withRrColumns(values));
       } catch (error) {
         this.errorLog.error(describeFailure(error));
         const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];

@@ -3,7 +3,9 @@ import type { Subscription } from 'rxjs';
 import { NATIVE_TIMER, PLATFORM_INFO, type NativeTimer } from '../../platform/ports';
 import { WorkoutEngine, type WorkoutStatus } from '../../workout/workout-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
-import { MonitorLink } from '../ble-service/monitor-link';
+import { MonitorLink, type LinkChange } from '../ble-service/monitor-link';
+import type { HeartRateMeasurement } from '../ble-service/heart-rate-measurement';
+import { ZoneCues } from '../cues/zone-cues';
 import { WorkoutSync } from '../ble-service/workout-sync';
 import { WorkoutTable } from '../ble-service/workout-table';
 import { SessionProvider } from '../session.provider';
@@ -32,13 +34,21 @@ export class RunningWorkout {
   private readonly table = inject(WorkoutTable);
   private readonly sync = inject(WorkoutSync);
   private readonly posture = inject(WorkoutPosture);
+  private readonly cues = inject(ZoneCues);
 
   private readonly _status = signal<WorkoutStatus>('idle');
   private readonly _workout = signal<Workout | undefined>(undefined);
   /** Bumped whenever the engine changes the record in place, so readers look again. */
   private readonly _revision = signal(0);
 
+  private readonly _signalLostSince = signal<number | undefined>(undefined);
+  private readonly _clock = signal(Date.now());
+
   readonly status = this._status.asReadonly();
+  /** When the monitor was lost during this workout, until its readings resume. */
+  readonly signalLostSince = this._signalLostSince.asReadonly();
+  /** The clock at the timer's last tick, ms: what "seconds since" figures are counted against. */
+  readonly clock = this._clock.asReadonly();
   /**
    * The record; the same object while it runs, changed in place. Never equal to its last value, so
    * that everything derived from it is worked out again after each change.
@@ -59,6 +69,18 @@ export class RunningWorkout {
   private heartRate: Subscription | undefined;
   /** The name of the monitor the reconnection found; the next record's `deviceName`. */
   private deviceName = '';
+  /**
+   * The clock time up to which whole seconds have been counted. A late or skipped timer callback
+   * (a phone asleep, a throttled tab) then still counts every second that passed.
+   */
+  private countedUntil: number | undefined;
+  /** Whether the first second of the workout is still to be counted. */
+  private firstSecondDue = false;
+
+  constructor() {
+    // Kept for the run, as this owner is: a loss during any workout is shown until readings resume.
+    this.link.changes.subscribe((change) => this.onLinkChange(change));
+  }
 
   /** Whether a Start was accepted and its timer runs (waiting for a reading, or counting). */
   get started(): boolean {
@@ -111,12 +133,14 @@ export class RunningWorkout {
     this.workoutTimer = this.timers.create();
     this.workoutTimer.start(1, 1000);
     this.armStartGuard();
+    this.countedUntil = undefined;
+    this.firstSecondDue = false;
+    this._signalLostSince.set(undefined);
+    this.cues.reset();
     this.heartRate?.unsubscribe();
-    this.heartRate = this.link.startHeartRateNotification().subscribe({
-      next: (bpm) => {
-        this.engine.reading(bpm);
-        this.redraw();
-      },
+    // One stream for the whole workout: the link starts the notification again after every reconnection.
+    this.heartRate = this.link.heartRateFrames().subscribe({
+      next: (frame) => this.takeFrame(frame),
       error: () => undefined,
     });
   }
@@ -141,6 +165,7 @@ export class RunningWorkout {
     }
     this.heartRate?.unsubscribe();
     this.heartRate = undefined;
+    this._signalLostSince.set(undefined);
     await this.table.saveWorkoutToDB(workout);
     this.posture.enableMenu(true);
     this.initWorkout();
@@ -163,13 +188,59 @@ export class RunningWorkout {
 
   /** Attaches the engine's tick to the workout's timer: once per workout, at its first reading. */
   private startTimer(): void {
-    this.workoutTimer?.onTick(() => {
-      if (!this.engine.tick()) return;
-      this.redraw();
-      // A killed app loses at most the last few seconds of the workout.
-      const workout = this._workout();
-      if (workout && workout.workoutTime % CHECKPOINT_EVERY_S === 0) void this.table.checkpointWorkout(workout);
-    });
+    this.workoutTimer?.onTick(() => this.countElapsedSeconds());
+  }
+
+  /**
+   * One timer callback: counts every whole second the clock has moved on since the last counted one,
+   * each folding the held rate as a tick does. The first callback of a workout counts its first second.
+   */
+  private countElapsedSeconds(): void {
+    const now = Date.now();
+    this._clock.set(now);
+    const workout = this._workout();
+    if (!workout || this._status() !== 'running') return;
+    let since = this.countedUntil ?? now;
+    // A clock set back by the member: count on from here.
+    if (now < since) since = now;
+    let seconds = Math.floor((now - since) / 1000);
+    this.countedUntil = since + seconds * 1000;
+    if (this.firstSecondDue && seconds === 0) {
+      // The timer's phase is its own: its first callback after the first reading counts that second.
+      seconds = 1;
+      this.countedUntil = now;
+    }
+    this.firstSecondDue = false;
+    if (seconds === 0) return;
+    const before = workout.workoutTime;
+    for (let i = 0; i < seconds; i++) this.engine.tick();
+    this.cues.follow(workout.currentZone, now);
+    this.redraw();
+    // A killed app loses at most the last few seconds of the workout.
+    if (Math.floor(workout.workoutTime / CHECKPOINT_EVERY_S) !== Math.floor(before / CHECKPOINT_EVERY_S)) {
+      void this.table.checkpointWorkout(workout);
+    }
+  }
+
+  private takeFrame(frame: HeartRateMeasurement): void {
+    this._signalLostSince.set(undefined);
+    const waiting = this._status() !== 'running';
+    this.engine.reading(frame.bpm);
+    if (waiting && this._status() === 'running' && this.countedUntil === undefined) {
+      // Seconds count from the first reading.
+      this.countedUntil = Date.now();
+      this.firstSecondDue = true;
+    }
+    this.engine.intervals(frame.rrMs);
+    this.redraw();
+  }
+
+  /** A loss during a started workout shows until its readings resume, with one vibration as it appears. */
+  private onLinkChange(change: LinkChange): void {
+    if (change.kind !== 'lost' || !this.started || this._signalLostSince() !== undefined) return;
+    this._signalLostSince.set(change.at);
+    this._clock.set(Date.now());
+    this.cues.signalLost();
   }
 
   private armStartGuard(): void {
@@ -185,6 +256,7 @@ export class RunningWorkout {
 
   /** Takes back what an accepted Start switched on, for a start that never read a heart rate. */
   private undoStart(): void {
+    this._signalLostSince.set(undefined);
     this.link.stopHeartRateNotification().catch(() => undefined);
     this.heartRate?.unsubscribe();
     this.heartRate = undefined;

@@ -6,9 +6,10 @@ import {
 } from '../../../../src/core/zones.js';
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutRow } from '../../repositories/workouts.repository.js';
+import { hrvOf, readRrSeries, type RrSeriesBody } from './rr-series.js';
 
 /** An upload as the schema lets it through: either naming, all members optional but the two times. */
-export interface WorkoutBody {
+export interface WorkoutBody extends RrSeriesBody {
   id?: number | null;
   workoutStartTime?: number;
   workout_start_time?: number;
@@ -93,6 +94,7 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of numbers.';
   const calories = body.calories ?? null;
   const iqPoints = either(body.iqPoints, body.iq_points);
+  const rrSeries = readRrSeries(body);
   return {
     clientRowId: body.id ?? null,
     workoutStartTime,
@@ -106,6 +108,8 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
     zones,
     zoneDuration,
     hrSeries,
+    rrSeries,
+    hrv: hrvOf(rrSeries),
     dataSource: body.dataSource ?? null,
     deviceType: body.deviceType ?? null,
   };
@@ -131,5 +135,7 @@ export function workoutView(row: WorkoutRow) {
     zoneDuration: JSON.parse(row.zone_duration) as number[],
     dataSource: row.data_source,
     deviceType: row.device_type,
+    // Only workouts recorded with RR intervals have one.
+    ...(row.hrv !== null && row.hrv !== undefined ? { hrv: row.hrv } : {}),
   };
 }

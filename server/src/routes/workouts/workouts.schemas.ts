@@ -1,3 +1,5 @@
+import { rrSeriesSchema } from './rr-series.js';
+
 /** Bounded so rounding can never reach Infinity, which the database would keep as nothing. */
 const count = { type: ['number', 'null'], minimum: 0, maximum: 1_000_000 } as const;
 const heartRate = { type: ['number', 'null'], minimum: 0, maximum: 300 } as const;
@@ -46,6 +48,8 @@ export const workoutSchema = {
     zoneDuration: { type: 'array', minItems: 5, maxItems: 5, items: { type: 'number', minimum: 0, maximum: 172_800 } },
     hrSeries: series,
     hr_series: series,
+    rrSeries: rrSeriesSchema,
+    rr_series: rrSeriesSchema,
     dataSource: label,
     deviceType: label,
   },

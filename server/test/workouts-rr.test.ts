@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RR_MAX_COUNT } from '../../src/core/rr-intervals.js';
+import { startTestServer, type TestServer } from './support.js';
+
+const DAY = 86_400_000;
+
+/** 31 intervals whose RMSSD is 15 ms (worked by hand in the app's own RR tests). */
+const RR_FIXTURE = Array.from({ length: 31 }, (_, i) => [800, 810, 800, 820][i % 4] as number);
+
+describe('RR intervals of an upload', () => {
+  let server: TestServer;
+  let member: { userId: number; token: string };
+  let day = 0;
+
+  beforeAll(async () => {
+    // Room for the longest series the phone keeps, so the count bound is what refuses one more.
+    server = await startTestServer({ bodyLimit: 8 * 1024 * 1024 });
+    server.clock.now = Date.UTC(2024, 5, 1, 12);
+    member = await server.signUp();
+  });
+  afterAll(() => server.close());
+
+  const put = (body: unknown) =>
+    server.call('PUT', `/api/users/${member.userId}/workouts`, { token: member.token, body });
+  const recent = async () =>
+    (
+      await server.call('GET', `/api/users/${member.userId}/workouts/action/get-recent-two-month`, {
+        token: member.token,
+      })
+    ).body.data as Record<string, unknown>[];
+  const stored = (start: number) =>
+    server.app.db.prepare('SELECT rr_series, hrv FROM workouts WHERE workout_start_time = ?').get(start);
+
+  function latestBody(extra: Record<string, unknown> = {}) {
+    day += 1;
+    return {
+      workoutStartTime: server.clock.now - day * DAY,
+      workoutTime: 60,
+      zoneDuration: [0, 0, 60, 0, 0],
+      hrSeries: [],
+      ...extra,
+    };
+  }
+
+  it.each([
+    ['the just-ended form', 'rrSeries'],
+    ['the retry form', 'rr_series'],
+  ])('are stored from %s, and the list gives their HRV', async (_form, name) => {
+    const body = latestBody({ [name]: RR_FIXTURE });
+    const reply = await put(body);
+    expect(reply.body.data).toMatchObject({ workoutStartTime: body.workoutStartTime, hrv: 15 });
+    expect(stored(body.workoutStartTime)).toEqual({ rr_series: JSON.stringify(RR_FIXTURE), hrv: 15 });
+    expect((await recent()).find((w) => w['workoutStartTime'] === body.workoutStartTime)).toMatchObject({ hrv: 15 });
+  });
+
+  it.each([
+    ['no intervals', {}],
+    ['an empty list', { rrSeries: [] }],
+    ['null', { rrSeries: null }],
+    ['too few clean intervals', { rrSeries: RR_FIXTURE.slice(0, 29) }],
+  ])('leave a workout with %s without HRV', async (_case, extra) => {
+    const body = latestBody(extra);
+    const reply = await put(body);
+    expect(reply.body.meta.error).toBe(false);
+    expect(reply.body.data).not.toHaveProperty('hrv');
+    expect(stored(body.workoutStartTime)).toMatchObject({ hrv: null });
+  });
+
+  it.each([
+    ['an interval under 200 ms', [800, 199]],
+    ['an interval over 3000 ms', [3001]],
+    ['a fraction of a ms', [812.5]],
+    ['text', '[800,810]'],
+    ['one interval too many', new Array<number>(RR_MAX_COUNT + 1).fill(800)],
+  ])('are refused as a bad request with %s, storing nothing', async (_case, series) => {
+    const body = latestBody({ rrSeries: series });
+    const reply = await put(body);
+    expect(reply.status).toBe(400);
+    expect(stored(body.workoutStartTime)).toBeUndefined();
+  });
+
+  it('take the longest series the phone keeps', async () => {
+    const body = latestBody({ rrSeries: new Array<number>(RR_MAX_COUNT).fill(800) });
+    expect((await put(body)).body.data).toMatchObject({ hrv: 0 });
+  });
+});
