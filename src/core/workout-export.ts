@@ -1,4 +1,15 @@
-import { Encoder, Profile } from '@garmin/fitsdk';
+import {
+  Encoder,
+  Profile,
+  type ActivityMesg,
+  type EventMesg,
+  type FileIdMesg,
+  type HrvMesg,
+  type LapMesg,
+  type Mesg,
+  type RecordMesg,
+  type SessionMesg,
+} from '@garmin/fitsdk';
 import { roundHalfUp } from './rounding.js';
 import { zoneOfRate } from './zones.js';
 
@@ -133,6 +144,7 @@ const RR_PER_MESSAGE = 5;
 /** A FIT activity: file id, start event, a record per second, hrv, stop event, lap, session and activity. */
 export function encodeFit(workout: ExportWorkout): Uint8Array {
   const encoder = new Encoder();
+  const write = <T extends Mesg>(name: string, mesg: T) => encoder.onMesg(mesgNum(name), mesg);
   const start = new Date(workout.workoutStartTime);
   const seconds = figure(workout.workoutTime);
   const end = new Date(workout.workoutStartTime + seconds * 1000);
@@ -144,38 +156,25 @@ export function encodeFit(workout: ExportWorkout): Uint8Array {
     ...(figure(workout.avgHr) > 0 ? { avgHeartRate: bpm(figure(workout.avgHr)) } : {}),
     ...(figure(workout.highHr) > 0 ? { maxHeartRate: bpm(figure(workout.highHr)) } : {}),
   };
-  encoder.writeMesg({
-    mesgNum: mesgNum('FILE_ID'),
+  write<FileIdMesg>('FILE_ID', {
     type: 'activity',
     manufacturer: 'development',
     product: 1,
     timeCreated: start,
     serialNumber: 1,
   });
-  encoder.writeMesg({ mesgNum: mesgNum('EVENT'), timestamp: start, event: 'timer', eventType: 'start' });
+  write<EventMesg>('EVENT', { timestamp: start, event: 'timer', eventType: 'start' });
   workout.hrSeries.forEach((rate, index) => {
-    encoder.writeMesg({
-      mesgNum: mesgNum('RECORD'),
-      timestamp: new Date(secondAt(workout, index)),
-      heartRate: bpm(rate),
-    });
+    write<RecordMesg>('RECORD', { timestamp: new Date(secondAt(workout, index)), heartRate: bpm(rate) });
   });
   const rr = workout.rrSeries ?? [];
   for (let index = 0; index < rr.length; index += RR_PER_MESSAGE) {
     const time = rr.slice(index, index + RR_PER_MESSAGE).map((ms) => ms / 1000);
-    encoder.writeMesg({ mesgNum: mesgNum('HRV'), time });
+    write<HrvMesg>('HRV', { time });
   }
-  encoder.writeMesg({ mesgNum: mesgNum('EVENT'), timestamp: end, event: 'timer', eventType: 'stopAll' });
-  encoder.writeMesg({
-    mesgNum: mesgNum('LAP'),
-    messageIndex: 0,
-    timestamp: end,
-    event: 'lap',
-    eventType: 'stop',
-    ...summary,
-  });
-  encoder.writeMesg({
-    mesgNum: mesgNum('SESSION'),
+  write<EventMesg>('EVENT', { timestamp: end, event: 'timer', eventType: 'stopAll' });
+  write<LapMesg>('LAP', { messageIndex: 0, timestamp: end, event: 'lap', eventType: 'stop', ...summary });
+  write<SessionMesg>('SESSION', {
     messageIndex: 0,
     timestamp: end,
     event: 'session',
@@ -186,8 +185,7 @@ export function encodeFit(workout: ExportWorkout): Uint8Array {
     numLaps: 1,
     ...summary,
   });
-  encoder.writeMesg({
-    mesgNum: mesgNum('ACTIVITY'),
+  write<ActivityMesg>('ACTIVITY', {
     timestamp: end,
     totalTimerTime: seconds,
     numSessions: 1,
