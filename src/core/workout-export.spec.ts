@@ -35,12 +35,12 @@ describe('workout export', () => {
     expect(decoder.checkIntegrity()).toBe(true);
     const { messages, errors } = decoder.read();
     expect(errors).toEqual([]);
-    expect(messages.fileIdMesgs[0]?.type).toBe('activity');
-    const records = messages.recordMesgs;
+    expect(messages.fileIdMesgs?.[0]?.type).toBe('activity');
+    const records = messages.recordMesgs ?? [];
     expect(records.map((record) => record.heartRate)).toEqual(workout.hrSeries);
     expect(records[0]?.timestamp).toEqual(new Date(START + 1000));
     expect(records.at(-1)?.timestamp).toEqual(new Date(START + THREE_HOURS * 1000));
-    const [session] = messages.sessionMesgs;
+    const [session] = messages.sessionMesgs ?? [];
     expect(session).toMatchObject({
       totalTimerTime: THREE_HOURS,
       totalElapsedTime: THREE_HOURS,
@@ -50,10 +50,10 @@ describe('workout export', () => {
       startTime: new Date(START),
     });
     expect(messages.lapMesgs).toHaveLength(1);
-    expect(messages.lapMesgs[0]).toMatchObject({ totalTimerTime: THREE_HOURS, totalCalories: 2141 });
-    expect(messages.activityMesgs[0]).toMatchObject({ numSessions: 1, totalTimerTime: THREE_HOURS });
+    expect(messages.lapMesgs?.[0]).toMatchObject({ totalTimerTime: THREE_HOURS, totalCalories: 2141 });
+    expect(messages.activityMesgs?.[0]).toMatchObject({ numSessions: 1, totalTimerTime: THREE_HOURS });
     // The beat intervals, five to a message, back in milliseconds.
-    const intervals = messages.hrvMesgs.flatMap((hrv) => hrv.time ?? []).map((s) => Math.round(s * 1000));
+    const intervals = (messages.hrvMesgs ?? []).flatMap((hrv) => hrv.time ?? []).map((s) => Math.round(s * 1000));
     expect(intervals).toEqual(workout.rrSeries);
   });
 

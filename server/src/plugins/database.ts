@@ -67,6 +67,8 @@ const MIGRATIONS: readonly string[] = [
      model TEXT, manufacturer TEXT, platform TEXT, os_version TEXT, app_version TEXT,
      created_at INTEGER NOT NULL
    );`,
+  // The member's own maximum heart rate (from a test or a coach); null while the birth-year estimate stands.
+  `ALTER TABLE users ADD COLUMN max_hr_own INTEGER;`,
 ];
 
 export function openDatabase(dataDir: string): Database.Database {
