@@ -15,8 +15,10 @@ import {
   PLATFORM_INFO,
   SQL_ENGINE,
   SYSTEM_DIAGNOSTICS,
+  FILE_SHARE,
   type PlatformInfo,
 } from '../ports';
+import { capacitorFileShare } from './capacitor-file-share';
 import { CapacitorBleCentral } from './capacitor-ble-central';
 import { CapacitorDiagnostics } from './capacitor-diagnostics';
 import {
@@ -61,5 +63,6 @@ export function capacitorPlatformProviders(): Provider[] {
     { provide: CAMERA, useValue: capacitorCamera },
     { provide: BROWSER_OPENER, useValue: capacitorBrowser },
     { provide: SQL_ENGINE, useFactory: () => new CapacitorSqlEngine() },
+    { provide: FILE_SHARE, useValue: capacitorFileShare },
   ];
 }

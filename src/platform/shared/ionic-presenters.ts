@@ -57,12 +57,12 @@ export class IonicAlertPresenter implements AlertPresenter {
       header: options.header,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
+      inputs: options.inputs?.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder } })),
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
-        handler: () => {
-          button.handler?.();
-        },
+        // Ionic hands the fields' values by name; false keeps the alert open.
+        handler: (values?: Record<string, string>) => button.handler?.(values ?? {}),
       })),
     });
     await alert.present();

@@ -19,8 +19,10 @@ import {
   APP_SHELL,
   CAMERA,
   SYSTEM_DIAGNOSTICS,
+  FILE_SHARE,
   type PlatformInfo,
 } from '../ports';
+import { webFileDownload } from './web-file-download';
 import { intervalTimerFactory } from '../shared/interval-timer';
 import { WindowBrowserOpener } from './web-browser-opener';
 import {
@@ -86,5 +88,6 @@ export function webPlatformProviders(): Provider[] {
     { provide: APP_SHELL, useFactory: () => webAppShell() },
     { provide: CAMERA, useFactory: webCamera },
     { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
+    { provide: FILE_SHARE, useFactory: () => webFileDownload() },
   ];
 }

@@ -5,6 +5,7 @@ import { ApiProvider } from '../api.provider';
 import { SessionProvider } from '../session.provider';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
+import { WorkoutDeletions } from './workout-deletions';
 import { WorkoutTable } from './workout-table';
 
 /** How often unsent workouts are sent again. */
@@ -36,6 +37,9 @@ export class WorkoutSync implements OnDestroy {
   private readonly api = inject(ApiProvider);
   private readonly table = inject(WorkoutTable);
   private readonly session = inject(SessionProvider);
+  private readonly deletions = inject(WorkoutDeletions);
+  /** Uploads not yet answered: a deletion waits for them, or an upload could bring its workout back. */
+  private readonly inFlight = new Set<Promise<unknown>>();
   private readonly retryTimer?: ReturnType<typeof setInterval>;
 
   private readonly _uploading = signal(false);
@@ -62,13 +66,16 @@ export class WorkoutSync implements OnDestroy {
     // Without a member there is no path to send to; the row waits for the next pass.
     if (userId === undefined || userId === null || userId === '') return undefined;
     this._uploading.set(true);
+    const sent = this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+    this.inFlight.add(sent);
     try {
-      const outcome = await this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+      const outcome = await sent;
       return outcome === null || outcome === undefined || isApiError(outcome) ? undefined : outcome;
     } catch {
       // The client maps every outcome to a value; a throw here is a bug there, and the row stays unsent.
       return undefined;
     } finally {
+      this.inFlight.delete(sent);
       this._uploading.set(false);
     }
   }
@@ -89,6 +96,8 @@ export class WorkoutSync implements OnDestroy {
   async parseData(): Promise<void> {
     this._isParsing.set(true);
     try {
+      // Deletions first: they never fail the pass, and what they remove is not uploaded anyway.
+      await this.deletions.sendPending().catch(() => undefined);
       const bodies = await this.table.getUnuploadList();
       await Promise.all(
         bodies.map(async (body) => {
@@ -110,14 +119,25 @@ export class WorkoutSync implements OnDestroy {
     if (userId === undefined || userId === null || userId === '') return undefined;
     const outcome = await this.api.get(`${AppConstants.USERS_STUB}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`);
     if (!Array.isArray(outcome)) return undefined;
-    const rows = outcome
+    const mapped = outcome
       .filter((workout): workout is Record<string, unknown> => typeof workout === 'object' && workout !== null)
       .map(mapServerWorkout);
+    // A deletion the server has not confirmed yet: the workout stays gone here.
+    const rows = await this.deletions.withoutDeleted(mapped, (row) => row.workout_start_time);
     // The member signed out while the list was on its way: it is neither stored under the next member's id (or
     // none) nor shown, or the next member's history would read that copy instead of asking the server.
     if (this.session.userId() !== userId) return undefined;
     void this.table.saveWorkoutListToDB(rows);
     return rows;
+  }
+
+  /**
+   * Deletes one of the member's workouts: the local rows at once (rejects when they stay), the server's copy after
+   * any upload in flight, now or by a later pass.
+   */
+  async deleteWorkout(workoutStartTime: number): Promise<void> {
+    await this.deletions.markDeleted(workoutStartTime);
+    void Promise.allSettled([...this.inFlight]).then(() => this.deletions.sendPending());
   }
 
   private retryUnsent(): void {

@@ -40,6 +40,10 @@ export const WorkoutStatements = {
   markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
   /** Whether a checkpointed workout reached the table before the app was killed. */
   storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
+  /** The member deleted one workout: every row of that start goes, sent or not. */
+  deleteAt: 'DELETE FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?',
+  /** The member's account is gone: every row of theirs goes, unsent ones too. */
+  deleteMember: 'DELETE FROM thrumo_workout WHERE user_id = ?',
 } as const;
 
 export const ORDER_COLUMNS = ['workout_start_time', 'calories', 'iq_points', 'workout_time'] as const;
@@ -269,6 +273,16 @@ export class WorkoutTable {
       // Nothing the member can do about it; the copy is replaced at the next list fetch anyway.
       this.errorLog.error(describeFailure(error));
     }
+  }
+
+  /** Removes one workout of the member; an unsent one is then never uploaded, as the passes read the table. */
+  deleteWorkoutAt(workoutStartTime: number, userId: unknown = this.session.userId()): Promise<SqlResult> {
+    return this.run(WorkoutStatements.deleteAt, [userId ?? null, workoutStartTime]);
+  }
+
+  /** Removes every row of a member whose account was deleted. */
+  deleteAllOf(userId: unknown): Promise<SqlResult> {
+    return this.run(WorkoutStatements.deleteMember, [userId ?? null]);
   }
 
   private async run(statement: string, values: unknown[]): Promise<SqlResult> {

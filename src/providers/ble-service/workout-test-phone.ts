@@ -19,6 +19,7 @@ import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
 import { UserServiceProvider } from '../user-service.provider';
 import { UtilsProvider } from '../utils.provider';
+import { WorkoutDeletions } from './workout-deletions';
 import { WorkoutSync } from './workout-sync';
 import { WorkoutTable } from './workout-table';
 
@@ -70,6 +71,7 @@ export class TestPhone {
         UtilsProvider,
         ApiProvider,
         WorkoutTable,
+        WorkoutDeletions,
         WorkoutSync,
         UserServiceProvider,
       ],
