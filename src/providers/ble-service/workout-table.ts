@@ -107,6 +107,10 @@ export class WorkoutTable {
   readonly workoutFromLocal = this._workoutFromLocal.asReadonly();
   private readonly flagRead: Promise<void>;
 
+  private readonly _deletedStarts = signal<ReadonlySet<number>>(new Set());
+  /** Start times of the workouts the member deleted in this run, so a list already shown drops them. */
+  readonly deletedStarts = this._deletedStarts.asReadonly();
+
   /** Whether the flag was set during this run, so the stored value read at creation must not win. */
   private flagSet = false;
 
@@ -276,8 +280,10 @@ export class WorkoutTable {
   }
 
   /** Removes one workout of the member; an unsent one is then never uploaded, as the passes read the table. */
-  deleteWorkoutAt(workoutStartTime: number, userId: unknown = this.session.userId()): Promise<SqlResult> {
-    return this.run(WorkoutStatements.deleteAt, [userId ?? null, workoutStartTime]);
+  async deleteWorkoutAt(workoutStartTime: number, userId: unknown = this.session.userId()): Promise<SqlResult> {
+    const result = await this.run(WorkoutStatements.deleteAt, [userId ?? null, workoutStartTime]);
+    this._deletedStarts.update((starts) => new Set([...starts, workoutStartTime]));
+    return result;
   }
 
   /** Removes every row of a member whose account was deleted. */
