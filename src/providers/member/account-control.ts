@@ -8,7 +8,6 @@ import { WorkoutDeletions } from '../ble-service/workout-deletions';
 import { PENDING_WORKOUTS, WorkoutTable } from '../ble-service/workout-table';
 import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
-import { UserServiceProvider } from '../user-service.provider';
 import type { UserInfo } from '../user-types';
 
 export const MY_DATA_FILE = 'thrumo-my-data.json';
@@ -18,7 +17,6 @@ export const MY_DATA_FILE = 'thrumo-my-data.json';
 export class AccountControl {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(SessionProvider);
-  private readonly users = inject(UserServiceProvider);
   private readonly table = inject(WorkoutTable);
   private readonly deletions = inject(WorkoutDeletions);
   private readonly store = inject(LocalStore);
@@ -60,7 +58,7 @@ export class AccountControl {
 
   /**
    * Deletes the account on the server; once it is gone, the member's rows, waiting deletions, kept workouts and
-   * profile cache go from this phone, and the member is signed out.
+   * profile cache go from this phone. The caller signs the member out then, as the menu's Logout does.
    */
   async deleteAccount(password: string): Promise<ApiOutcome> {
     const userId = this.session.userId();
@@ -72,7 +70,6 @@ export class AccountControl {
     await this.store
       .remove(AppConstants.STORAGE_KEY_USER + String(userId))
       .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-    await this.users.logout();
     return outcome;
   }
 
