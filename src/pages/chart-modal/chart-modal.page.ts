@@ -33,7 +33,7 @@ import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
 import { buildHeartRateChartConfig } from './heart-rate-chart';
-import { SERIES_UNAVAILABLE, SummaryController } from './summary-controller';
+import { SERIES_EMPTY, SERIES_UNAVAILABLE, SummaryController } from './summary-controller';
 import { buildZoneChartConfig, type ZoneChartRow } from './zone-chart';
 
 Chart.register(
@@ -63,6 +63,7 @@ export class ChartModalPage implements OnInit, OnDestroy {
   private readonly graphCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('graph');
   protected readonly summary = inject(SummaryController);
   protected readonly seriesUnavailable = SERIES_UNAVAILABLE;
+  protected readonly seriesEmpty = SERIES_EMPTY;
 
   /** The history row, set by the modal's parameters before the first render. */
   workout: ZoneChartRow | undefined;
@@ -84,7 +85,7 @@ export class ChartModalPage implements OnInit, OnDestroy {
   private async drawGraph(): Promise<void> {
     await this.summary.load(this.row);
     const series = this.summary.series();
-    if (!series || this.destroyed) return;
+    if (this.summary.graph() !== 'ready' || !series || this.destroyed) return;
     const config = buildHeartRateChartConfig(series.hrSeries, this.summary.maxHrOf(this.row));
     this.graph = new Chart(this.graphCanvas().nativeElement, config);
   }

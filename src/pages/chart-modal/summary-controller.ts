@@ -7,6 +7,7 @@ import { UtilsProvider } from '../../providers/utils.provider';
 import { WorkoutStory, type StoryRow, type WorkoutSeries } from '../../providers/member/workout-story';
 
 export const SERIES_UNAVAILABLE = 'The heart-rate graph needs a connection for this workout.';
+export const SERIES_EMPTY = 'No heart rate was recorded in this workout.';
 export const EXPORT_UNAVAILABLE = 'This workout can be exported once the phone is online.';
 export const EXPORT_FAILED = 'The file could not be shared.';
 export const DELETE_FAILED = 'The workout could not be deleted.';
@@ -25,7 +26,7 @@ export function workoutDate(ms: number): string {
   return LONG_DATE.format(new Date(ms));
 }
 
-export type GraphState = 'loading' | 'ready' | 'unavailable';
+export type GraphState = 'loading' | 'ready' | 'empty' | 'unavailable';
 
 /** The summary's heart-rate graph data, its Export sheet and its Delete, for one history row. */
 @Injectable()
@@ -60,7 +61,7 @@ export class SummaryController {
       this.errorLog.error(describeFailure(error));
     }
     this._series.set(series);
-    this._graph.set(series ? 'ready' : 'unavailable');
+    this._graph.set(!series ? 'unavailable' : series.hrSeries.some((bpm) => bpm > 0) ? 'ready' : 'empty');
   }
 
   /** The "Export" sheet: TCX, FIT, CSV and Cancel. */

@@ -57,7 +57,10 @@ export class IonicAlertPresenter implements AlertPresenter {
       header: options.header,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
-      inputs: options.inputs?.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder } })),
+      // The toolkit reads `inputs` as a list whenever the member is there, so it is left out when unused.
+      ...(options.inputs
+        ? { inputs: options.inputs.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder } })) }
+        : {}),
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
