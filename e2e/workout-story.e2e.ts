@@ -2,6 +2,7 @@ import { Decoder, Stream } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openApp, signInThroughUi } from './account-helpers';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
 import {
   openMenuEntry,
@@ -141,6 +142,33 @@ describe("a workout's whole story in the simulated phone", () => {
     expect(await page.locator('[data-testid="hr-graph-empty"]').innerText()).toBe(
       'No heart rate was recorded in this workout.',
     );
+  });
+
+  it('in a browser the export downloads the file under its own name', async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    const series = wanderingSeries(120);
+    await seedWorkouts(server.url, member, [
+      { daysAgo: 1, workoutTime: 120, calories: 15, iqPoints: 2, hrSeries: series },
+    ]);
+    const { page, context } = await phonePage(browser);
+    contexts.push(context);
+    await openApp(page, server.url, 'web');
+    await signInThroughUi(page, member.email, member.password);
+    await page.locator('app-dashboard').waitFor();
+    await openHistory(page);
+    await openSummary(page, 0);
+    await expect.poll(() => graphState(page), { timeout: 10000 }).toBe('ready');
+    await page.locator('app-chart-modal [data-testid="export"]').click();
+    await page.locator('ion-action-sheet', { hasText: 'Export' }).waitFor();
+    const download = page.waitForEvent('download');
+    await page.locator('ion-action-sheet button', { hasText: 'CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^thrumo-\d{8}-\d{6}\.csv$/);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+    const lines = Buffer.concat(chunks).toString('utf8').trimEnd().split('\n');
+    expect(lines).toHaveLength(121);
+    expect(lines.slice(1).map((line) => Number(line.split(',')[1]))).toEqual(series);
   });
 
   it('draws and exports a local workout offline; offline deletions are sent by the pass and never come back', async () => {
