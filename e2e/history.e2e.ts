@@ -151,7 +151,15 @@ describe('the history of the simulated phone', () => {
   it('charts a 75-minute zone-3 workout as 75:00 with DURATION 01:15:00, and closes back to the list', async () => {
     const member = await signUpMember(server.url, PROFILE);
     await seedWorkouts(server.url, member, [
-      { daysAgo: 1, workoutTime: 4500, calories: 612.4, iqPoints: 150, avgHr: 131, zoneDuration: [0, 0, 4500, 0, 0] },
+      {
+        daysAgo: 1,
+        workoutTime: 4500,
+        calories: 612.4,
+        iqPoints: 150,
+        avgHr: 131,
+        zoneDuration: [0, 0, 4500, 0, 0],
+        hrSeries: Array.from({ length: 4500 }, (_, i) => Math.round(131 + 6 * Math.sin(i / 240))),
+      },
     ]);
     const page = await history(member);
     await rows(page).first().click();
@@ -178,6 +186,7 @@ describe('the history of the simulated phone', () => {
     );
     expect([chart?.height, chart?.width]).toEqual([200, panel?.width]);
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toEqual([]);
+    await expect.poll(() => page.locator('app-chart-modal .graph-box').getAttribute('data-state')).toBe('ready');
     await page.screenshot({ path: screenshotPath('chart') });
     await page.setViewportSize({ width: 320, height: 568 });
     // The title, every label and every figure are whole on a 320-point phone.

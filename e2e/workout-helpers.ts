@@ -144,6 +144,8 @@ export interface SeedWorkout {
   iqPoints: number;
   avgHr?: number;
   zoneDuration?: [number, number, number, number, number];
+  /** One rate per second; none by default. */
+  hrSeries?: number[];
 }
 
 /** Uploads workouts for the member the way the phone does, so the server's recent list holds them. */
@@ -163,7 +165,7 @@ export async function seedWorkouts(
     calories: w.calories,
     iqPoints: w.iqPoints,
     zoneDuration: w.zoneDuration ?? [0, 0, w.workoutTime, 0, 0],
-    hrSeries: [],
+    hrSeries: w.hrSeries ?? [],
     dataSource: 'Live',
     deviceType: 'android_2.3.8',
   }));
@@ -211,4 +213,39 @@ export async function pressStart(page: Page): Promise<void> {
   await button.waitFor();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await button.dispatchEvent('click');
+}
+
+/** The files the simulated share sheet was handed, oldest first. */
+export function sharedFiles(page: Page) {
+  return page.evaluate(() => window.thrumoSim?.shares() ?? []);
+}
+
+/** A rate per second that climbs from 95 to 175 bpm and back, so the graph crosses every zone of a 176 maximum. */
+export function wanderingSeries(seconds: number): number[] {
+  return Array.from({ length: seconds }, (_, i) => Math.round(135 + 40 * Math.sin((i / seconds) * 2 * Math.PI)));
+}
+
+/** For each zone colour (zone 1 to 5), how many opaque pixels of the canvas have it: the line, not the faint bands. */
+export function zoneColourPixels(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluate((canvas) => {
+    const colours = [
+      [0x80, 0x82, 0x85],
+      [0x00, 0x70, 0xaf],
+      [0x32, 0xcd, 0x32],
+      [0xff, 0xe1, 0x00],
+      [0xef, 0x3e, 0x2d],
+    ];
+    const element = canvas as HTMLCanvasElement;
+    const counts = colours.map(() => 0);
+    const context = element.getContext('2d');
+    if (!context || element.width === 0) return counts;
+    const { data } = context.getImageData(0, 0, element.width, element.height);
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3]! < 250) continue;
+      colours.forEach(([r, g, b], zone) => {
+        if (Math.abs(data[i]! - r!) + Math.abs(data[i + 1]! - g!) + Math.abs(data[i + 2]! - b!) < 24) counts[zone]!++;
+      });
+    }
+    return counts;
+  });
 }

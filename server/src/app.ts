@@ -18,6 +18,7 @@ import profileRoutes from './routes/profile/profile.routes.js';
 import workoutRoutes from './routes/workouts/workouts.routes.js';
 import appInfoRoutes from './routes/app-info/app-info.routes.js';
 import avatarRoutes from './routes/avatars/avatars.routes.js';
+import memberControlRoutes from './routes/member-control/member-control.routes.js';
 
 export type { AppOptions, RateLimit, RateLimits, RateLimitGroup } from './config/settings.js';
 export { DEFAULT_RATE_LIMITS } from './config/settings.js';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(workoutRoutes);
       await api.register(appInfoRoutes);
       await api.register(avatarRoutes);
+      await api.register(memberControlRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,5 @@
 import { environment } from '../environments/environment';
+import { ZONE_SHARES } from './zones';
 
 /** The one table of named constants; texts are used character for character. */
 export const AppConstants = {
@@ -33,7 +34,7 @@ export const AppConstants = {
   HEART_RATE_CHARACTERISTIC: '2A37',
   BATTERY_SERVICE: '180F',
   BATTERY_CHARACTERISTIC: '2A19',
-  WORKOUT_ZONE_PERCENT: [0, 0.62, 0.72, 0.82, 0.92],
+  WORKOUT_ZONE_PERCENT: ZONE_SHARES,
   WORKOUT_ZONE_PERCENT_STOP: 1.1,
   WORKOUT_ZONE_POINTS: [0, 1, 2, 3, 1],
 } as const;

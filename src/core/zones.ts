@@ -7,6 +7,35 @@ import { roundHalfUp, roundHalfUpTo } from './rounding.js';
 /** One figure per zone, zones 1 to 5. */
 export type ZoneFigures = [number, number, number, number, number];
 
+/** Lower bounds of zones 1 to 5 as shares of the maximum heart rate. */
+export const ZONE_SHARES = [0, 0.62, 0.72, 0.82, 0.92] as const;
+/** The same bounds in whole percent (0, 62, 72, 82, 92). */
+const ZONE_BOUNDS = ZONE_SHARES.map((share) => roundHalfUp(share * 100));
+
+/**
+ * Whole percent of the maximum, quotient first (87 of 150 gives 57, not 58). Without a usable
+ * maximum the share is unknown and counts as 0: dividing by a missing or zero maximum would
+ * otherwise give NaN or Infinity and score every second as the top zone.
+ */
+export function percentOfMax(hr: number, maxHr: number | null | undefined): number {
+  const max = Number(maxHr);
+  if (!Number.isFinite(max) || max <= 0) return 0;
+  return Math.floor((hr / max) * 100);
+}
+
+/** Position in the zone lists (zone − 1); bounds are inclusive, the top zone is not capped. */
+export function zoneIndex(hrPercent: number): number {
+  for (let index = ZONE_BOUNDS.length - 1; index > 0; index--) {
+    if (hrPercent >= ZONE_BOUNDS[index]!) return index;
+  }
+  return 0;
+}
+
+/** The zone (1 to 5) a heart rate falls in for a maximum, as the live workout counts it. */
+export function zoneOfRate(hr: number, maxHr: number | null | undefined): number {
+  return zoneIndex(percentOfMax(hr, maxHr)) + 1;
+}
+
 /** The percentage columns of a workout row, zone 1 to zone 5. */
 export const ZONE_COLUMNS = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'] as const;
 

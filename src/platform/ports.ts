@@ -197,15 +197,26 @@ export interface LoadingPresenter {
 
 export interface AlertButton {
   text: string;
-  role?: 'cancel';
-  /** Runs when the button is tapped; the alert closes afterwards. */
-  handler?: () => void;
+  role?: 'cancel' | 'destructive';
+  /**
+   * Runs when the button is tapped, with the alert's field values by name; the alert closes afterwards unless it
+   * returns false.
+   */
+  handler?: (values?: Record<string, string>) => boolean | void;
+}
+
+/** A text field of an alert. */
+export interface AlertInput {
+  name: string;
+  type: 'text' | 'password' | 'number';
+  placeholder: string;
 }
 
 export interface AlertOptions {
   header: string;
   message: string;
   buttons: AlertButton[];
+  inputs?: AlertInput[];
   /** Whether a tap outside the alert closes it. */
   backdropDismiss?: boolean;
 }
@@ -227,6 +238,18 @@ export interface ActionSheetOptions {
 export interface ActionSheetPresenter {
   /** Resolves once the sheet is on screen. */
   show(options: ActionSheetOptions): Promise<void>;
+}
+
+/** A file the app made, to hand to the member. */
+export interface SharedFile {
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface FileSharePort {
+  /** A phone offers the file to the share sheet; a browser downloads it. Rejects when it cannot. */
+  share(file: SharedFile): Promise<void>;
 }
 
 /** The error log: failure lines, as text or JSON text. */
@@ -251,6 +274,7 @@ export const LOADING_PRESENTER = new InjectionToken<LoadingPresenter>('LoadingPr
 export const ALERT_PRESENTER = new InjectionToken<AlertPresenter>('AlertPresenter');
 export const ACTION_SHEET_PRESENTER = new InjectionToken<ActionSheetPresenter>('ActionSheetPresenter');
 export const ERROR_LOG = new InjectionToken<ErrorLog>('ErrorLog');
+export const FILE_SHARE = new InjectionToken<FileSharePort>('FileShare');
 
 export interface NavigationOptions {
   /** Whether the screen change animates (default true). */

@@ -70,8 +70,9 @@ export class ApiProvider {
     return this.request<T>('PUT', path, body);
   }
 
-  delete<T = unknown>(path: string): Promise<ApiOutcome<T>> {
-    return this.request<T>('DELETE', path);
+  /** A body only where the server asks for one (the password that confirms an account deletion). */
+  delete<T = unknown>(path: string, body?: unknown): Promise<ApiOutcome<T>> {
+    return this.request<T>('DELETE', path, body);
   }
 
   patch<T = unknown>(path: string, body: unknown): Promise<ApiOutcome<T>> {

@@ -42,6 +42,9 @@ const PROFILE_FIELDS = [
   'maxHr',
 ] as const;
 
+/** Carried after the profile's members only when the reply has them. */
+const OWN_MAX_FIELDS = ['ownMaxHr', 'estimatedMaxHr'] as const;
+
 /** The signed-in member: the sign-in state, the cached profile, and every account call. */
 @Injectable({ providedIn: 'root' })
 export class UserServiceProvider {
@@ -96,6 +99,8 @@ export class UserServiceProvider {
     const record: UserInfo = {};
     for (const field of PROFILE_FIELDS) record[field] = outcome[field] as never;
     if (!record.firstName) record.firstName = outcome.nickName;
+    // The member's own maximum heart rate, while set, and the estimate it stands in for.
+    for (const field of OWN_MAX_FIELDS) if (outcome[field] !== undefined) record[field] = outcome[field];
     this.session.setProfile(record);
     await this.store.set(AppConstants.STORAGE_KEY_USER + String(record.userId), record);
     return record;

@@ -23,6 +23,10 @@ export interface UserInfo {
   weight?: number;
   preferWeightUnit?: string;
   maxHr?: number;
+  /** The member's own maximum heart rate, present only while it stands in for the estimate. */
+  ownMaxHr?: number;
+  /** The estimate from the birth year, present beside `ownMaxHr`. */
+  estimatedMaxHr?: number;
   token?: string;
   [member: string]: unknown;
 }

@@ -34,6 +34,7 @@ import { birthYearOf, type StoredBirthYear } from './birth-year';
 import type { Workout } from './workout';
 import { roundHalfUp } from '../core/rounding';
 import { RR_MAX_COUNT, keepsRr } from '../core/rr-intervals';
+import { percentOfMax, zoneIndex } from '../core/zones';
 
 /** 0 idle, 1 starting or ending, 2 running. */
 /**
@@ -47,8 +48,6 @@ export const WORKOUT_RUNNING: WorkoutStatus = 'running';
 /** Names of zones 1 to 5. */
 export const ZONE_NAMES = ['easy', 'light', 'moderate', 'intense', 'vigorous'] as const;
 
-/** Lower bounds in whole percent of the maximum heart rate (0, 62, 72, 82, 92). */
-const ZONE_BOUNDS = AppConstants.WORKOUT_ZONE_PERCENT.map((share) => share * 100);
 const ZONE_POINTS_PER_SECOND = AppConstants.WORKOUT_ZONE_POINTS.map((points) => points / 60);
 
 /** A jump larger than this is followed a tenth at a time. */
@@ -186,24 +185,8 @@ export function parseHR(workout: Workout, hr: number | undefined, context: TickC
   workout.iqPoints += ZONE_POINTS_PER_SECOND[index];
 }
 
-/**
- * Whole percent of the maximum, quotient first (87 of 150 gives 57, not 58). Without a usable
- * maximum the share is unknown and counts as 0: dividing by a missing or zero maximum would
- * otherwise give NaN or Infinity and score every second as the top zone.
- */
-export function percentOfMax(hr: number, maxHr: number | null | undefined): number {
-  const max = Number(maxHr);
-  if (!Number.isFinite(max) || max <= 0) return 0;
-  return Math.floor((hr / max) * 100);
-}
-
-/** Position in the zone lists (zone − 1); bounds are inclusive, the top zone is not capped. */
-export function zoneIndex(hrPercent: number): number {
-  for (let index = ZONE_BOUNDS.length - 1; index > 0; index--) {
-    if (hrPercent >= ZONE_BOUNDS[index]) return index;
-  }
-  return 0;
-}
+// The zone arithmetic is shared with the server's exports; the engine's callers still find it here.
+export { percentOfMax, zoneIndex };
 
 /** Age in the given calendar year; the month is not used. */
 export function ageIn(year: number, birthYear: StoredBirthYear): number {

@@ -23,7 +23,10 @@ export function profileOf(user: UserRow, request: FastifyRequest): Profile {
     ['gender', user.gender],
     ['weight', user.weight],
     ['preferWeightUnit', user.prefer_weight_unit],
-    ['maxHr', user.max_hr],
+    ['maxHr', user.max_hr_own ?? user.max_hr],
+    // Only while the member's own figure stands, so the screen can offer the estimate back.
+    ['ownMaxHr', user.max_hr_own ?? null],
+    ['estimatedMaxHr', user.max_hr_own == null ? null : user.max_hr],
     ['avatar', user.avatar_file && base + user.avatar_file],
     ['avatarSmall', user.avatar_small_file && base + user.avatar_small_file],
   ];

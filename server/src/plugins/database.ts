@@ -69,6 +69,8 @@ const MIGRATIONS: readonly string[] = [
    );`,
   `ALTER TABLE workouts ADD COLUMN rr_series TEXT;
    ALTER TABLE workouts ADD COLUMN hrv INTEGER;`,
+  // The member's own maximum heart rate (from a test or a coach); null while the birth-year estimate stands.
+  `ALTER TABLE users ADD COLUMN max_hr_own INTEGER;`,
 ];
 
 export function openDatabase(dataDir: string): Database.Database {

@@ -13,6 +13,8 @@ export interface UserRow {
   weight: number | null;
   prefer_weight_unit: string | null;
   max_hr: number | null;
+  /** The member's own maximum, which stands in for the estimate while set. */
+  max_hr_own?: number | null;
   avatar_file: string | null;
   avatar_small_file: string | null;
   client_id: string | null;

@@ -8,21 +8,52 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
-import { BarController, BarElement, CategoryScale, Chart, LinearScale, type ChartConfiguration } from 'chart.js';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Decimation,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  type ChartConfiguration,
+} from 'chart.js';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
 import { workoutHrv } from './workout-hrv';
+import { buildHeartRateChartConfig } from './heart-rate-chart';
+import { SERIES_EMPTY, SERIES_UNAVAILABLE, SummaryController } from './summary-controller';
 import { buildZoneChartConfig, type ZoneChartRow } from './zone-chart';
 
-Chart.register(BarController, BarElement, CategoryScale, LinearScale);
+Chart.register(
+  BarController,
+  BarElement,
+  CategoryScale,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Decimation,
+);
 
 /** One past workout: its zone chart and four figures. Reads the row it is given and changes nothing. */
 @Component({
   selector: 'app-chart-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, MetricFormat, DurationFormat],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonSpinner, MetricFormat, DurationFormat],
+  providers: [SummaryController],
   templateUrl: './chart-modal.page.html',
   styleUrl: './chart-modal.page.scss',
 })
@@ -30,6 +61,10 @@ export class ChartModalPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chart');
+  private readonly graphCanvas = viewChild.required<ElementRef<HTMLCanvasElement>>('graph');
+  protected readonly summary = inject(SummaryController);
+  protected readonly seriesUnavailable = SERIES_UNAVAILABLE;
+  protected readonly seriesEmpty = SERIES_EMPTY;
 
   /** The history row, set by the modal's parameters before the first render. */
   workout: ZoneChartRow | undefined;
@@ -39,11 +74,31 @@ export class ChartModalPage implements OnInit, OnDestroy {
   /** RMSSD in ms, when the workout has enough clean RR intervals. */
   protected hrv: number | undefined;
   private chart: Chart<'bar'> | undefined;
+  private graph: Chart<'line'> | undefined;
+  private destroyed = false;
 
   constructor() {
     afterNextRender(() => {
       if (this.chartOptions) this.chart = new Chart(this.canvas().nativeElement, this.chartOptions);
+      void this.drawGraph();
     });
+  }
+
+  /** Loads the series (local row or server) and draws it once it is there. */
+  private async drawGraph(): Promise<void> {
+    await this.summary.load(this.row);
+    const series = this.summary.series();
+    if (this.summary.graph() !== 'ready' || !series || this.destroyed) return;
+    const config = buildHeartRateChartConfig(series.hrSeries, this.summary.maxHrOf(this.row));
+    this.graph = new Chart(this.graphCanvas().nativeElement, config);
+  }
+
+  protected exportWorkout(): void {
+    void this.summary.chooseExport(this.row);
+  }
+
+  protected deleteWorkout(): void {
+    void this.summary.confirmDelete(this.row, () => this.close());
   }
 
   ngOnInit(): void {
@@ -54,7 +109,9 @@ export class ChartModalPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.chart?.destroy();
+    this.graph?.destroy();
   }
 
   /** A second tap on "Close" while the panel is leaving finds no panel; that is no failure. */

@@ -21,6 +21,7 @@ import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { API_BASE_URL, ApiProvider } from '../../providers/api.provider';
 import { MonitorLink } from '../../providers/ble-service/monitor-link';
+import { WorkoutDeletions } from '../../providers/ble-service/workout-deletions';
 import { WorkoutSync } from '../../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../../providers/ble-service/workout-table';
 import { LocalStore } from '../../providers/local-store';
@@ -133,6 +134,7 @@ async function build(
       WorkoutPosture,
       MonitorLink,
       WorkoutTable,
+      WorkoutDeletions,
       WorkoutSync,
       SessionProvider,
       UserServiceProvider,

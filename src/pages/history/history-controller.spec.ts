@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { WorkoutTable } from '../../providers/ble-service/workout-table';
@@ -34,7 +34,7 @@ function build() {
   const injector = Injector.create({
     providers: [
       HistoryController,
-      { provide: WorkoutTable, useValue: { getWorkouts } },
+      { provide: WorkoutTable, useValue: { getWorkouts, deletedStarts: signal(new Set<number>()) } },
       { provide: SHELL_NAVIGATOR, useValue: { presentModal } },
       { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
     ],

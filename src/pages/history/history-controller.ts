@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { WorkoutTable } from '../../providers/ble-service/workout-table';
 
@@ -60,7 +60,12 @@ export class HistoryController {
   private readonly _workouts = signal<HistoryRow[] | undefined>(undefined);
   readonly orderBy = this._orderBy.asReadonly();
   readonly orderScent = this._orderScent.asReadonly();
-  readonly workouts = this._workouts.asReadonly();
+  /** The answer without the workouts deleted since (from the summary over this list). */
+  readonly workouts = computed(() => {
+    const rows = this._workouts();
+    const deleted = this.table.deletedStarts();
+    return rows && deleted.size ? rows.filter((row) => !deleted.has(Number(row.workout_start_time))) : rows;
+  });
 
   constructor() {
     void this.getWorkouts();

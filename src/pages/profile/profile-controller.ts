@@ -37,6 +37,8 @@ export function profileFromAnswer(answer: UserInfo): UserInfo {
     maxHr: answer.maxHr,
     avatar: answer.avatar,
     avatarSmall: answer.avatarSmall,
+    // Present only while the member's own maximum stands in for the estimate.
+    ...(answer.ownMaxHr === undefined ? {} : { ownMaxHr: answer.ownMaxHr, estimatedMaxHr: answer.estimatedMaxHr }),
   };
 }
 
@@ -132,6 +134,8 @@ export class ProfileController {
   /** A year was picked: the shared record's maximum heart rate follows at once. */
   changeBirthYear(year: string): void {
     this.birthYear.set(year);
+    // The member's own maximum stands until they go back to the estimate.
+    if (this._user().ownMaxHr) return;
     const maxHr = maxHrForAge(ageIn(new Date().getFullYear(), year));
     if (!Number.isFinite(maxHr)) return;
     const user = this._user();

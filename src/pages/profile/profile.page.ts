@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BusyButton } from '../account/busy-button';
+import { AccountActions } from './account-actions';
 import { inputText } from '../form-events';
 import { AvatarChangeController } from './avatar-change-controller';
 import { CueSettingsSection } from './cue-settings';
@@ -35,6 +36,7 @@ import { BIRTH_PICKER_START, ProfileController, type WeightUnit } from './profil
     IonSelectOption,
     IonButton,
     BusyButton,
+    AccountActions,
     IonModal,
     IonDatetime,
     CueSettingsSection,

@@ -16,8 +16,10 @@ import {
   PLATFORM_INFO,
   SQL_ENGINE,
   SYSTEM_DIAGNOSTICS,
+  FILE_SHARE,
   type PlatformInfo,
 } from '../ports';
+import { capacitorFileShare } from './capacitor-file-share';
 import { CapacitorBleCentral } from './capacitor-ble-central';
 import { CapacitorDiagnostics } from './capacitor-diagnostics';
 import {
@@ -64,5 +66,6 @@ export function capacitorPlatformProviders(): Provider[] {
     { provide: BROWSER_OPENER, useValue: capacitorBrowser },
     { provide: SQL_ENGINE, useFactory: () => new CapacitorSqlEngine() },
     { provide: CUE_PLAYER, useValue: capacitorCuePlayer },
+    { provide: FILE_SHARE, useValue: capacitorFileShare },
   ];
 }

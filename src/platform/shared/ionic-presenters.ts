@@ -57,12 +57,15 @@ export class IonicAlertPresenter implements AlertPresenter {
       header: options.header,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
+      // The toolkit reads `inputs` as a list whenever the member is there, so it is left out when unused.
+      ...(options.inputs
+        ? { inputs: options.inputs.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder } })) }
+        : {}),
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
-        handler: () => {
-          button.handler?.();
-        },
+        // Ionic hands the fields' values by name; false keeps the alert open.
+        handler: (values?: Record<string, string>) => button.handler?.(values ?? {}),
       })),
     });
     await alert.present();

@@ -1,5 +1,6 @@
 import type { SimBleCentral, SimFrameOptions, SimMonitorView } from './sim-ble-central';
 import type { SimOrientation, SimPhone, SimPhoneState } from './sim-phone';
+import { SimFileShare, type SimShare } from './sim-file-share';
 
 /** The simulated phone's control panel, `window.thrumoSim`: the names browser tests rely on. */
 export interface ThrumoSim {
@@ -22,6 +23,8 @@ export interface ThrumoSim {
   addMonitor(id: string, name: string, battery?: number): void;
   /** Whether Android lists the monitor among the bonded devices (none are by default). */
   setBonded(id: string, bonded: boolean): void;
+  /** The files handed to the share sheet, oldest first. */
+  shares(): SimShare[];
 }
 
 declare global {
@@ -30,7 +33,11 @@ declare global {
   }
 }
 
-export function createThrumoSim(central: SimBleCentral, phone: SimPhone): ThrumoSim {
+export function createThrumoSim(
+  central: SimBleCentral,
+  phone: SimPhone,
+  fileShare: SimFileShare = new SimFileShare(),
+): ThrumoSim {
   return {
     os: phone.os,
     monitors: () => central.monitorsView(),
@@ -46,5 +53,6 @@ export function createThrumoSim(central: SimBleCentral, phone: SimPhone): Thrumo
     rotate: (type) => phone.rotate(type),
     addMonitor: (id, name, battery) => central.addMonitor(id, name, battery),
     setBonded: (id, bonded) => central.setBonded(id, bonded),
+    shares: () => fileShare.shares(),
   };
 }

@@ -13,7 +13,9 @@ import {
   PLATFORM_INFO,
   SQL_ENGINE,
   SYSTEM_DIAGNOSTICS,
+  FILE_SHARE,
 } from '../ports';
+import { SimFileShare } from './sim-file-share';
 import { simSqlEngine } from './sim-sql';
 import { SimBleCentral } from './sim-ble-central';
 import { createThrumoSim } from './sim-control';
@@ -26,7 +28,8 @@ import { SimPhone } from './sim-phone';
 export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
   const central = new SimBleCentral();
   const phone = new SimPhone(os, central);
-  if (typeof window !== 'undefined') window.thrumoSim = createThrumoSim(central, phone);
+  const fileShare = new SimFileShare();
+  if (typeof window !== 'undefined') window.thrumoSim = createThrumoSim(central, phone, fileShare);
   return [
     ...webPlatformProviders(),
     { provide: PLATFORM_INFO, useValue: phone.platformInfo },
@@ -41,5 +44,6 @@ export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
     { provide: BROWSER_OPENER, useValue: phone.browser },
     { provide: CUE_PLAYER, useValue: phone.cuePlayer },
     { provide: SQL_ENGINE, useFactory: () => simSqlEngine() },
+    { provide: FILE_SHARE, useValue: fileShare },
   ];
 }

@@ -20,9 +20,11 @@ import {
   CAMERA,
   SYSTEM_DIAGNOSTICS,
   CUE_PLAYER,
+  FILE_SHARE,
   type PlatformInfo,
 } from '../ports';
 import { webCuePlayer } from '../shared/web-cues';
+import { webFileDownload } from './web-file-download';
 import { intervalTimerFactory } from '../shared/interval-timer';
 import { WindowBrowserOpener } from './web-browser-opener';
 import {
@@ -89,5 +91,6 @@ export function webPlatformProviders(): Provider[] {
     { provide: CAMERA, useFactory: webCamera },
     { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
     { provide: CUE_PLAYER, useFactory: () => webCuePlayer() },
+    { provide: FILE_SHARE, useFactory: () => webFileDownload() },
   ];
 }

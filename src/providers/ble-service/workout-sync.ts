@@ -5,6 +5,7 @@ import { ApiProvider } from '../api.provider';
 import { SessionProvider } from '../session.provider';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
+import { WorkoutDeletions } from './workout-deletions';
 import { WorkoutTable } from './workout-table';
 
 /** How often unsent workouts are sent again. */
@@ -41,6 +42,9 @@ export class WorkoutSync implements OnDestroy {
   private readonly api = inject(ApiProvider);
   private readonly table = inject(WorkoutTable);
   private readonly session = inject(SessionProvider);
+  private readonly deletions = inject(WorkoutDeletions);
+  /** Uploads not yet answered: a deletion waits for them, or an upload could bring its workout back. */
+  private readonly unanswered = new Set<Promise<unknown>>();
   private readonly retryTimer?: ReturnType<typeof setInterval>;
 
   private readonly _uploading = signal(false);
@@ -86,6 +90,8 @@ export class WorkoutSync implements OnDestroy {
   async parseData(): Promise<void> {
     this._isParsing.set(true);
     try {
+      // Deletions first: they never fail the pass, and what they remove is not uploaded anyway.
+      await this.deletions.sendPending().catch(() => undefined);
       const bodies = await this.table.getUnuploadList();
       // A row that cannot be marked stays unsent and is sent again by a later pass.
       await Promise.all(bodies.map((body) => this.sendRow(body.id, body).catch(() => undefined)));
@@ -119,7 +125,9 @@ export class WorkoutSync implements OnDestroy {
     if (userId === undefined || userId === null || userId === '') return { kind: 'failed' };
     this._uploading.set(true);
     try {
-      const outcome = await this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+      const sent = this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+      this.unanswered.add(sent);
+      const outcome = await sent.finally(() => this.unanswered.delete(sent));
       if (outcome === null || outcome === undefined) return { kind: 'failed' };
       if (!isApiError(outcome)) return { kind: 'sent', payload: outcome };
       // The schema or the size says no, or the server says so in as many words: sending it again
@@ -147,15 +155,26 @@ export class WorkoutSync implements OnDestroy {
       this.listsOnTheirWay.delete(sentMeanwhile);
     }
     if (!Array.isArray(outcome)) return undefined;
-    const rows = outcome
+    const mapped = outcome
       .filter((workout): workout is Record<string, unknown> => typeof workout === 'object' && workout !== null)
       .map(mapServerWorkout);
+    // A deletion the server has not confirmed yet: the workout stays gone here.
+    const rows = await this.deletions.withoutDeleted(mapped, (row) => row.workout_start_time);
     // The member signed out while the list was on its way: it is neither stored under the next member's id (or
     // none) nor shown, or the next member's history would read that copy instead of asking the server.
     if (this.session.userId() !== userId) return undefined;
     // A workout uploaded after the list was asked for is not in it; its sent row stays.
     void this.table.saveWorkoutListToDB(rows, sentMeanwhile);
     return rows;
+  }
+
+  /**
+   * Deletes one of the member's workouts: the local rows at once (rejects when they stay), the server's copy after
+   * any upload in flight, now or by a later pass.
+   */
+  async deleteWorkout(workoutStartTime: number): Promise<void> {
+    await this.deletions.markDeleted(workoutStartTime);
+    void Promise.allSettled([...this.unanswered]).then(() => this.deletions.sendPending());
   }
 
   private retryUnsent(): void {

@@ -49,6 +49,10 @@ export const WorkoutStatements = {
   markNotUploaded: 'UPDATE thrumo_workout SET sync = 2 WHERE id = ?',
   /** Whether a checkpointed workout reached the table before the app was killed. */
   storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
+  /** The member deleted one workout: every row of that start goes, sent or not. */
+  deleteAt: 'DELETE FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?',
+  /** The member's account is gone: every row of theirs goes, unsent ones too. */
+  deleteMember: 'DELETE FROM thrumo_workout WHERE user_id = ?',
 } as const;
 
 /** The `sync` value of a row that is kept but will not be sent: refused for good, or unreadable. */
@@ -136,6 +140,10 @@ export class WorkoutTable {
   /** Whether the member's copy of the server list is in the table, so the history reads the table. */
   readonly workoutFromLocal = this._workoutFromLocal.asReadonly();
   private readonly flagRead: Promise<void>;
+
+  private readonly _deletedStarts = signal<ReadonlySet<number>>(new Set());
+  /** Start times of the workouts the member deleted in this run, so a list already shown drops them. */
+  readonly deletedStarts = this._deletedStarts.asReadonly();
 
   /** Whether the flag was set during this run, so the stored value read at creation must not win. */
   private flagSet = false;
@@ -351,6 +359,18 @@ export class WorkoutTable {
       // Nothing the member can do about it; the copy is replaced at the next list fetch anyway.
       this.errorLog.error(describeFailure(error));
     }
+  }
+
+  /** Removes one workout of the member; an unsent one is then never uploaded, as the passes read the table. */
+  async deleteWorkoutAt(workoutStartTime: number, userId: unknown = this.session.userId()): Promise<SqlResult> {
+    const result = await this.run(WorkoutStatements.deleteAt, [userId ?? null, workoutStartTime]);
+    this._deletedStarts.update((starts) => new Set([...starts, workoutStartTime]));
+    return result;
+  }
+
+  /** Removes every row of a member whose account was deleted. */
+  deleteAllOf(userId: unknown): Promise<SqlResult> {
+    return this.run(WorkoutStatements.deleteMember, [userId ?? null]);
   }
 
   private async run(statement: string, values: unknown[]): Promise<SqlResult> {

@@ -3,6 +3,7 @@ import {
   ALERT_PRESENTER,
   BROWSER_OPENER,
   ERROR_LOG,
+  FILE_SHARE,
   KEY_VALUE_BACKEND,
   LOADING_PRESENTER,
   PLATFORM_INFO,
@@ -12,6 +13,9 @@ import {
   type SqlEngine,
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
+import { SimFileShare } from '../../platform/sim/sim-file-share';
+import { AccountControl } from '../member/account-control';
+import { WorkoutStory } from '../member/workout-story';
 import { SqlJsEngine, type SqlFileStore } from '../../platform/shared/sqljs-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
 import { API_BASE_URL, ApiProvider } from '../api.provider';
@@ -19,6 +23,7 @@ import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
 import { UserServiceProvider } from '../user-service.provider';
 import { UtilsProvider } from '../utils.provider';
+import { WorkoutDeletions } from './workout-deletions';
 import { WorkoutSync } from './workout-sync';
 import { WorkoutTable } from './workout-table';
 
@@ -30,6 +35,8 @@ export class TestPhone {
   readonly files = new Map<string, Uint8Array>();
   readonly keyValue = new MemoryKeyValueBackend();
   readonly errors: string[] = [];
+  /** The files this phone handed to its share sheet. */
+  readonly fileShare = new SimFileShare();
   private readonly running: Injector[] = [];
 
   /** The real sql.js engine over this phone's saved file. */
@@ -63,6 +70,7 @@ export class TestPhone {
         { provide: LOADING_PRESENTER, useValue: { present: async () => ({ dismiss: async () => undefined }) } },
         { provide: ALERT_PRESENTER, useValue: { show: async () => ({ dismiss: async () => undefined }) } },
         { provide: BROWSER_OPENER, useValue: { open: () => ({ onLoadError: () => undefined }) } },
+        { provide: FILE_SHARE, useValue: this.fileShare },
         // Nothing listens on this port: requests are refused at once.
         { provide: API_BASE_URL, useValue: options.baseUrl ?? 'http://127.0.0.1:9/api' },
         LocalStore,
@@ -70,8 +78,11 @@ export class TestPhone {
         UtilsProvider,
         ApiProvider,
         WorkoutTable,
+        WorkoutDeletions,
         WorkoutSync,
         UserServiceProvider,
+        WorkoutStory,
+        AccountControl,
       ],
     });
     this.running.push(injector);

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { encodeWorkout, type ExportFormat, type ExportWorkout } from '../../../../src/core/workout-export.js';
+import { declined, DeclineCode, ok } from '../../lib/envelope.js';
+import { hashSecret, verifySecret } from '../../lib/passwords.js';
+import { isPasswordLengthValid } from '../../lib/profile-rules.js';
+import { profileOf } from '../../lib/profile-view.js';
+import { MemberRecordsRepository } from '../../repositories/member-records.repository.js';
+import type { WorkoutRow } from '../../repositories/workouts.repository.js';
+import { PASSWORD_RULE_MESSAGE } from '../account/account.routes.js';
+import { workoutView } from '../workouts/workout-body.js';
+import {
+  accountDeletionSchema,
+  dataExportSchema,
+  exportSchema,
+  ownMaxHrSchema,
+  passwordChangeSchema,
+  workoutSchema,
+  type WorkoutParams,
+} from './member-control.schemas.js';
+
+const WRONG_PASSWORD = 'The password is not correct.';
+const NOT_FOUND = { meta: { error: true, code: 404, message: 'This workout was not found.' } };
+
+function series(text: string | null | undefined): number[] | null {
+  return text ? (JSON.parse(text) as number[]) : null;
+}
+
+/** A stored workout whole: the listed figures plus every second's rate and, once recorded, the beat intervals. */
+export function wholeWorkout(row: WorkoutRow) {
+  const rr = (row as WorkoutRow & { rr_series?: string | null }).rr_series;
+  return { ...workoutView(row), hrSeries: series(row.hr_series) ?? [], ...(rr ? { rrSeries: series(rr) } : {}) };
+}
+
+function exportable(row: WorkoutRow): ExportWorkout {
+  const whole = wholeWorkout(row);
+  return {
+    workoutStartTime: whole.workoutStartTime,
+    workoutTime: whole.workoutTime,
+    hrSeries: whole.hrSeries,
+    rrSeries: 'rrSeries' in whole ? whole.rrSeries : null,
+    calories: whole.calories,
+    avgHr: whole.avgHr,
+    highHr: whole.highHr,
+    maxHr: whole.maxHr,
+  };
+}
+
+/**
+ * The member's control over their own records: one workout whole, its export and its removal; a password change
+ * while signed in; the own maximum heart rate; the download of every record; and the removal of the account.
+ */
+export default async function memberControlRoutes(app: FastifyInstance) {
+  const { repos, settings, avatars } = app;
+  const records = new MemberRecordsRepository(app.db);
+  const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
+  // A stolen token must not become unlimited guesses at the member's password.
+  const passwordChecked = { onRequest: [app.authenticate, app.requireOwnPath, app.limitsFor('signIn').byAddress] };
+
+  app.get<{ Params: WorkoutParams }>(
+    '/users/:id/workouts/:workoutStartTime',
+    { schema: workoutSchema, ...ownPath },
+    async (request, reply) => {
+      const row = records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+      return row ? ok(wholeWorkout(row)) : reply.code(404).send(NOT_FOUND);
+    },
+  );
+
+  app.get<{ Params: WorkoutParams; Querystring: { format: ExportFormat } }>(
+    '/users/:id/workouts/:workoutStartTime/export',
+    { schema: exportSchema, ...ownPath },
+    async (request, reply) => {
+      const row = records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+      if (!row) return reply.code(404).send(NOT_FOUND);
+      const file = encodeWorkout(exportable(row), request.query.format);
+      return reply
+        .type(file.contentType)
+        .header('content-disposition', `attachment; filename="${file.fileName}"`)
+        .send(Buffer.from(file.bytes));
+    },
+  );
+
+  app.delete<{ Params: WorkoutParams }>(
+    '/users/:id/workouts/:workoutStartTime',
+    { schema: workoutSchema, ...ownPath },
+    async (request) => {
+      // The phone may send a deletion again after a lost answer: a workout already gone is the same success.
+      records.deleteWorkout(request.memberId, Number(request.params.workoutStartTime));
+      return ok({ deleted: true });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { currentPassword: string; newPassword: string } }>(
+    '/users/:id/password',
+    { schema: passwordChangeSchema, ...passwordChecked },
+    async (request) => {
+      const user = repos.users.findById(request.memberId);
+      if (!user || !(await verifySecret(user.password_hash, request.body.currentPassword))) {
+        return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
+      }
+      if (!isPasswordLengthValid(request.body.newPassword)) {
+        return declined(DeclineCode.invalidField, PASSWORD_RULE_MESSAGE);
+      }
+      repos.users.setPasswordHash(user.id, await hashSecret(request.body.newPassword));
+      // Whoever knew the old password may hold a token: every other session ends, this one goes on.
+      const revoked = records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
+      request.log.info({ userId: user.id, revoked }, 'password changed');
+      return ok({ changed: true });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { maxHr: number | null } }>(
+    '/users/:id/max-hr',
+    { schema: ownMaxHrSchema, ...ownPath },
+    async (request) => {
+      records.setOwnMaxHr(request.memberId, request.body.maxHr);
+      return ok(profileOf(repos.users.findById(request.memberId)!, request));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/users/:id/export',
+    { schema: dataExportSchema, ...ownPath },
+    async (request, reply) => {
+      const user = repos.users.findById(request.memberId)!;
+      // The profile as the app shows it: no password hash, token or code is part of it.
+      const data = {
+        exportedAt: new Date(settings.now()).toISOString(),
+        profile: profileOf(user, request),
+        workouts: records.allWorkouts(user.id).map(wholeWorkout),
+      };
+      return reply.header('content-disposition', 'attachment; filename="thrumo-my-data.json"').send(ok(data));
+    },
+  );
+
+  app.delete<{ Params: { id: string }; Body: { password: string } }>(
+    '/users/:id',
+    { schema: accountDeletionSchema, ...passwordChecked },
+    async (request) => {
+      const user = repos.users.findById(request.memberId);
+      if (!user || !(await verifySecret(user.password_hash, request.body.password))) {
+        return declined(DeclineCode.wrongCredentials, WRONG_PASSWORD);
+      }
+      records.eraseMember(user.id);
+      await avatars.remove(user.avatar_file, user.avatar_small_file);
+      request.log.info({ userId: user.id }, 'account deleted');
+      return ok({ deleted: true });
+    },
+  );
+}

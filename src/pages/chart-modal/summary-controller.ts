@@ -1,0 +1,114 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { describeFailure } from '../../core/describe-failure';
+import type { ExportFormat } from '../../core/workout-export';
+import { ACTION_SHEET_PRESENTER, ALERT_PRESENTER, ERROR_LOG } from '../../platform/ports';
+import { SessionProvider } from '../../providers/session.provider';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { WorkoutStory, type StoryRow, type WorkoutSeries } from '../../providers/member/workout-story';
+
+export const SERIES_UNAVAILABLE = 'The heart-rate graph needs a connection for this workout.';
+export const SERIES_EMPTY = 'No heart rate was recorded in this workout.';
+export const EXPORT_UNAVAILABLE = 'This workout can be exported once the phone is online.';
+export const EXPORT_FAILED = 'The file could not be shared.';
+export const DELETE_FAILED = 'The workout could not be deleted.';
+export const DELETED = 'Workout deleted.';
+
+const EXPORTS: readonly { text: string; format: ExportFormat }[] = [
+  { text: 'TCX', format: 'tcx' },
+  { text: 'FIT', format: 'fit' },
+  { text: 'CSV', format: 'csv' },
+];
+
+const LONG_DATE = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** The date a deletion names: "Jun 1, 2024, 8:30 AM", in the phone's time zone. */
+export function workoutDate(ms: number): string {
+  return LONG_DATE.format(new Date(ms));
+}
+
+export type GraphState = 'loading' | 'ready' | 'empty' | 'unavailable';
+
+/** The summary's heart-rate graph data, its Export sheet and its Delete, for one history row. */
+@Injectable()
+export class SummaryController {
+  private readonly story = inject(WorkoutStory);
+  private readonly session = inject(SessionProvider);
+  private readonly sheets = inject(ACTION_SHEET_PRESENTER);
+  private readonly alerts = inject(ALERT_PRESENTER);
+  private readonly utils = inject(UtilsProvider);
+  private readonly errorLog = inject(ERROR_LOG);
+
+  private readonly _graph = signal<GraphState>('loading');
+  readonly graph = this._graph.asReadonly();
+  private readonly _series = signal<WorkoutSeries | undefined>(undefined);
+  readonly series = this._series.asReadonly();
+  private busy = false;
+
+  /** The maximum the zones of this workout were counted against; the member's own when the row has none. */
+  maxHrOf(row: StoryRow): number | undefined {
+    const own = Number(row.max_hr);
+    if (Number.isFinite(own) && own > 0) return own;
+    const profile = Number(this.session.profile().maxHr);
+    return Number.isFinite(profile) && profile > 0 ? profile : undefined;
+  }
+
+  async load(row: StoryRow): Promise<void> {
+    this._graph.set('loading');
+    let series: WorkoutSeries | undefined;
+    try {
+      series = await this.story.series(row);
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+    }
+    this._series.set(series);
+    this._graph.set(!series ? 'unavailable' : series.hrSeries.some((bpm) => bpm > 0) ? 'ready' : 'empty');
+  }
+
+  /** The "Export" sheet: TCX, FIT, CSV and Cancel. */
+  chooseExport(row: StoryRow): Promise<void> {
+    return this.sheets.show({
+      header: 'Export',
+      buttons: [
+        ...EXPORTS.map(({ text, format }) => ({ text, handler: () => void this.export(row, format) })),
+        { text: 'Cancel', role: 'cancel' as const },
+      ],
+    });
+  }
+
+  async export(row: StoryRow, format: ExportFormat): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if (!(await this.story.export(row, format))) this.utils.toast(EXPORT_UNAVAILABLE);
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+      this.utils.toast(EXPORT_FAILED);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The alert naming the workout's date; on "Delete" the workout goes and the summary closes. */
+  confirmDelete(row: StoryRow, close: () => Promise<unknown>): Promise<unknown> {
+    return this.alerts.show({
+      header: 'Delete Workout',
+      message: `Delete the workout of ${workoutDate(Number(row.workout_start_time))}? This cannot be undone.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => void this.delete(row, close) },
+      ],
+    });
+  }
+
+  async delete(row: StoryRow, close: () => Promise<unknown>): Promise<void> {
+    try {
+      await this.story.delete(row);
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+      this.utils.toast(DELETE_FAILED);
+      return;
+    }
+    this.utils.toast(DELETED);
+    await close();
+  }
+}

@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConstants } from '../../core/constants';
+import { describeFailure } from '../../core/describe-failure';
+import { ERROR_LOG } from '../../platform/ports';
+import { ApiProvider } from '../api.provider';
+import { isApiError } from '../api-types';
+import { LocalStore } from '../local-store';
+import { SessionProvider } from '../session.provider';
+import { WorkoutTable } from './workout-table';
+
+/** Start times the member deleted whose deletion the server has not confirmed yet, one list per member. */
+export const PENDING_DELETIONS = 'pendingDeletions';
+
+export function pendingDeletionsKey(userId: unknown): string {
+  return PENDING_DELETIONS + String(userId);
+}
+
+/**
+ * Deleted workouts: the local rows go at once, and the deletion waits in the store until the server has
+ * confirmed it, so a deletion made offline is sent later and the workout never comes back meanwhile.
+ */
+@Injectable({ providedIn: 'root' })
+export class WorkoutDeletions {
+  private readonly api = inject(ApiProvider);
+  private readonly table = inject(WorkoutTable);
+  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionProvider);
+  private readonly errorLog = inject(ERROR_LOG);
+  /** Read-modify-write of the pending lists, one at a time. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private sending: Promise<void> | undefined;
+
+  /** Removes the workout here and keeps its deletion for the server. Rejects when the local rows stay. */
+  async markDeleted(workoutStartTime: number): Promise<void> {
+    const userId = this.session.userId();
+    await this.table.deleteWorkoutAt(workoutStartTime, userId);
+    await this.update(userId, (starts) => (starts.includes(workoutStartTime) ? starts : [...starts, workoutStartTime]));
+  }
+
+  /** The member's deletions the server has not confirmed. */
+  async pending(userId: unknown = this.session.userId()): Promise<number[]> {
+    try {
+      const stored = await this.store.get<unknown>(pendingDeletionsKey(userId));
+      return Array.isArray(stored) ? stored.filter((start): start is number => typeof start === 'number') : [];
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+      return [];
+    }
+  }
+
+  /** The rows without the workouts the member deleted, for lists that come from the server. */
+  async withoutDeleted<T>(rows: T[], startOf: (row: T) => unknown): Promise<T[]> {
+    const deleted = new Set(await this.pending());
+    return deleted.size === 0 ? rows : rows.filter((row) => !deleted.has(Number(startOf(row))));
+  }
+
+  /** Sends every waiting deletion of the member; those the server did not confirm wait for the next pass. */
+  sendPending(): Promise<void> {
+    // One sending at a time: a pass and a fresh deletion would otherwise send the same one twice.
+    this.sending ??= this.sendEach().finally(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  /** Forgets the member's waiting deletions: their account is gone, and the server with it. */
+  forget(userId: unknown): Promise<void> {
+    return this.serialize(() => this.store.remove(pendingDeletionsKey(userId)));
+  }
+
+  private async sendEach(): Promise<void> {
+    const userId = this.session.userId();
+    if (userId === undefined || userId === null || userId === '') return;
+    for (const start of await this.pending(userId)) {
+      const outcome = await this.api.delete(
+        `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+      );
+      if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
+      await this.update(userId, (starts) => starts.filter((kept) => kept !== start));
+    }
+  }
+
+  private update(userId: unknown, change: (starts: number[]) => number[]): Promise<void> {
+    return this.serialize(async () => {
+      const key = pendingDeletionsKey(userId);
+      const next = change(await this.pending(userId));
+      await (next.length ? this.store.set(key, next) : this.store.remove(key));
+    });
+  }
+
+  private serialize(operation: () => Promise<void>): Promise<void> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}

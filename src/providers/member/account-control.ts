@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConstants } from '../../core/constants';
+import { describeFailure } from '../../core/describe-failure';
+import { ERROR_LOG, FILE_SHARE } from '../../platform/ports';
+import { ApiProvider } from '../api.provider';
+import { isApiError, type ApiOutcome } from '../api-types';
+import { WorkoutDeletions } from '../ble-service/workout-deletions';
+import { PENDING_WORKOUTS, WorkoutTable } from '../ble-service/workout-table';
+import { LocalStore } from '../local-store';
+import { SessionProvider } from '../session.provider';
+import type { UserInfo } from '../user-types';
+
+export const MY_DATA_FILE = 'thrumo-my-data.json';
+
+/** The signed-in member's own account: the password, the own maximum heart rate, the data download and deletion. */
+@Injectable({ providedIn: 'root' })
+export class AccountControl {
+  private readonly api = inject(ApiProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly table = inject(WorkoutTable);
+  private readonly deletions = inject(WorkoutDeletions);
+  private readonly store = inject(LocalStore);
+  private readonly fileShare = inject(FILE_SHARE);
+  private readonly errorLog = inject(ERROR_LOG);
+
+  private memberPath(rest = ''): string {
+    const userId = this.session.userId();
+    if (userId === undefined || userId === null || userId === '') throw new Error('Not Logged In!');
+    return `${AppConstants.USERS_STUB}/${String(userId)}${rest}`;
+  }
+
+  /** The server checks the current password and ends the member's other sessions; this one goes on. */
+  changePassword(currentPassword: string, newPassword: string): Promise<ApiOutcome> {
+    return this.api.put(this.memberPath('/password'), { currentPassword, newPassword });
+  }
+
+  /** The member's own maximum heart rate, or null for the estimate; the answer becomes the cached profile. */
+  async setOwnMaxHr(maxHr: number | null): Promise<ApiOutcome<UserInfo>> {
+    const outcome = await this.api.put<UserInfo>(this.memberPath('/max-hr'), { maxHr });
+    if (!outcome || isApiError(outcome)) return outcome;
+    const profile: UserInfo = { ...this.session.profile(), ...outcome };
+    // The answer leaves out what is no longer set: back to the estimate means no own figure.
+    if (outcome.ownMaxHr === undefined) delete profile.ownMaxHr;
+    if (outcome.estimatedMaxHr === undefined) delete profile.estimatedMaxHr;
+    this.session.setProfile(profile);
+    await this.store.set(AppConstants.STORAGE_KEY_USER + String(profile.userId), profile);
+    return profile;
+  }
+
+  /** Fetches every record the server holds of the member and hands it on as a JSON file; false when it cannot. */
+  async downloadData(): Promise<ApiOutcome<unknown> | true> {
+    const outcome = await this.api.get<unknown>(this.memberPath('/export'));
+    if (!outcome || isApiError(outcome)) return outcome;
+    const bytes = new TextEncoder().encode(JSON.stringify(outcome, null, 2));
+    await this.fileShare.share({ fileName: MY_DATA_FILE, contentType: 'application/json', bytes });
+    return true;
+  }
+
+  /**
+   * Deletes the account on the server; once it is gone, the member's rows, waiting deletions, kept workouts and
+   * profile cache go from this phone. The caller signs the member out then, as the menu's Logout does.
+   */
+  async deleteAccount(password: string): Promise<ApiOutcome> {
+    const userId = this.session.userId();
+    const outcome = await this.api.delete(this.memberPath(), { password });
+    if (!outcome || isApiError(outcome)) return outcome;
+    await this.table.deleteAllOf(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    await this.deletions.forget(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    await this.forgetKeptWorkouts(userId);
+    await this.store
+      .remove(AppConstants.STORAGE_KEY_USER + String(userId))
+      .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    return outcome;
+  }
+
+  /** Finished workouts kept aside after a failed insert carry the member's id second among their values. */
+  private async forgetKeptWorkouts(userId: unknown): Promise<void> {
+    try {
+      const kept = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
+      const others = kept.filter((values) => String(values[1]) !== String(userId));
+      if (others.length !== kept.length) {
+        await (others.length ? this.store.set(PENDING_WORKOUTS, others) : this.store.remove(PENDING_WORKOUTS));
+      }
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+    }
+  }
+}

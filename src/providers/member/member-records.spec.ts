@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../../server/src/app';
+import { AppConstants } from '../../core/constants';
+import { PENDING_WORKOUTS } from '../ble-service/workout-table';
+import { pendingDeletionsKey } from '../ble-service/workout-deletions';
+import { TestPhone, exampleWorkout } from '../ble-service/workout-test-phone';
+import { AccountControl } from './account-control';
+import { WorkoutStory } from './workout-story';
+
+const cleanUps: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+});
+
+async function realServer(): Promise<{ app: FastifyInstance; baseUrl: string }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'thrumo-member-'));
+  const app = await buildApp({ dataDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  cleanUps.push(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return { app, baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api` };
+}
+
+async function signedInPhone(baseUrl: string, email: string) {
+  const reply = await fetch(baseUrl + AppConstants.USER_REGISTER_STUB, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: email, identityType: 'email', password: 'long-enough-1', clientId: '2' }),
+  });
+  const member = ((await reply.json()) as { data: { userId: number; token: string } }).data;
+  const phone = new TestPhone();
+  cleanUps.push(() => phone.shutDown());
+  const app = phone.start({ baseUrl });
+  await app.table.checkDatabaseCreated();
+  await app.store.set(AppConstants.HAS_LOGGED_IN, member.userId);
+  await app.store.set(AppConstants.STORAGE_KEY_USER, member);
+  await app.session.restore();
+  return { phone, app, member };
+}
+
+describe("a member's records on the phone", () => {
+  it('reads the series from a local row, from the server otherwise, and exports without asking again', async () => {
+    const { baseUrl } = await realServer();
+    const { phone, app } = await signedInPhone(baseUrl, 'story@example.org');
+    const workout = exampleWorkout({ hrSeries: [120, 0, 150] });
+    await app.table.saveWorkoutToDB(workout);
+    await app.sync.uploadLatestWorkout();
+    const story = app.injector.get(WorkoutStory);
+    const [local] = await app.rows();
+    expect(await story.series(local!)).toEqual({ hrSeries: [120, 0, 150] });
+
+    // The server's copy in the table has no series: it comes from the whole-workout route.
+    const [listed] = (await app.sync.getWorkoutsFromServer())!;
+    expect(await story.series({ ...listed!, hr_series: null })).toEqual({ hrSeries: [120, 0, 150] });
+    expect(await story.export({ ...listed!, hr_series: null }, 'csv')).toBe(true);
+    const [file] = phone.fileShare.shares();
+    expect(file).toMatchObject({ contentType: 'text/csv; charset=utf-8', fileName: expect.stringMatching(/\.csv$/) });
+    expect(Buffer.from(file!.base64, 'base64').toString('utf8')).toBe(
+      'seconds,heart_rate,zone\n1,120,2\n2,0,1\n3,150,3\n',
+    );
+
+    // Unknown to the server and not local: nothing to draw or export.
+    const absent = { workout_start_time: workout.workoutStartTime + 1, hr_series: null };
+    expect(await story.series(absent)).toBeUndefined();
+    expect(await story.export(absent, 'fit')).toBe(false);
+  });
+
+  it('after an account deletion the phone keeps no row, waiting deletion, kept workout or profile of the member', async () => {
+    const { app: server, baseUrl } = await realServer();
+    const { app, member } = await signedInPhone(baseUrl, 'gone@example.org');
+    // A workout kept aside for somebody else on the same phone.
+    const other = [0, member.userId + 1000, 5];
+    await app.table.saveWorkoutToDB(exampleWorkout());
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - 7200_000 }));
+    await app.sync.uploadLatestWorkout();
+    await app.store.set(pendingDeletionsKey(member.userId), [123]);
+    await app.store.set(PENDING_WORKOUTS, [[0, member.userId, 5], other]);
+    await app.store.set(AppConstants.STORAGE_KEY_USER + member.userId, { userId: member.userId });
+    const account = app.injector.get(AccountControl);
+
+    const declined = await account.deleteAccount('not-my-password');
+    expect(declined).toMatchObject({ error: true, message: 'The password is not correct.' });
+    expect(await app.rows()).toHaveLength(2);
+
+    expect(await account.deleteAccount('long-enough-1')).toEqual({ deleted: true });
+    expect(await app.rows()).toEqual([]);
+    expect(await app.store.get(pendingDeletionsKey(member.userId))).toBeNull();
+    expect(await app.store.get(PENDING_WORKOUTS)).toEqual([other]);
+    expect(await app.store.get(AppConstants.STORAGE_KEY_USER + member.userId)).toBeNull();
+    expect(server.repos.users.findById(member.userId)).toBeNull();
+  });
+});
