@@ -32,4 +32,30 @@ export class DeviceLogsRepository {
   countOf(userId: number): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM device_logs WHERE user_id = ?').get(userId) as { n: number }).n;
   }
+
+  /** Reports the member filed at or after `since`. */
+  countSince(userId: number, since: number): number {
+    return (
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM device_logs WHERE user_id = ? AND created_at >= ?')
+        .get(userId, since) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /** Bytes the member's reports take, as counted against the quota. */
+  bytesOf(userId: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(LENGTH(COALESCE(model, '')) + LENGTH(COALESCE(manufacturer, ''))
+           + LENGTH(COALESCE(platform, '')) + LENGTH(COALESCE(os_version, '')) + LENGTH(COALESCE(app_version, ''))),
+           0) + COUNT(*) * ? AS bytes
+         FROM device_logs WHERE user_id = ?`,
+      )
+      .get(DEVICE_LOG_ROW_BYTES, userId) as { bytes: number };
+    return row.bytes;
+  }
 }
+
+export const DEVICE_LOG_ROW_BYTES = 64;

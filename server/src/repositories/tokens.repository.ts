@@ -5,15 +5,22 @@ export class TokensRepository {
 
   add(tokenHash: string, userId: number, now: number): void {
     this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, now);
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, now, now);
   }
 
-  /** The member a live token belongs to, or null for an unknown or revoked one. */
-  memberOf(tokenHash: string): number | null {
+  /**
+   * The member a live token belongs to, or null for an unknown, revoked or idle one (unused for `idleMs`).
+   * A use starts the idle time again, in the same statement that checks it.
+   */
+  useToken(tokenHash: string, now: number, idleMs: number): number | null {
     const row = this.db
-      .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(tokenHash) as { user_id: number } | undefined;
+      .prepare(
+        `UPDATE tokens SET last_used_at = @now
+         WHERE token_hash = @tokenHash AND revoked_at IS NULL AND last_used_at > @now - @idleMs
+         RETURNING user_id`,
+      )
+      .get({ tokenHash, now, idleMs }) as { user_id: number } | undefined;
     return row?.user_id ?? null;
   }
 
@@ -28,5 +35,12 @@ export class TokensRepository {
   revokeAllOf(userId: number, now: number): number {
     return this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
       .changes;
+  }
+
+  /** Ends every session of the member but the one making the request. */
+  revokeOthersOf(userId: number, keptHash: string, now: number): number {
+    return this.db
+      .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL')
+      .run(now, userId, keptHash).changes;
   }
 }

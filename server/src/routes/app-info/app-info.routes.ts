@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../lib/envelope.js';
+import { declined, DeclineCode, ok } from '../../lib/envelope.js';
+import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
+import { DEVICE_LOG_ROW_BYTES } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema, type DeviceLogBody, type VersionQuery } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
+
+const DAY_MS = 86_400_000;
 
 /** The version check (open to anybody: it runs before sign-in) and the device log of a signed-in member. */
 export default async function appInfoRoutes(app: FastifyInstance) {
@@ -18,6 +22,15 @@ export default async function appInfoRoutes(app: FastifyInstance) {
     { schema: deviceLogSchema, onRequest: app.authenticate },
     async (request) => {
       const { model, manufacturer, platform, osVersion, appVersion } = request.body;
+      const now = settings.now();
+      const reports = repos.deviceLogs.countSince(request.memberId, now - DAY_MS);
+      if (reports >= settings.deviceLogsPerDay) {
+        return declined(DeclineCode.tooManyReports, 'Enough device reports for today; nothing was stored.');
+      }
+      // Each field is bounded by the schema, so one report is at most about a kilobyte.
+      if (storedBytesOf(repos, request.memberId) + DEVICE_LOG_ROW_BYTES + 1_000 > settings.memberQuotaBytes) {
+        return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+      }
       // The record is filed under the token's member, whatever `userId` it names.
       const id = repos.deviceLogs.add(
         request.memberId,
@@ -28,7 +41,7 @@ export default async function appInfoRoutes(app: FastifyInstance) {
           osVersion,
           appVersion: appVersion === undefined ? undefined : String(appVersion),
         },
-        settings.now(),
+        now,
       );
       return ok({ logId: id });
     },

@@ -1,5 +1,6 @@
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutRow } from '../../repositories/workouts.repository.js';
+import { zoneProblem } from './zone-checks.js';
 
 type Five = [number, number, number, number, number];
 
@@ -56,14 +57,23 @@ export function zoneSeconds(percentages: readonly number[], workoutTime: number)
   return percentages.map((p) => roundTo((p * workoutTime) / 100, 0)) as Five;
 }
 
+/** One reading per second of the longest workout accepted. */
+export const MAX_SERIES = 172_800;
+/** The strap sends one byte per reading unless it says otherwise; nothing above 255 is a rate. */
+export const SERIES_MAX_VALUE = 255;
+
+function isSeriesValue(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= SERIES_MAX_VALUE;
+}
+
 /** The heart-rate series, also when a client sent the table's JSON text unparsed; null when unreadable. */
 function seriesOf(value: number[] | string | null): number[] | null | 'unreadable' {
   if (value === null) return null;
   if (Array.isArray(value)) return value;
   try {
     const parsed: unknown = JSON.parse(value);
-    // `1e999` parses as Infinity, which no heart rate is and JSON cannot store back.
-    return Array.isArray(parsed) && parsed.every((n) => Number.isFinite(n)) ? parsed : 'unreadable';
+    // The text form gets the array form's bounds: a length cap and the range of a heart rate in one byte.
+    return Array.isArray(parsed) && parsed.length <= MAX_SERIES && parsed.every(isSeriesValue) ? parsed : 'unreadable';
   } catch {
     // Not JSON at all.
     return 'unreadable';
@@ -94,8 +104,10 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   } else {
     return 'The workout carries no zone times.';
   }
+  const zoneMismatch = zoneProblem(zones, zoneDuration, workoutTime);
+  if (zoneMismatch) return zoneMismatch;
   const hrSeries = seriesOf(either(body.hrSeries, body.hr_series));
-  if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of numbers.';
+  if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of heart rates (0-255).';
   const calories = body.calories ?? null;
   const iqPoints = either(body.iqPoints, body.iq_points);
   return {

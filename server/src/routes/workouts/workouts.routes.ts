@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
-import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
+import { recordBytes, type WorkoutRecord } from '../../repositories/workouts.repository.js';
+import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { recentSchema, uploadSchema } from './workouts.schemas.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
@@ -17,13 +18,22 @@ export default async function workoutRoutes(app: FastifyInstance) {
     for (const [index, one] of bodies.entries()) {
       const record = readWorkout(one);
       if (typeof record === 'string') {
-        return declined(DeclineCode.invalidField, Array.isArray(body) ? `Workout ${index + 1}: ${record}` : record);
+        return declined(DeclineCode.workoutRefused, Array.isArray(body) ? `Workout ${index + 1}: ${record}` : record);
       }
       records.push(record);
     }
     const now = settings.now();
     // All or nothing, and a second upload of the same start finds the first one and changes nothing.
-    const stored = app.db.transaction(() => records.map((record) => repos.workouts.addOnce(memberId, record, now)))();
+    const stored = app.db.transaction(() => {
+      // Counted inside the transaction, so two uploads at once cannot both fit under the quota.
+      // A workout already stored costs nothing again: a retry of it still succeeds at the quota.
+      const adding = records
+        .filter((record) => !repos.workouts.exists(memberId, record.workoutStartTime))
+        .reduce((sum, record) => sum + recordBytes(record), 0);
+      if (adding > 0 && storedBytesOf(repos, memberId) + adding > settings.memberQuotaBytes) return null;
+      return records.map((record) => repos.workouts.addOnce(memberId, record, now));
+    })();
+    if (stored === null) return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
     const views = stored.map(({ row }) => workoutView(row));
     return ok(Array.isArray(body) ? views : views[0]);
   }
