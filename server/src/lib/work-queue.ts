@@ -14,8 +14,9 @@ export class Overloaded extends Error {
 export class WorkQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
-  /** The most jobs that ever ran at once. */
+  /** The most jobs that ever ran at once, and how many have started in all. */
   peak = 0;
+  started = 0;
 
   constructor(
     private readonly concurrency: number,
@@ -28,6 +29,7 @@ export class WorkQueue {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.running++;
+    this.started++;
     this.peak = Math.max(this.peak, this.running);
     try {
       return await job();

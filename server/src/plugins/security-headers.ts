@@ -1,12 +1,15 @@
 import fp from 'fastify-plugin';
 
+/** The build's one inline handler, which switches its non-blocking style sheet on: `this.media='all'`. */
+const STYLESHEET_SWITCH_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
 /**
  * What the served app may load: its own scripts and styles (Ionic sets inline styles), pictures of its own
  * origin or made on the phone (camera data and blob addresses), and calls to its own API. No page may frame it.
  */
 export const APP_CONTENT_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' 'unsafe-hashes' ${STYLESHEET_SWITCH_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
