@@ -86,7 +86,9 @@ const MIGRATIONS: readonly string[] = [
 function fileProblem(file: string): string | null {
   let size: number;
   try {
-    size = statSync(file).size;
+    const stats = statSync(file);
+    if (!stats.isFile()) return 'is not a file (a folder or a device stands in its place)';
+    size = stats.size;
   } catch (error) {
     // No file yet is a first start; anything else (a folder in its place, no permission to look) is not.
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
