@@ -10,11 +10,17 @@ export const PASSWORD_MAX = 128;
 export const PASSWORD_LENGTH_MESSAGE = `Password must be ${PASSWORD_MIN}-${PASSWORD_MAX} characters long.`;
 export const PASSWORD_COMMON_MESSAGE = 'This password is one of the most common ones, please choose another.';
 
-/** Control characters (C0, DEL, C1) have no place in an address and can forge lines in mail headers or logs. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** Whether the text holds a control character (C0, DEL, C1): none belongs in an address, and they forge lines. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)) return true;
+  }
+  return false;
+}
 
 export function isEmail(text: string): boolean {
-  return !CONTROL.test(text) && EMAIL.test(text);
+  return !hasControl(text) && EMAIL.test(text);
 }
 
 /** The member's own spelling, trimmed and in one Unicode form (NFC), as stored and shown. */
