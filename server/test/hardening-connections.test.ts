@@ -4,7 +4,7 @@ import path from 'node:path';
 import type net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jpegBase64, startTestServer, type TestServer } from './support.js';
-import { closedWithin, connectFrom, eventually, requestFrom } from './hardening-support.js';
+import { closedWithin, connectFrom, eventually, requestFrom, runProcess } from './hardening-support.js';
 
 // Flood tests: loopback only, a bounded number of sockets, and each one closed at the end.
 const ATTACKER = '127.0.0.2';
@@ -16,10 +16,10 @@ afterEach(() => {
 
 const closedSockets = new WeakSet<net.Socket>();
 
-async function stalledBodies(server: TestServer, count: number): Promise<net.Socket[]> {
+async function stalledBodies(base: string, count: number): Promise<net.Socket[]> {
   const sockets: net.Socket[] = [];
   for (let i = 0; i < count; i++) {
-    const socket = await connectFrom(server.base, ATTACKER).catch(() => null);
+    const socket = await connectFrom(base, ATTACKER).catch(() => null);
     if (!socket) continue;
     socket.on('error', () => undefined);
     socket.once('close', () => closedSockets.add(socket));
@@ -36,7 +36,7 @@ describe('connection exhaustion', () => {
   it('caps one address and keeps answering the health route for everybody else', async () => {
     const server = await startTestServer({ limits: { maxConnectionsPerAddress: 20 } });
     try {
-      const sockets = await stalledBodies(server, 60);
+      const sockets = await stalledBodies(server.base, 60);
       const closed = () => sockets.filter((socket) => closedSockets.has(socket)).length;
       // Past the cap, the server hangs up at once rather than holding a descriptor for each.
       expect(await eventually(() => closed() >= 40, 2_000)).toBe(true);
@@ -46,6 +46,22 @@ describe('connection exhaustion', () => {
       await server.close();
     }
   });
+
+  it('holds a flood larger than its descriptor limit and still answers everybody else', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-flood-'));
+    const server = await runProcess(dataDir, 'ulimit -n 256; ');
+    try {
+      // More stalled connections than the process may open files: without a cap, accept() fails for all.
+      await stalledBodies(server.url, 320);
+      const health = await requestFrom(server.url, BYSTANDER, 'GET', '/api/health');
+      expect(health).toMatchObject({ status: 200, body: { data: { status: 'ok' } } });
+      const version = await requestFrom(server.url, BYSTANDER, 'POST', '/api/app/latest-version', {});
+      expect(version.body.meta.error).toBe(false);
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
 
   it.each([
     ['a body sent one byte at a time, 5 s apart', 'body'],

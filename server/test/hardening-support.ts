@@ -121,3 +121,34 @@ export async function eventually(check: () => boolean, withinMs: number): Promis
   }
   return check();
 }
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the server as its own process (after `shellPrefix`, e.g. a `ulimit`) and gives its address once it listens. */
+export function runProcess(dataDir: string, shellPrefix = ''): Promise<Running> {
+  const command = `${shellPrefix}exec "${process.execPath}" --import tsx server/src/server.ts`;
+  const child = spawn('bash', ['-c', command], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /running at (http:\/\/[^/\s]+)\//.exec(seen);
+      if (match?.[1])
+        resolve({
+          url: match[1],
+          stop: async () => {
+            if (child.exitCode === null) child.kill('SIGKILL');
+            await exited;
+          },
+        });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
+  });
+}

@@ -28,14 +28,20 @@ export default fp(
     const limits = app.settings.limits;
     const server = app.server;
     const fds = descriptorLimit();
-    server.maxConnections =
+    const total =
       fds === null ? limits.maxConnections : Math.max(16, Math.min(limits.maxConnections, fds - RESERVED_DESCRIPTORS));
+    server.maxConnections = total;
+    // One address may hold a quarter of all at most, so a flood from one host leaves room for everybody else.
+    // Behind a proxy every connection comes from the proxy, which limits its clients itself.
+    const maxPerAddress = app.settings.trustProxy
+      ? total
+      : Math.max(1, Math.min(limits.maxConnectionsPerAddress, Math.floor(total / 4)));
 
     const perAddress = new Map<string, number>();
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';
       const open = (perAddress.get(address) ?? 0) + 1;
-      if (open > limits.maxConnectionsPerAddress) {
+      if (open > maxPerAddress) {
         socket.destroy();
         return;
       }
