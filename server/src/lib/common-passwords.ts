@@ -59,7 +59,6 @@ const COMMON = [
   'shadow123',
   'q1w2e3r4',
   'q1w2e3r4t5',
-  'secret123',
   'test1234',
 ];
 

@@ -9,7 +9,8 @@ const STYLESHEET_SWITCH_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
  */
 export const APP_CONTENT_POLICY = [
   "default-src 'self'",
-  `script-src 'self' 'unsafe-hashes' ${STYLESHEET_SWITCH_HASH}`,
+  // The phone's SQL engine is WebAssembly: compiling it needs 'wasm-unsafe-eval', which allows no JavaScript eval.
+  `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_SWITCH_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
