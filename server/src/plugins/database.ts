@@ -71,7 +71,8 @@ const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL
    );`,
   `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
-   UPDATE tokens SET last_used_at = created_at;
+   -- Sessions from before idle expiry count as used at the upgrade, so none ends the moment it lands.
+   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ALTER TABLE users ADD COLUMN avatar_bytes INTEGER NOT NULL DEFAULT 0;
    CREATE INDEX device_logs_user_time ON device_logs(user_id, created_at);
    CREATE TABLE rate_counters (
