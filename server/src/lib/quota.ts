@@ -2,8 +2,8 @@ import type { Repositories } from '../plugins/repositories.js';
 
 /** Bytes the member keeps on the server: workouts, device reports and both avatar files. */
 export function storedBytesOf(repos: Repositories, userId: number): number {
-  const avatar = repos.users.findById(userId)?.avatar_bytes ?? 0;
-  return repos.workouts.bytesOf(userId) + repos.deviceLogs.bytesOf(userId) + avatar;
+  const user = repos.users.findById(userId);
+  return user ? user.stored_bytes + user.avatar_bytes : 0;
 }
 
 export function quotaMessage(quotaBytes: number): string {

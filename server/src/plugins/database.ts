@@ -74,6 +74,15 @@ const MIGRATIONS: readonly string[] = [
    -- Sessions from before idle expiry count as used at the upgrade, so none ends the moment it lands.
    UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ALTER TABLE users ADD COLUMN avatar_bytes INTEGER NOT NULL DEFAULT 0;
+   -- Bytes of the member's workouts and device reports, kept with every insert so a quota check reads one row.
+   ALTER TABLE users ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET stored_bytes =
+     (SELECT COALESCE(SUM(LENGTH(COALESCE(hr_series, '')) + LENGTH(zone_duration)
+        + LENGTH(COALESCE(data_source, '')) + LENGTH(COALESCE(device_type, '')) + 200), 0)
+      FROM workouts WHERE workouts.user_id = users.id)
+     + (SELECT COALESCE(SUM(LENGTH(COALESCE(model, '')) + LENGTH(COALESCE(manufacturer, ''))
+        + LENGTH(COALESCE(platform, '')) + LENGTH(COALESCE(os_version, '')) + LENGTH(COALESCE(app_version, '')) + 64), 0)
+      FROM device_logs WHERE device_logs.user_id = users.id);
    CREATE INDEX device_logs_user_time ON device_logs(user_id, created_at);
    CREATE TABLE rate_counters (
      key TEXT PRIMARY KEY,

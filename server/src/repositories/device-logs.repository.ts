@@ -43,19 +43,18 @@ export class DeviceLogsRepository {
       }
     ).n;
   }
-
-  /** Bytes the member's reports take, as counted against the quota. */
-  bytesOf(userId: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(LENGTH(COALESCE(model, '')) + LENGTH(COALESCE(manufacturer, ''))
-           + LENGTH(COALESCE(platform, '')) + LENGTH(COALESCE(os_version, '')) + LENGTH(COALESCE(app_version, ''))),
-           0) + COUNT(*) * ? AS bytes
-         FROM device_logs WHERE user_id = ?`,
-      )
-      .get(DEVICE_LOG_ROW_BYTES, userId) as { bytes: number };
-    return row.bytes;
-  }
 }
 
+/** What one report row costs beyond its texts. */
 export const DEVICE_LOG_ROW_BYTES = 64;
+
+/** The bytes a stored report counts against its member's quota. */
+export function deviceLogBytes(log: DeviceLog): number {
+  return (
+    DEVICE_LOG_ROW_BYTES +
+    [log.model, log.manufacturer, log.platform, log.osVersion, log.appVersion].reduce(
+      (sum, text) => sum + (text?.length ?? 0),
+      0,
+    )
+  );
+}

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 
+/** How stale a token's last use may be before it is written again: nothing next to an idle time of months. */
+export const REFRESH_EVERY_MS = 60 * 60_000;
+
 export class TokensRepository {
   constructor(private readonly db: Database.Database) {}
 
@@ -11,17 +14,20 @@ export class TokensRepository {
 
   /**
    * The member a live token belongs to, or null for an unknown, revoked or idle one (unused for `idleMs`).
-   * A use starts the idle time again, in the same statement that checks it.
+   * A use starts the idle time again; the row is written at most once per `REFRESH_EVERY_MS`, so reads stay reads.
    */
   useToken(tokenHash: string, now: number, idleMs: number): number | null {
     const row = this.db
       .prepare(
-        `UPDATE tokens SET last_used_at = @now
-         WHERE token_hash = @tokenHash AND revoked_at IS NULL AND last_used_at > @now - @idleMs
-         RETURNING user_id`,
+        `SELECT user_id, last_used_at FROM tokens
+         WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ?`,
       )
-      .get({ tokenHash, now, idleMs }) as { user_id: number } | undefined;
-    return row?.user_id ?? null;
+      .get(tokenHash, now - idleMs) as { user_id: number; last_used_at: number } | undefined;
+    if (!row) return null;
+    if (now - row.last_used_at >= REFRESH_EVERY_MS) {
+      this.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    return row.user_id;
   }
 
   revoke(tokenHash: string, now: number): boolean {

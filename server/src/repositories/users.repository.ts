@@ -17,6 +17,8 @@ export interface UserRow {
   avatar_small_file: string | null;
   /** Bytes of both stored avatar files, counted against the member's quota. */
   avatar_bytes: number;
+  /** Bytes of the member's workouts and device reports, kept up to date with each insert. */
+  stored_bytes: number;
   client_id: string | null;
   created_at: number;
 }
@@ -104,6 +106,11 @@ export class UsersRepository {
 
   setPasswordHash(id: number, passwordHash: string): boolean {
     return this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
+  }
+
+  /** Counts bytes the member just stored; call it in the transaction that stored them. */
+  addStoredBytes(id: number, bytes: number): void {
+    this.db.prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ?').run(bytes, id);
   }
 
   /** Every avatar file some member's profile names. */

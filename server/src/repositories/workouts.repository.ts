@@ -99,24 +99,12 @@ export class WorkoutsRepository {
   countOf(userId: number): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM workouts WHERE user_id = ?').get(userId) as { n: number }).n;
   }
-
-  /** Bytes the member's workouts take, as counted against the quota: the texts plus a fixed share per row. */
-  bytesOf(userId: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(LENGTH(COALESCE(hr_series, '')) + LENGTH(zone_duration)
-           + LENGTH(COALESCE(data_source, '')) + LENGTH(COALESCE(device_type, ''))), 0) + COUNT(*) * ? AS bytes
-         FROM workouts WHERE user_id = ?`,
-      )
-      .get(WORKOUT_ROW_BYTES, userId) as { bytes: number };
-    return row.bytes;
-  }
 }
 
 /** What one workout row costs beyond its texts: the numbers and the index entries. */
 export const WORKOUT_ROW_BYTES = 200;
 
-/** The bytes `bytesOf` will count for this record once stored. */
+/** The bytes a stored workout counts against its member's quota: its texts plus a fixed share. */
 export function recordBytes(record: WorkoutRecord): number {
   return (
     WORKOUT_ROW_BYTES +

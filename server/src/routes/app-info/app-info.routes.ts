@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
-import { DEVICE_LOG_ROW_BYTES } from '../../repositories/device-logs.repository.js';
+import { deviceLogBytes, type DeviceLog } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema, type DeviceLogBody, type VersionQuery } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
 
@@ -27,22 +27,22 @@ export default async function appInfoRoutes(app: FastifyInstance) {
       if (reports >= settings.deviceLogsPerDay) {
         return declined(DeclineCode.tooManyReports, 'Enough device reports for today; nothing was stored.');
       }
-      // Each field is bounded by the schema, so one report is at most about a kilobyte.
-      if (storedBytesOf(repos, request.memberId) + DEVICE_LOG_ROW_BYTES + 1_000 > settings.memberQuotaBytes) {
+      const log: DeviceLog = {
+        model,
+        manufacturer,
+        platform,
+        osVersion,
+        appVersion: appVersion === undefined ? undefined : String(appVersion),
+      };
+      const bytes = deviceLogBytes(log);
+      if (storedBytesOf(repos, request.memberId) + bytes > settings.memberQuotaBytes) {
         return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
       }
       // The record is filed under the token's member, whatever `userId` it names.
-      const id = repos.deviceLogs.add(
-        request.memberId,
-        {
-          model,
-          manufacturer,
-          platform,
-          osVersion,
-          appVersion: appVersion === undefined ? undefined : String(appVersion),
-        },
-        now,
-      );
+      const id = app.db.transaction(() => {
+        repos.users.addStoredBytes(request.memberId, bytes);
+        return repos.deviceLogs.add(request.memberId, log, now);
+      })();
       return ok({ logId: id });
     },
   );

@@ -27,11 +27,12 @@ export default async function workoutRoutes(app: FastifyInstance) {
     const stored = app.db.transaction(() => {
       // Counted inside the transaction, so two uploads at once cannot both fit under the quota.
       // A workout already stored costs nothing again: a retry of it still succeeds at the quota.
-      const adding = records
-        .filter((record) => !repos.workouts.exists(memberId, record.workoutStartTime))
-        .reduce((sum, record) => sum + recordBytes(record), 0);
+      const fresh = records.filter((record) => !repos.workouts.exists(memberId, record.workoutStartTime));
+      const adding = fresh.reduce((sum, record) => sum + recordBytes(record), 0);
       if (adding > 0 && storedBytesOf(repos, memberId) + adding > settings.memberQuotaBytes) return null;
-      return records.map((record) => repos.workouts.addOnce(memberId, record, now));
+      const rows = records.map((record) => repos.workouts.addOnce(memberId, record, now));
+      repos.users.addStoredBytes(memberId, adding);
+      return rows;
     })();
     if (stored === null) return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
     const views = stored.map(({ row }) => workoutView(row));
