@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
-import { recordBytes, type WorkoutRecord } from '../../repositories/workouts.repository.js';
+import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { recentSchema, uploadSchema } from './workouts.schemas.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
+
+/** Thrown inside the upload's transaction to undo it. */
+class QuotaReached extends Error {}
 
 /** Uploads (one workout or a list) and the recent list. */
 export default async function workoutRoutes(app: FastifyInstance) {
@@ -23,19 +26,26 @@ export default async function workoutRoutes(app: FastifyInstance) {
       records.push(record);
     }
     const now = settings.now();
-    // All or nothing, and a second upload of the same start finds the first one and changes nothing.
+    // All or nothing, and a second upload of the same start finds the first one and changes nothing. The quota
+    // is checked after the inserts, inside the transaction: going over undoes them, and two uploads at once
+    // cannot both fit. A workout stored already costs nothing, so a retry of it still succeeds at the quota.
     const stored = app.db.transaction(() => {
-      // Counted inside the transaction, so two uploads at once cannot both fit under the quota.
-      // A workout already stored costs nothing again: a retry of it still succeeds at the quota.
-      const fresh = records.filter((record) => !repos.workouts.exists(memberId, record.workoutStartTime));
-      const adding = fresh.reduce((sum, record) => sum + recordBytes(record), 0);
-      if (adding > 0 && storedBytesOf(repos, memberId) + adding > settings.memberQuotaBytes) return null;
       const rows = records.map((record) => repos.workouts.addOnce(memberId, record, now));
+      const adding = rows.reduce((sum, row) => sum + row.bytes, 0);
+      if (adding === 0) return rows;
+      if (storedBytesOf(repos, memberId) + adding > settings.memberQuotaBytes) throw new QuotaReached();
       repos.users.addStoredBytes(memberId, adding);
       return rows;
-    })();
-    if (stored === null) return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
-    const views = stored.map(({ row }) => workoutView(row));
+    });
+    let rows: ReturnType<typeof stored>;
+    try {
+      rows = stored();
+    } catch (error) {
+      // The transaction is undone; anything else is a fault for the error handler.
+      if (!(error instanceof QuotaReached)) throw error;
+      return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+    }
+    const views = rows.map(({ row }) => workoutView(row));
     return ok(Array.isArray(body) ? views : views[0]);
   }
 
