@@ -1,46 +1,14 @@
 // The version check (a file read on the thread pool argon2 shares) alone, then under 32 sign-ins a second,
 // against the built server: what a sign-in flood costs every other route.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { startServer } from './server-process';
 
 const SIGN_INS_PER_SECOND = 32;
 const DURATION_S = 8;
-
-async function startServer(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['server/dist/src/server.js'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_REQUESTS: '0',
-      // The flood is the load here, not something the limits should turn away.
-      RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
-      RATE_LIMIT_SIGNIN_PER_EMAIL: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running at (http:\/\/[^/\s]+)\//.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 function versionChecks(url: string) {
   return autocannon({
@@ -54,7 +22,11 @@ function versionChecks(url: string) {
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startServer(dataDir, {
+    // The flood is the load here, not something the limits should turn away.
+    RATE_LIMIT_SIGNIN_PER_ADDRESS: '100000',
+    RATE_LIMIT_SIGNIN_PER_EMAIL: '100000',
+  });
   try {
     const quiet = await versionChecks(server.url);
 
