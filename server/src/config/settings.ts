@@ -97,7 +97,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   // An 8 MB avatar on a slow phone link still fits; a stalled one is cut by the body rate first.
   requestTimeoutMs: 120_000,
-  keepAliveTimeoutMs: 5_000,
+  // Longer than clients keep idle connections, so a request never meets a socket the server is just closing;
+  // the connection caps, not this, bound what idle sockets can hold.
+  keepAliveTimeoutMs: 72_000,
   socketTimeoutMs: 30_000,
   minBodyBytesPerSecond: 500,
   bodyGraceMs: 3_000,
