@@ -1,51 +1,16 @@
 // Uploads of 3-hour workouts (10,800 heart rates each) from 50 concurrent clients against the built server,
 // over the same server's health check as the ceiling, measured one after the other in one run.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { startServer } from './server-process';
 
 const CLIENTS = 50;
 const SECONDS = 10_800;
 const DURATION_S = 10;
 const START = Date.UTC(2025, 0, 1);
-
-interface Running {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_REQUESTS: '0',
-      RATE_LIMIT_SIGNUP_PER_ADDRESS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running at (http:\/\/[^/\s]+)\//.exec(seen);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 /** One 3-hour workout as the phone uploads it at the end; only the start differs between uploads. */
 function workoutBody(): { before: string; after: string } {
@@ -70,7 +35,7 @@ function workoutBody(): { before: string; after: string } {
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startServer(dataDir, { RATE_LIMIT_SIGNUP_PER_ADDRESS: '1000' });
   try {
     const members: { userId: number; token: string }[] = [];
     for (let n = 0; n < CLIENTS; n++) {

@@ -12,6 +12,9 @@ import mailerPlugin from './plugins/mailer.js';
 import avatarStorePlugin from './plugins/avatar-store.js';
 import authPlugin from './plugins/auth.js';
 import errorHandlerPlugin from './plugins/error-handler.js';
+import connectionGuardPlugin from './plugins/connection-guard.js';
+import securityHeadersPlugin from './plugins/security-headers.js';
+import hashingPlugin from './plugins/hashing.js';
 import accountRoutes from './routes/account/account.routes.js';
 import passwordRoutes from './routes/password/password.routes.js';
 import profileRoutes from './routes/profile/profile.routes.js';
@@ -32,9 +35,17 @@ function loggerOf(option: AppOptions['logger']): FastifyServerOptions['logger'] 
 /** Builds the whole server; `server.ts` only starts it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
+  const { limits } = settings;
   const app = Fastify({
     logger: loggerOf(options.logger),
     bodyLimit: settings.bodyLimit,
+    // Behind a proxy the client's address and origin come from its X-Forwarded-* headers; otherwise never.
+    trustProxy: settings.trustProxy,
+    connectionTimeout: limits.socketTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node checks the header and request timeouts on this beat; its default of 30 s would let them run long.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     // Types are checked, not coerced: "70" for a weight is refused rather than guessed at.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
@@ -50,9 +61,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The server's own facilities, in dependency order.
   await app.register(settingsPlugin, settings);
+  await app.register(connectionGuardPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(errorHandlerPlugin);
   await app.register(databasePlugin, { dataDir: settings.dataDir });
   await app.register(repositoriesPlugin);
+  await app.register(hashingPlugin);
   await app.register(rateLimitsPlugin);
   await app.register(mailerPlugin);
   await app.register(avatarStorePlugin);

@@ -70,8 +70,14 @@ describe('sign-up, sign-in and the profile lookup', () => {
       'This email is already registered.',
     ],
     ['an address without a domain', { identifier: 'zoe' }, 1001, 'Please enter a valid email address.'],
-    ['a 7-character password', { password: 'abcdefg' }, 1001, 'Password must be 8-14 characters long.'],
-    ['a 15-character password', { password: 'abcdefghijklmno' }, 1001, 'Password must be 8-14 characters long.'],
+    ['a 7-character password', { password: 'abcdefg' }, 1001, 'Password must be 8-128 characters long.'],
+    ['a 129-character password', { password: 'a'.repeat(129) }, 1001, 'Password must be 8-128 characters long.'],
+    [
+      'one of the most common passwords, in any case',
+      { password: 'PassWord123' },
+      1001,
+      'This password is one of the most common ones, please choose another.',
+    ],
   ])('declines a sign-up with %s in plain English (HTTP 200)', async (_case, change, code, message) => {
     const body = { identifier: 'new@example.com', identityType: 'email', password: 'abcdefgh', ...change };
     const reply = await server.call('POST', '/api/users/actions/register', { body });

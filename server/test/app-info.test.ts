@@ -107,8 +107,28 @@ describe('the environment', () => {
     expect(options.rateLimits?.signUp).toEqual({ windowMs: 1000 });
   });
 
+  it('reads the hardening settings', () => {
+    const { options } = readEnvironment({
+      TRUST_PROXY: 'true',
+      TOKEN_IDLE_DAYS: '30',
+      MEMBER_QUOTA_BYTES: '2048',
+      DEVICE_LOGS_PER_DAY: '5',
+      MAX_CONNECTIONS: '500',
+      MAX_CONNECTIONS_PER_ADDRESS: '50',
+    });
+    expect(options).toMatchObject({
+      trustProxy: true,
+      tokenIdleDays: 30,
+      memberQuotaBytes: 2048,
+      deviceLogsPerDay: 5,
+      limits: { maxConnections: 500, maxConnectionsPerAddress: 50 },
+    });
+    expect(readEnvironment({}).options.trustProxy).toBe(false);
+  });
+
   it.each([
     ['a port that is no number', { PORT: 'eighty' }, /PORT/],
+    ['a quota below a kilobyte', { MEMBER_QUOTA_BYTES: '10' }, /MEMBER_QUOTA_BYTES/],
     ['a negative limit', { RATE_LIMIT_CODE_PER_EMAIL: '-1' }, /RATE_LIMIT_CODE_PER_EMAIL/],
     ['a public address without scheme', { PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
   ])('stops at %s, naming it', (_case, env, message) => {

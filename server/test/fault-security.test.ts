@@ -219,9 +219,9 @@ describe('security', () => {
       const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
       const answers: number[] = [];
       for (let n = 1; n <= 5; n++) answers.push((await reset(member, wrong(n), 'Guessed-in-1')).body.meta.code);
-      expect(answers).toEqual([1004, 1004, 1004, 1004, 1006]);
+      expect(answers).toEqual([1004, 1004, 1004, 1004, 1004]);
       const late = await reset(member, code, 'Guessed-in-1');
-      expect(late.body.meta).toMatchObject({ error: true, code: 1006 });
+      expect(late.body.meta).toMatchObject({ error: true, code: 1004 });
       // The password is the member's own still.
       expect(server.app.repos.users.findById(member.userId)!.password_hash).toBe(hashBefore);
     });

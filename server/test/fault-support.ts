@@ -27,8 +27,11 @@ function filesIn(dir: string): string[] {
  */
 export function snapshot(server: TestServer): string {
   const db = server.app.db;
+  // The request counters of the rate limits change with every request by design: they are no member's data.
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_counters' ORDER BY name",
+    )
     .all() as { name: string }[];
   const content: Record<string, unknown> = {};
   for (const { name } of tables) content[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();

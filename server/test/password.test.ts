@@ -25,6 +25,7 @@ describe('password recovery by e-mailed code', () => {
     });
   const signIn = (identifier: string, password: string) =>
     server.call('POST', '/api/users/actions/login', { body: { identifier, identityType: 'email', password } });
+  const NOT_VALID = 'The confirmation code is not correct or no longer valid. Check it, or ask for a new one.';
   /** Any six digits other than the right ones. */
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -41,7 +42,7 @@ describe('password recovery by e-mailed code', () => {
     expect((await signIn(member.email, 'new-pass-1')).body.data.userId).toBe(member.userId);
 
     // Single use.
-    expect((await reset(member.email, code, 'other-pass-2')).body.meta).toMatchObject({ error: true, code: 1005 });
+    expect((await reset(member.email, code, 'other-pass-2')).body.meta).toMatchObject({ error: true, code: 1004 });
     // The code is in the mail only: neither the database nor the log holds it.
     expect(JSON.stringify(server.app.db.prepare('SELECT * FROM confirmation_codes').all())).not.toContain(code);
     expect(logLines.join('')).not.toContain(code);
@@ -63,7 +64,7 @@ describe('password recovery by e-mailed code', () => {
     server.clock.now += 15 * 60_000;
     try {
       expect((await reset(member.email, code)).body).toEqual({
-        meta: { error: true, code: 1005, message: 'The confirmation code has expired, please ask for a new one.' },
+        meta: { error: true, code: 1004, message: NOT_VALID },
       });
       // A second earlier it is still good.
       server.clock.now -= 1000;
@@ -79,11 +80,8 @@ describe('password recovery by e-mailed code', () => {
     const code = codeIn(await server.lastMailTo(member.email));
     const messages = [];
     for (let i = 0; i < 5; i++) messages.push((await reset(member.email, wrong(code))).body.meta.message);
-    expect(messages).toEqual([
-      ...Array(4).fill('The confirmation code is not correct.'),
-      'Too many wrong codes, please ask for a new one.',
-    ]);
-    expect((await reset(member.email, code)).body.meta.code).toBe(1006);
+    expect(messages).toEqual(Array(5).fill(NOT_VALID));
+    expect((await reset(member.email, code)).body.meta).toEqual({ error: true, code: 1004, message: NOT_VALID });
     // A fresh code starts over, and only the latest one counts.
     await requestCode(member.email);
     const fresh = codeIn(await server.lastMailTo(member.email));
@@ -93,8 +91,9 @@ describe('password recovery by e-mailed code', () => {
 
   it.each([
     ['a 7-character password', { newPassword: 'abcdefg' }, 1001],
-    ['a 15-character password', { newPassword: 'abcdefghijklmno' }, 1001],
-    ['an address that asked for no code', { identifier: 'nobody-here@example.com' }, 1005],
+    ['a 129-character password', { newPassword: 'a'.repeat(129) }, 1001],
+    ['one of the most common passwords', { newPassword: 'qwertyuiop' }, 1001],
+    ['an address that asked for no code', { identifier: 'nobody-here@example.com' }, 1004],
   ])('declines a reset with %s and keeps the code usable', async (_case, change, code) => {
     const member = await server.signUp();
     await requestCode(member.email);
@@ -112,8 +111,8 @@ describe('password recovery by e-mailed code', () => {
     expect((await reset(member.email, right)).body.meta.error).toBe(false);
   });
 
-  it('accepts passwords of exactly 8 and 14 characters, letters only', async () => {
-    for (const password of ['abcdefgh', 'abcdefghijklmn']) {
+  it('accepts passwords of 8, 14, 16 and 128 characters, passphrases too', async () => {
+    for (const password of ['abcdefgh', 'abcdefghijklmn', 'Blue-River-Stone', 'b'.repeat(128)]) {
       const member = await server.signUp();
       await requestCode(member.email);
       const reply = await reset(member.email, codeIn(await server.lastMailTo(member.email)), password);

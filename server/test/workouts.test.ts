@@ -138,7 +138,7 @@ describe('workout upload and the recent list', () => {
 
     const countBefore = server.app.repos.workouts.countOf(member.userId);
     const badSecond = [latestBody(server.clock.now - 14 * DAY), { ...latestBody(0), hrSeries: '[1,2' }];
-    expect((await put(badSecond)).body.meta).toMatchObject({ error: true, code: 1001 });
+    expect((await put(badSecond)).body.meta).toMatchObject({ error: true, code: 1009 });
     expect(server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
   });
 
@@ -175,7 +175,7 @@ describe('workout upload and the recent list', () => {
 
   it('declines an upload without zone times in plain English', async () => {
     const reply = await put({ workoutStartTime: server.clock.now - 20 * DAY, workoutTime: 60 });
-    expect(reply.body).toEqual({ meta: { error: true, code: 1001, message: 'The workout carries no zone times.' } });
+    expect(reply.body).toEqual({ meta: { error: true, code: 1009, message: 'The workout carries no zone times.' } });
   });
 
   it.each([

@@ -17,6 +17,12 @@ const ENVIRONMENT_SCHEMA = {
     CORS_ORIGINS: { type: 'string' },
     BODY_LIMIT: { type: 'integer', minimum: 1024 },
     AVATAR_BODY_LIMIT: { type: 'integer', minimum: 1024 },
+    TRUST_PROXY: { type: 'string', enum: ['0', '1', 'false', 'true'], default: '0' },
+    TOKEN_IDLE_DAYS: { type: 'integer', minimum: 1 },
+    MEMBER_QUOTA_BYTES: { type: 'integer', minimum: 1024 },
+    DEVICE_LOGS_PER_DAY: { type: 'integer', minimum: 1 },
+    MAX_CONNECTIONS: { type: 'integer', minimum: 16 },
+    MAX_CONNECTIONS_PER_ADDRESS: { type: 'integer', minimum: 1 },
     RATE_LIMIT_WINDOW_MS: { type: 'integer', minimum: 1 },
     RATE_LIMIT_SIGNIN_PER_ADDRESS: { type: 'integer', minimum: 1 },
     RATE_LIMIT_SIGNIN_PER_EMAIL: { type: 'integer', minimum: 1 },
@@ -79,6 +85,14 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean);
+  options.trustProxy = ['1', 'true'].includes(text('TRUST_PROXY')!);
+  if (number('TOKEN_IDLE_DAYS')) options.tokenIdleDays = number('TOKEN_IDLE_DAYS')!;
+  if (number('MEMBER_QUOTA_BYTES')) options.memberQuotaBytes = number('MEMBER_QUOTA_BYTES')!;
+  if (number('DEVICE_LOGS_PER_DAY')) options.deviceLogsPerDay = number('DEVICE_LOGS_PER_DAY')!;
+  const limits: { maxConnections?: number; maxConnectionsPerAddress?: number } = {};
+  if (number('MAX_CONNECTIONS')) limits.maxConnections = number('MAX_CONNECTIONS')!;
+  if (number('MAX_CONNECTIONS_PER_ADDRESS')) limits.maxConnectionsPerAddress = number('MAX_CONNECTIONS_PER_ADDRESS')!;
+  options.limits = limits;
   if (number('BODY_LIMIT')) options.bodyLimit = number('BODY_LIMIT')!;
   if (number('AVATAR_BODY_LIMIT')) options.avatarBodyLimit = number('AVATAR_BODY_LIMIT')!;
   return { host: text('HOST')!, port: number('PORT')!, options };

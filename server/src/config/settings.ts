@@ -29,6 +29,37 @@ export interface AppOptions {
   avatarBodyLimit?: number;
   /** Origins other than the server's own that may call the API: the phone app's web view. */
   corsOrigins?: string[];
+  /** Whether a proxy in front sets X-Forwarded-For/-Proto/-Host, so those name the client and its origin. */
+  trustProxy?: boolean;
+  /** Days a token may go unused before it ends; every use starts the count again. */
+  tokenIdleDays?: number;
+  /** Bytes one member may keep on the server: workouts, device logs and the avatar. */
+  memberQuotaBytes?: number;
+  /** Device reports one member may file in one day. */
+  deviceLogsPerDay?: number;
+  limits?: Partial<ConnectionLimits>;
+}
+
+/** What keeps stalled or flooding clients from holding the server's connections and threads. */
+export interface ConnectionLimits {
+  /** Time for the request line and headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time a kept-alive connection may sit idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** Time a socket may stay silent while a request is under way. */
+  socketTimeoutMs: number;
+  /** A body must average at least this many bytes a second once `bodyGraceMs` has passed. */
+  minBodyBytesPerSecond: number;
+  bodyGraceMs: number;
+  /** Open connections in all, kept below the descriptor limit. */
+  maxConnections: number;
+  /** Open connections from one address: one host cannot take them all. */
+  maxConnectionsPerAddress: number;
+  /** Password hashes computed at once, and how many more may wait before a 503. */
+  hashConcurrency: number;
+  hashBacklog: number;
 }
 
 export interface Settings {
@@ -41,6 +72,11 @@ export interface Settings {
   bodyLimit: number;
   avatarBodyLimit: number;
   corsOrigins: string[];
+  trustProxy: boolean;
+  tokenIdleMs: number;
+  memberQuotaBytes: number;
+  deviceLogsPerDay: number;
+  limits: ConnectionLimits;
 }
 
 /** The origins of the phone app's web view: iOS, then Android (Capacitor's defaults). */
@@ -54,6 +90,27 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signUp: { perAddress: 30, perEmail: 5, windowMs: FIFTEEN_MINUTES },
   confirmationCode: { perAddress: 20, perEmail: 5, windowMs: FIFTEEN_MINUTES },
 };
+
+const DAY_MS = 86_400_000;
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  // An 8 MB avatar on a slow phone link still fits; a stalled one is cut by the body rate first.
+  requestTimeoutMs: 120_000,
+  // Longer than clients keep idle connections, so a request never meets a socket the server is just closing;
+  // the connection caps, not this, bound what idle sockets can hold.
+  keepAliveTimeoutMs: 72_000,
+  socketTimeoutMs: 30_000,
+  minBodyBytesPerSecond: 500,
+  bodyGraceMs: 3_000,
+  maxConnections: 4_000,
+  maxConnectionsPerAddress: 200,
+  // The thread pool has four threads; two stay free for files and pictures.
+  hashConcurrency: 2,
+  hashBacklog: 32,
+};
+
+export const DEFAULT_MEMBER_QUOTA_BYTES = 100 * 1024 * 1024;
 
 export function resolveSettings(options: AppOptions): Settings {
   const limits = options.rateLimits ?? {};
@@ -71,5 +128,10 @@ export function resolveSettings(options: AppOptions): Settings {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     avatarBodyLimit: options.avatarBodyLimit ?? 8 * 1024 * 1024,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    trustProxy: options.trustProxy ?? false,
+    tokenIdleMs: (options.tokenIdleDays ?? 180) * DAY_MS,
+    memberQuotaBytes: options.memberQuotaBytes ?? DEFAULT_MEMBER_QUOTA_BYTES,
+    deviceLogsPerDay: options.deviceLogsPerDay ?? 100,
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
   };
 }

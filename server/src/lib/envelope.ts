@@ -3,11 +3,17 @@ export const DeclineCode = {
   invalidField: 1001,
   emailTaken: 1002,
   wrongCredentials: 1003,
+  /** A code that is wrong, expired, used up, or was never sent to this address: one answer for all. */
   wrongCode: 1004,
-  codeExpired: 1005,
-  tooManyTries: 1006,
+  // 1005 and 1006 (expired code, too many tries) are no longer sent: they told a stranger who is a member.
   notJpeg: 1007,
   unsupportedMethod: 1008,
+  /** A workout the server will never accept as it is: keep it on the phone, do not send it again. */
+  workoutRefused: 1009,
+  /** The member's stored bytes reached the quota; nothing of this request was stored. */
+  quotaReached: 1010,
+  /** Today's device reports of this member are used up. */
+  tooManyReports: 1011,
 } as const;
 
 export interface Envelope<T> {

@@ -3,10 +3,34 @@ import type { UserRow } from '../repositories/users.repository.js';
 
 export type Profile = Record<string, string | number>;
 
+/** Names of this machine a client on it may use instead of its loopback address. */
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The origin this request reached: PUBLIC_URL when set; the forwarded origin behind a trusted proxy; otherwise
+ * the address the connection really reached. A Host header is taken only when it names that address (or, on a
+ * loopback connection, localhost): any other Host would put a stranger's host into the addresses we hand out.
+ */
+export function ownOrigin(request: FastifyRequest): string {
+  const { publicUrl, trustProxy } = request.server.settings;
+  if (publicUrl) return publicUrl;
+  if (trustProxy) return `${request.protocol}://${request.host}`;
+  const socket = request.raw.socket;
+  const local = socket.localAddress ?? '127.0.0.1';
+  const ip = local.startsWith('::ffff:') ? local.slice(7) : local;
+  const hostname = ip.includes(':') ? `[${ip}]` : ip;
+  const reached = `${hostname}:${socket.localPort}`;
+  const claimed = request.host;
+  const loopback = LOOPBACK_NAMES.has(hostname);
+  const claimedName = claimed.replace(/:\d+$/, '');
+  const fits =
+    claimed === reached || (loopback && LOOPBACK_NAMES.has(claimedName) && claimed.endsWith(`:${socket.localPort}`));
+  return `http://${fits ? claimed : reached}`;
+}
+
 /** Where this request's client can fetch stored avatars. */
 export function avatarBase(request: FastifyRequest): string {
-  const configured = request.server.settings.publicUrl;
-  return `${configured ?? `${request.protocol}://${request.host}`}/api/avatars/`;
+  return `${ownOrigin(request)}/api/avatars/`;
 }
 
 /** The member's whole profile under the app's names; members without a value are left out rather than null. */

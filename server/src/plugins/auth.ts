@@ -33,7 +33,7 @@ export default fp(
       const token = typeof header === 'string' ? header.trim() : '';
       if (!token) return refuse(reply, 401, 'Please sign in.');
       const tokenHash = hashToken(token);
-      const memberId = app.repos.tokens.memberOf(tokenHash);
+      const memberId = app.repos.tokens.useToken(tokenHash, app.settings.now(), app.settings.tokenIdleMs);
       if (memberId === null) return refuse(reply, 401, 'Your session has ended, please sign in again.');
       request.memberId = memberId;
       request.tokenHash = tokenHash;
@@ -44,5 +44,5 @@ export default fp(
       if (id !== String(request.memberId)) return refuse(reply, 403, 'This account belongs to another member.');
     });
   },
-  { name: 'auth', dependencies: ['repositories'] },
+  { name: 'auth', dependencies: ['repositories', 'settings'] },
 );

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { readdir, unlink, writeFile } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import sharp, { type Sharp } from 'sharp';
 import { randomName } from '../lib/secrets.js';
@@ -13,13 +13,20 @@ export const AVATAR_FILE = /^[0-9a-f]{32}-(full|small)\.jpg$/;
 export interface StoredAvatar {
   full: string;
   small: string;
+  /** Both files together, counted against the member's quota. */
+  bytes: number;
 }
 
 export interface AvatarStore {
   readonly dir: string;
-  /** Checks and stores a Base64 JPEG; null when the text is not one. */
-  store(base64: string): Promise<StoredAvatar | null>;
+  /**
+   * Checks and stores a Base64 JPEG; null when the text is not one, or when its files would take the member past
+   * `roomBytes`. A write that fails (a full disk) rejects, after removing what it wrote.
+   */
+  store(base64: string, roomBytes: number): Promise<StoredAvatar | 'no room' | null>;
   remove(...files: (string | null)[]): Promise<void>;
+  /** Removes stored files no profile names: left by a crash between writing and recording them. */
+  removeOrphans(kept: ReadonlySet<string>): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -46,7 +53,7 @@ export default fp(
 
     const avatars: AvatarStore = {
       dir,
-      async store(base64) {
+      async store(base64, roomBytes) {
         const bytes = jpegBytes(base64);
         if (!bytes) return null;
         let image: Sharp;
@@ -58,23 +65,32 @@ export default fp(
           // sharp rejects truncated or corrupt pictures here: the member sent no usable JPEG.
           return null;
         }
+        let fullBytes: Buffer;
+        let smallBytes: Buffer;
+        try {
+          [fullBytes, smallBytes] = await Promise.all([
+            image.clone().rotate().resize(FULL_SIZE, FULL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+            image.clone().rotate().resize(SMALL_SIZE, SMALL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+          ]);
+        } catch (error) {
+          // A header that decodes but a body that does not: still the member's bad picture, not our fault.
+          app.log.warn({ err: error }, 'avatar could not be decoded');
+          return null;
+        }
+        const size = fullBytes.length + smallBytes.length;
+        if (size > roomBytes) return 'no room';
         const name = randomName();
         const full = `${name}-full.jpg`;
         const small = `${name}-small.jpg`;
         try {
-          const [fullBytes, smallBytes] = await Promise.all([
-            image.clone().rotate().resize(FULL_SIZE, FULL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
-            image.clone().rotate().resize(SMALL_SIZE, SMALL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
-          ]);
           await writeFile(path.join(dir, full), fullBytes);
           await writeFile(path.join(dir, small), smallBytes);
         } catch (error) {
-          // A header that decodes but a body that does not: still the member's bad picture, not our fault.
-          app.log.warn({ err: error }, 'avatar could not be decoded');
+          // The disk said no (full, or a size limit): the picture was fine, so this is no "not a JPEG".
           await avatars.remove(full, small);
-          return null;
+          throw error;
         }
-        return { full, small };
+        return { full, small, bytes: size };
       },
       async remove(...files) {
         for (const file of files) {
@@ -86,8 +102,16 @@ export default fp(
           }
         }
       },
+      async removeOrphans(kept) {
+        const orphans = (await readdir(dir)).filter((file) => AVATAR_FILE.test(file) && !kept.has(file));
+        await avatars.remove(...orphans);
+        return orphans.length;
+      },
     };
     app.decorate('avatars', avatars);
+    // Nothing is being written before the server listens, so any file no profile names is an orphan.
+    const removed = await avatars.removeOrphans(app.repos.users.avatarFiles());
+    if (removed > 0) app.log.info({ removed }, 'orphaned avatar files removed');
   },
-  { name: 'avatar-store', dependencies: ['settings'] },
+  { name: 'avatar-store', dependencies: ['settings', 'repositories'] },
 );

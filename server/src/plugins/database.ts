@@ -1,7 +1,10 @@
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { StartupError } from '../lib/startup-error.js';
+
+export const DATABASE_FILE = 'thrumo-server.db';
 
 /** Each entry moves the schema one version on; entries are never edited once shipped. */
 const MIGRATIONS: readonly string[] = [
@@ -71,21 +74,96 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE workouts ADD COLUMN hrv INTEGER;`,
   // The member's own maximum heart rate (from a test or a coach); null while the birth-year estimate stands.
   `ALTER TABLE users ADD COLUMN max_hr_own INTEGER;`,
+  `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+   -- Sessions from before idle expiry count as used at the upgrade, so none ends the moment it lands.
+   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   ALTER TABLE users ADD COLUMN avatar_bytes INTEGER NOT NULL DEFAULT 0;
+   -- Bytes of the member's workouts and device reports, kept with every insert so a quota check reads one row.
+   ALTER TABLE users ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+   UPDATE users SET stored_bytes =
+     (SELECT COALESCE(SUM(LENGTH(COALESCE(hr_series, '')) + LENGTH(zone_duration)
+        + LENGTH(COALESCE(data_source, '')) + LENGTH(COALESCE(device_type, '')) + 200), 0)
+      FROM workouts WHERE workouts.user_id = users.id)
+     + (SELECT COALESCE(SUM(LENGTH(COALESCE(model, '')) + LENGTH(COALESCE(manufacturer, ''))
+        + LENGTH(COALESCE(platform, '')) + LENGTH(COALESCE(os_version, '')) + LENGTH(COALESCE(app_version, '')) + 64), 0)
+      FROM device_logs WHERE device_logs.user_id = users.id);
+   CREATE INDEX device_logs_user_time ON device_logs(user_id, created_at);
+   CREATE TABLE rate_counters (
+     key TEXT PRIMARY KEY,
+     window_start INTEGER NOT NULL,
+     hits INTEGER NOT NULL
+   );
+   CREATE INDEX rate_counters_window ON rate_counters(window_start);`,
 ];
 
-export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'thrumo-server.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let step = version; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]!);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+/** Why a database file cannot be used, in a few words, or null when SQLite should be asked. */
+function fileProblem(file: string): string | null {
+  let size: number;
+  try {
+    const stats = statSync(file);
+    if (!stats.isFile()) return 'is not a file (a folder or a device stands in its place)';
+    size = stats.size;
+  } catch (error) {
+    // No file yet is a first start; anything else (a folder in its place, no permission to look) is not.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    return `cannot be read (${(error as NodeJS.ErrnoException).code})`;
   }
-  return db;
+  // SQLite would take an empty file for a new database and start with no members: an emptied disk is no fresh start.
+  if (size === 0) return 'is empty (0 bytes) where a database was expected; restore it or remove it to start anew';
+  try {
+    accessSync(file, constants.R_OK | constants.W_OK);
+  } catch {
+    // Read-only or unreadable for this user: SQLite would fail on the first write, mid-request.
+    return 'cannot be read and written by this user';
+  }
+  return null;
+}
+
+function describeSqliteFailure(error: unknown): string {
+  const code = (error as { code?: string }).code ?? '';
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return 'is not a readable database (corrupt)';
+  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR'))
+    return `cannot be opened for writing (${code}); is its folder read-only?`;
+  return `cannot be opened (${code || (error as Error).message})`;
+}
+
+/** Opens (or creates) the database, or stops the start with a StartupError naming the file and the cause. */
+export function openDatabase(dataDir: string): Database.Database {
+  const file = path.join(dataDir, DATABASE_FILE);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new StartupError(`${dataDir}: the data folder cannot be created (${(error as NodeJS.ErrnoException).code})`);
+  }
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch (error) {
+    // The journal, the avatars and the outbox are all written beside the database.
+    throw new StartupError(`${dataDir}: the data folder is read-only (${(error as NodeJS.ErrnoException).code})`);
+  }
+  const problem = fileProblem(file);
+  if (problem) throw new StartupError(`${file} ${problem}`);
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // FULL: a commit is on the disk before the reply, so an acknowledged upload survives a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let step = version; step < MIGRATIONS.length; step++) {
+      db.transaction(() => {
+        db!.exec(MIGRATIONS[step]!);
+        db!.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new StartupError(`${file} ${describeSqliteFailure(error)}`);
+  }
 }
 
 declare module 'fastify' {

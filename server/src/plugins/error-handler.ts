@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
+import { isStorageFull, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS } from '../lib/storage-full.js';
 
 /** Fixed texts for the parser's refusals: its own messages can quote the body, which may hold a password. */
 const PARSER_MESSAGES: Record<string, string> = {
@@ -12,8 +13,20 @@ const PARSER_MESSAGES: Record<string, string> = {
 
 export default fp(
   async (app) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
+    app.setErrorHandler((error: FastifyError & { retryAfterSeconds?: number }, request, reply) => {
+      if (isStorageFull(error)) {
+        // Not the member's fault and not a fault of the code: say so, and keep the cause for the operator.
+        request.log.error({ err: error }, 'storage full');
+        return reply
+          .code(STORAGE_FULL_STATUS)
+          .send({ meta: { error: true, code: STORAGE_FULL_STATUS, message: STORAGE_FULL_MESSAGE } });
+      }
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status === 503) {
+        request.log.warn({ code: error.code }, 'request shed');
+        return reply.code(503).send({ meta: { error: true, code: 503, message: error.message } });
+      }
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({

@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { RateLimitGroup } from '../config/settings.js';
 import { emailKey } from '../lib/profile-rules.js';
@@ -9,7 +8,11 @@ type Hook = (request: FastifyRequest) => Promise<void>;
 export interface GroupLimits {
   /** onRequest: counts every request of the address, also the malformed ones. */
   byAddress: Hook;
-  /** preHandler: counts requests naming the e-mail in `identifier`, from any address. */
+  /**
+   * preHandler: counts requests naming the e-mail in `identifier`. For sign-in (and what shares its limits) the
+   * count is per address and account, so somebody guessing at a member's password from one address does not
+   * lock the member out everywhere else; for mails it is per account, since every one lands in the same inbox.
+   */
   byEmail: Hook;
 }
 
@@ -19,42 +22,56 @@ declare module 'fastify' {
   }
 }
 
+/** The error handler answers it with its status and a Retry-After header. */
 class TooManyRequests extends Error {
   readonly statusCode = 429;
-  constructor(seconds: number) {
-    const minutes = Math.max(1, Math.ceil(seconds / 60));
+  constructor(readonly retryAfterSeconds: number) {
+    const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
     super(`Too many attempts, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
   }
 }
 
+const PRUNE_EVERY_MS = 60_000;
+
 export default fp(
   async (app) => {
-    // Only the routes that ask for a limit get one.
-    await app.register(rateLimit, { global: false });
+    const { settings, repos } = app;
     const groups = new Map<RateLimitGroup, GroupLimits>();
+    const longestWindow = Math.max(...Object.values(settings.rateLimits).map((limit) => limit.windowMs));
+
+    // Ended windows are dropped now and then, so the table holds only counters that still count.
+    const pruning = setInterval(() => repos.rateCounters.prune(settings.now() - longestWindow), PRUNE_EVERY_MS);
+    pruning.unref();
+    app.addHook('onClose', async () => clearInterval(pruning));
 
     app.decorate('limitsFor', (group: RateLimitGroup) => {
       const known = groups.get(group);
       if (known) return known;
-      const limit = app.settings.rateLimits[group];
+      const limit = settings.rateLimits[group];
       const check = (max: number, key: (request: FastifyRequest) => string | null): Hook => {
-        const counter = app.createRateLimit({ max, timeWindow: limit.windowMs, keyGenerator: (r) => key(r) ?? '' });
         return async (request) => {
-          if (key(request) === null) return;
-          const result = await counter(request);
-          if (!result.isAllowed && result.isExceeded) throw new TooManyRequests(result.ttlInSeconds);
+          const name = key(request);
+          if (name === null) return;
+          const now = settings.now();
+          const { hits, resetAt } = repos.rateCounters.hit(name, limit.windowMs, now);
+          if (hits > max) {
+            throw new TooManyRequests(Math.max(1, Math.ceil((resetAt - now) / 1000)));
+          }
         };
       };
+      const perAccountAndAddress = group === 'signIn';
       const limits: GroupLimits = {
         byAddress: check(limit.perAddress, (request) => `${group}:address:${request.ip}`),
         byEmail: check(limit.perEmail, (request) => {
           const identifier = (request.body as { identifier?: unknown } | undefined)?.identifier;
-          return typeof identifier === 'string' ? `${group}:email:${emailKey(identifier)}` : null;
+          if (typeof identifier !== 'string') return null;
+          const account = `${group}:email:${emailKey(identifier)}`;
+          return perAccountAndAddress ? `${account}:address:${request.ip}` : account;
         }),
       };
       groups.set(group, limits);
       return limits;
     });
   },
-  { name: 'rate-limits', dependencies: ['settings'] },
+  { name: 'rate-limits', dependencies: ['settings', 'repositories'] },
 );

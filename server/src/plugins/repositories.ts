@@ -4,6 +4,7 @@ import { TokensRepository } from '../repositories/tokens.repository.js';
 import { CodesRepository } from '../repositories/codes.repository.js';
 import { WorkoutsRepository } from '../repositories/workouts.repository.js';
 import { DeviceLogsRepository } from '../repositories/device-logs.repository.js';
+import { RateCountersRepository } from '../repositories/rate-counters.repository.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -11,6 +12,7 @@ export interface Repositories {
   codes: CodesRepository;
   workouts: WorkoutsRepository;
   deviceLogs: DeviceLogsRepository;
+  rateCounters: RateCountersRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +29,7 @@ export default fp(
       codes: new CodesRepository(app.db),
       workouts: new WorkoutsRepository(app.db),
       deviceLogs: new DeviceLogsRepository(app.db),
+      rateCounters: new RateCountersRepository(app.db),
     });
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -38,12 +38,22 @@ export class CodesRepository {
     return row ?? null;
   }
 
-  /** Counts a wrong try and gives the number of tries made so far. */
-  countTry(id: number): number {
+  /**
+   * Takes one try at the member's open, unexpired code: counted in the same statement that checks the count, so
+   * however many guesses arrive at once, no more than `maxTries` ever reach the hash check. Null when there is no
+   * such code or its tries are used up.
+   */
+  claimTry(userId: number, purpose: string, now: number, maxTries: number): CodeRow | null {
     const row = this.db
-      .prepare('UPDATE confirmation_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts')
-      .get(id) as { attempts: number } | undefined;
-    return row?.attempts ?? 0;
+      .prepare(
+        `UPDATE confirmation_codes SET attempts = attempts + 1
+         WHERE id = (SELECT id FROM confirmation_codes WHERE user_id = @userId AND purpose = @purpose
+                     AND closed_at IS NULL ORDER BY id DESC LIMIT 1)
+           AND expires_at > @now AND attempts < @maxTries
+         RETURNING *`,
+      )
+      .get({ userId, purpose, now, maxTries }) as CodeRow | undefined;
+    return row ?? null;
   }
 
   /** Closes the code once; false when it was already closed (a second use racing the first). */

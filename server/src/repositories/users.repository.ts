@@ -17,6 +17,10 @@ export interface UserRow {
   max_hr_own?: number | null;
   avatar_file: string | null;
   avatar_small_file: string | null;
+  /** Bytes of both stored avatar files, counted against the member's quota. */
+  avatar_bytes: number;
+  /** Bytes of the member's workouts and device reports, kept up to date with each insert. */
+  stored_bytes: number;
   client_id: string | null;
   created_at: number;
 }
@@ -44,6 +48,7 @@ export interface ProfileChanges {
   max_hr?: number;
   avatar_file?: string;
   avatar_small_file?: string;
+  avatar_bytes?: number;
 }
 
 const PROFILE_COLUMNS = new Set<keyof ProfileChanges>([
@@ -57,6 +62,7 @@ const PROFILE_COLUMNS = new Set<keyof ProfileChanges>([
   'max_hr',
   'avatar_file',
   'avatar_small_file',
+  'avatar_bytes',
 ]);
 
 export class UsersRepository {
@@ -102,5 +108,18 @@ export class UsersRepository {
 
   setPasswordHash(id: number, passwordHash: string): boolean {
     return this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
+  }
+
+  /** Counts bytes the member just stored; call it in the transaction that stored them. */
+  addStoredBytes(id: number, bytes: number): void {
+    this.db.prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ?').run(bytes, id);
+  }
+
+  /** Every avatar file some member's profile names. */
+  avatarFiles(): Set<string> {
+    const rows = this.db
+      .prepare('SELECT avatar_file, avatar_small_file FROM users WHERE avatar_file IS NOT NULL')
+      .all() as { avatar_file: string; avatar_small_file: string | null }[];
+    return new Set(rows.flatMap((row) => [row.avatar_file, row.avatar_small_file ?? '']).filter(Boolean));
   }
 }

@@ -50,11 +50,19 @@ export interface WorkoutRow {
   hrv: number | null;
 }
 
+/** What one workout row costs beyond its texts: the numbers and the index entries. */
+export const WORKOUT_ROW_BYTES = 200;
+
 export class WorkoutsRepository {
   constructor(private readonly db: Database.Database) {}
 
-  /** Stores the workout unless the member already has one with this start; either way gives the stored row. */
-  addOnce(userId: number, workout: WorkoutRecord, now: number): { row: WorkoutRow; created: boolean } {
+  /**
+   * Stores the workout unless the member already has one with this start; either way gives the stored row, and
+   * the bytes it counts against the quota when it was stored now (0 when it was there already).
+   */
+  addOnce(userId: number, workout: WorkoutRecord, now: number): { row: WorkoutRow; created: boolean; bytes: number } {
+    const zoneDuration = JSON.stringify(workout.zoneDuration);
+    const hrSeries = workout.hrSeries === null ? null : JSON.stringify(workout.hrSeries);
     const result = this.db
       .prepare(
         `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
@@ -75,8 +83,8 @@ export class WorkoutsRepository {
         workout.calories,
         workout.iqPoints,
         ...workout.zones,
-        JSON.stringify(workout.zoneDuration),
-        workout.hrSeries === null ? null : JSON.stringify(workout.hrSeries),
+        zoneDuration,
+        hrSeries,
         workout.dataSource,
         workout.deviceType,
         now,
@@ -86,7 +94,14 @@ export class WorkoutsRepository {
     const row = this.db
       .prepare('SELECT * FROM workouts WHERE user_id = ? AND workout_start_time = ?')
       .get(userId, workout.workoutStartTime) as WorkoutRow;
-    return { row, created: result.changes === 1 };
+    const created = result.changes === 1;
+    const bytes =
+      WORKOUT_ROW_BYTES +
+      (hrSeries?.length ?? 0) +
+      zoneDuration.length +
+      (workout.dataSource?.length ?? 0) +
+      (workout.deviceType?.length ?? 0);
+    return { row, created, bytes: created ? bytes : 0 };
   }
 
   /** The member's workouts that started at or after `since`, newest first. */

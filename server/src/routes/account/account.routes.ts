@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { hashSecret, spendVerification, verifySecret } from '../../lib/passwords.js';
-import { emailKey, isEmail, isPasswordLengthValid } from '../../lib/profile-rules.js';
+import { emailKey, isEmail, normalEmail, passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
 import { hashToken, newToken } from '../../lib/secrets.js';
 import { signInSchema, signUpSchema, type SignInBody, type SignUpBody } from './account.schemas.js';
 
-export const PASSWORD_RULE_MESSAGE = 'Password must be 8-14 characters long.';
-
 /** Sign-up, sign-in, sign-out and the profile lookup. */
 export default async function accountRoutes(app: FastifyInstance) {
-  const { repos, settings } = app;
+  const { repos, settings, hashing } = app;
 
   function startSession(userId: number) {
     const token = newToken();
@@ -24,15 +21,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: signUpSchema, onRequest: signUpLimits.byAddress, preHandler: signUpLimits.byEmail },
     async (request) => {
       const { identifier, password } = request.body;
-      const email = identifier.trim();
+      const email = normalEmail(identifier);
       if (!isEmail(email)) return declined(DeclineCode.invalidField, 'Please enter a valid email address.');
-      if (!isPasswordLengthValid(password)) return declined(DeclineCode.invalidField, PASSWORD_RULE_MESSAGE);
+      const problem = passwordProblem(password);
+      if (problem) return declined(DeclineCode.invalidField, problem);
       const firstName = (request.body.firstName ?? '').trim();
       const lastName = (request.body.lastName ?? '').trim();
       const userId = repos.users.create({
         email,
         emailKey: emailKey(email),
-        passwordHash: await hashSecret(password),
+        passwordHash: await hashing.hash(password),
         nickName: firstName || email.slice(0, email.indexOf('@')),
         firstName,
         lastName,
@@ -53,10 +51,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { identifier, password } = request.body;
       const user = repos.users.findByEmail(emailKey(identifier));
       if (!user) {
-        await spendVerification(password);
+        await hashing.spend(password);
         return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
       }
-      if (!(await verifySecret(user.password_hash, password))) {
+      if (!(await hashing.verify(user.password_hash, password))) {
         return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
       }
       return ok(startSession(user.id));

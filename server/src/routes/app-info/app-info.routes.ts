@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../lib/envelope.js';
+import { declined, DeclineCode, ok } from '../../lib/envelope.js';
+import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
+import { deviceLogBytes, type DeviceLog } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema, type DeviceLogBody, type VersionQuery } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
+
+const DAY_MS = 86_400_000;
 
 /** The version check (open to anybody: it runs before sign-in) and the device log of a signed-in member. */
 export default async function appInfoRoutes(app: FastifyInstance) {
@@ -18,18 +22,27 @@ export default async function appInfoRoutes(app: FastifyInstance) {
     { schema: deviceLogSchema, onRequest: app.authenticate },
     async (request) => {
       const { model, manufacturer, platform, osVersion, appVersion } = request.body;
+      const now = settings.now();
+      const reports = repos.deviceLogs.countSince(request.memberId, now - DAY_MS);
+      if (reports >= settings.deviceLogsPerDay) {
+        return declined(DeclineCode.tooManyReports, 'Enough device reports for today; nothing was stored.');
+      }
+      const log: DeviceLog = {
+        model,
+        manufacturer,
+        platform,
+        osVersion,
+        appVersion: appVersion === undefined ? undefined : String(appVersion),
+      };
+      const bytes = deviceLogBytes(log);
+      if (storedBytesOf(repos, request.memberId) + bytes > settings.memberQuotaBytes) {
+        return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+      }
       // The record is filed under the token's member, whatever `userId` it names.
-      const id = repos.deviceLogs.add(
-        request.memberId,
-        {
-          model,
-          manufacturer,
-          platform,
-          osVersion,
-          appVersion: appVersion === undefined ? undefined : String(appVersion),
-        },
-        settings.now(),
-      );
+      const id = app.db.transaction(() => {
+        repos.users.addStoredBytes(request.memberId, bytes);
+        return repos.deviceLogs.add(request.memberId, log, now);
+      })();
       return ok({ logId: id });
     },
   );

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { encodeWorkout, type ExportFormat, type ExportWorkout } from '../../../../src/core/workout-export.js';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { hashSecret, verifySecret } from '../../lib/passwords.js';
-import { isPasswordLengthValid } from '../../lib/profile-rules.js';
+import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
 import { MemberRecordsRepository } from '../../repositories/member-records.repository.js';
 import type { WorkoutRow } from '../../repositories/workouts.repository.js';
-import { PASSWORD_RULE_MESSAGE } from '../account/account.routes.js';
 import { workoutView } from '../workouts/workout-body.js';
 import {
   accountDeletionSchema,
@@ -94,13 +92,12 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     { schema: passwordChangeSchema, ...passwordChecked },
     async (request) => {
       const user = repos.users.findById(request.memberId);
-      if (!user || !(await verifySecret(user.password_hash, request.body.currentPassword))) {
+      if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword))) {
         return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
       }
-      if (!isPasswordLengthValid(request.body.newPassword)) {
-        return declined(DeclineCode.invalidField, PASSWORD_RULE_MESSAGE);
-      }
-      repos.users.setPasswordHash(user.id, await hashSecret(request.body.newPassword));
+      const problem = passwordProblem(request.body.newPassword);
+      if (problem) return declined(DeclineCode.invalidField, problem);
+      repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword));
       // Whoever knew the old password may hold a token: every other session ends, this one goes on.
       const revoked = records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
       request.log.info({ userId: user.id, revoked }, 'password changed');
@@ -137,7 +134,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     { schema: accountDeletionSchema, ...passwordChecked },
     async (request) => {
       const user = repos.users.findById(request.memberId);
-      if (!user || !(await verifySecret(user.password_hash, request.body.password))) {
+      if (!user || !(await app.hashing.verify(user.password_hash, request.body.password))) {
         return declined(DeclineCode.wrongCredentials, WRONG_PASSWORD);
       }
       records.eraseMember(user.id);

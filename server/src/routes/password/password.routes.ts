@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { hashSecret, spendVerification, verifySecret } from '../../lib/passwords.js';
-import { emailKey, isPasswordLengthValid } from '../../lib/profile-rules.js';
+import { emailKey, passwordProblem } from '../../lib/profile-rules.js';
 import { newConfirmationCode } from '../../lib/secrets.js';
-import { PASSWORD_RULE_MESSAGE } from '../account/account.routes.js';
 import {
   changeSchema,
   codeRequestSchema,
@@ -18,11 +16,15 @@ export const RETRIEVE_PASSWORD = 'retrieve-password';
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_TRIES = 5;
 
-const EXPIRED = 'The confirmation code has expired, please ask for a new one.';
+/**
+ * One reply for a wrong code, an expired or used-up one and an address that asked for none (or is nobody's):
+ * different replies would tell a stranger who is a member.
+ */
+const NOT_VALID = 'The confirmation code is not correct or no longer valid. Check it, or ask for a new one.';
 
 /** Recovery by e-mailed code, and a change of password by a signed-in member. */
 export default async function passwordRoutes(app: FastifyInstance) {
-  const { repos, settings } = app;
+  const { repos, settings, hashing } = app;
 
   async function sendCode(request: FastifyRequest<{ Body: CodeRequestBody }>) {
     const method = request.body.method ?? RETRIEVE_PASSWORD;
@@ -32,7 +34,7 @@ export default async function passwordRoutes(app: FastifyInstance) {
     const user = repos.users.findByEmail(emailKey(request.body.identifier));
     const code = newConfirmationCode();
     // The same work and the same answer whether or not the address is known: nobody learns who is a member.
-    const codeHash = await hashSecret(code);
+    const codeHash = await hashing.hash(code);
     if (user) {
       const now = settings.now();
       repos.codes.replace(user.id, RETRIEVE_PASSWORD, codeHash, now, now + CODE_LIFETIME_MS);
@@ -80,26 +82,21 @@ export default async function passwordRoutes(app: FastifyInstance) {
     { schema: resetSchema, onRequest: resetLimits.byAddress, preHandler: resetLimits.byEmail },
     async (request) => {
       const { identifier, confirmationCode, newPassword } = request.body;
-      if (!isPasswordLengthValid(newPassword)) return declined(DeclineCode.invalidField, PASSWORD_RULE_MESSAGE);
+      const problem = passwordProblem(newPassword);
+      if (problem) return declined(DeclineCode.invalidField, problem);
       const user = repos.users.findByEmail(emailKey(identifier));
-      const code = user && repos.codes.findOpen(user.id, RETRIEVE_PASSWORD);
       const now = settings.now();
-      if (!user || !code || now >= code.expires_at) {
-        await spendVerification(confirmationCode);
-        return declined(DeclineCode.codeExpired, EXPIRED);
-      }
-      if (code.attempts >= CODE_TRIES) {
-        return declined(DeclineCode.tooManyTries, 'Too many wrong codes, please ask for a new one.');
-      }
-      if (!(await verifySecret(code.code_hash, confirmationCode.trim()))) {
-        const tries = repos.codes.countTry(code.id);
-        return tries >= CODE_TRIES
-          ? declined(DeclineCode.tooManyTries, 'Too many wrong codes, please ask for a new one.')
-          : declined(DeclineCode.wrongCode, 'The confirmation code is not correct.');
-      }
+      // The try is counted before the hash check, in one statement: racing guesses cannot outrun the limit.
+      const code = user && repos.codes.claimTry(user.id, RETRIEVE_PASSWORD, now, CODE_TRIES);
+      // Every path spends one verification, so the time tells nothing either.
+      const matches = code
+        ? await hashing.verify(code.code_hash, confirmationCode.trim())
+        : await hashing.spend(confirmationCode).then(() => false);
       // Closing first means two resets racing with one code cannot both pass.
-      if (!repos.codes.close(code.id, now)) return declined(DeclineCode.codeExpired, EXPIRED);
-      repos.users.setPasswordHash(user.id, await hashSecret(newPassword));
+      if (!user || !code || !matches || !repos.codes.close(code.id, now)) {
+        return declined(DeclineCode.wrongCode, NOT_VALID);
+      }
+      repos.users.setPasswordHash(user.id, await hashing.hash(newPassword));
       // Whoever knew the old password may hold a token: the new password ends every session.
       const revoked = repos.tokens.revokeAllOf(user.id, now);
       request.log.info({ userId: user.id, revoked }, 'password reset');
@@ -113,13 +110,15 @@ export default async function passwordRoutes(app: FastifyInstance) {
     { schema: changeSchema, onRequest: [app.authenticate, resetLimits.byAddress] },
     async (request) => {
       const user = repos.users.findById(request.memberId);
-      if (!user || !(await verifySecret(user.password_hash, request.body.oldPassword))) {
+      if (!user || !(await hashing.verify(user.password_hash, request.body.oldPassword))) {
         return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
       }
-      if (!isPasswordLengthValid(request.body.newPassword)) {
-        return declined(DeclineCode.invalidField, PASSWORD_RULE_MESSAGE);
-      }
-      repos.users.setPasswordHash(user.id, await hashSecret(request.body.newPassword));
+      const problem = passwordProblem(request.body.newPassword);
+      if (problem) return declined(DeclineCode.invalidField, problem);
+      repos.users.setPasswordHash(user.id, await hashing.hash(request.body.newPassword));
+      // Every other session may be the reason for the change: only the one asking stays signed in.
+      const revoked = repos.tokens.revokeOthersOf(user.id, request.tokenHash, settings.now());
+      request.log.info({ userId: user.id, revoked }, 'password changed');
       return ok({ changed: true });
     },
   );

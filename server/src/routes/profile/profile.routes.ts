@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { declined, DeclineCode, ok, type Envelope } from '../../lib/envelope.js';
 import { birthYearOf, estimateMaxHr } from '../../lib/profile-rules.js';
 import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
-import type { ProfileChanges, UserRow } from '../../repositories/users.repository.js';
+import type { ProfileChanges } from '../../repositories/users.repository.js';
+import { KeyedLock } from '../../lib/keyed-lock.js';
+import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { avatarSchema, profileSchema, type ProfileBody } from './profile.schemas.js';
 
 const GENDERS = new Set(['male', 'female']);
@@ -50,23 +52,41 @@ function isNewPicture(avatar: string | null | undefined, request: FastifyRequest
 /** The profile update (with an optional new avatar) and the avatar-only change. */
 export default async function profileRoutes(app: FastifyInstance) {
   const { repos, settings, avatars } = app;
+  // One profile change of a member at a time: each one reads the avatar it replaces only after the last one
+  // recorded its own, so no replaced file is left behind however the changes race.
+  const perMember = new KeyedLock<number>();
 
-  async function update(
+  function update(
     request: FastifyRequest,
-    user: UserRow,
+    memberId: number,
     changes: ProfileChanges,
     avatar: string | null,
-  ): Promise<Envelope<Profile>> {
-    if (avatar !== null) {
-      const stored = await avatars.store(avatar);
-      if (!stored) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
-      changes.avatar_file = stored.full;
-      changes.avatar_small_file = stored.small;
-    }
-    repos.users.updateProfile(user.id, changes);
-    if (avatar !== null) await avatars.remove(user.avatar_file, user.avatar_small_file);
-    return ok(profileOf(repos.users.findById(user.id)!, request));
+  ): Promise<Envelope<Profile> | null> {
+    return perMember.run(memberId, async () => {
+      const user = repos.users.findById(memberId);
+      if (!user) return null;
+      if (avatar !== null) {
+        const room = settings.memberQuotaBytes - (storedBytesOf(repos, memberId) - user.avatar_bytes);
+        const stored = await avatars.store(avatar, room);
+        if (stored === 'no room') return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+        if (!stored) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
+        changes.avatar_file = stored.full;
+        changes.avatar_small_file = stored.small;
+        changes.avatar_bytes = stored.bytes;
+      }
+      try {
+        repos.users.updateProfile(user.id, changes);
+      } catch (error) {
+        // The row still names the old picture: the new files would be orphans.
+        await avatars.remove(changes.avatar_file ?? null, changes.avatar_small_file ?? null);
+        throw error;
+      }
+      if (avatar !== null) await avatars.remove(user.avatar_file, user.avatar_small_file);
+      return ok(profileOf(repos.users.findById(user.id)!, request));
+    });
   }
+
+  const signInAgain = declined(401, 'Please sign in.');
 
   app.patch<{ Params: { id: string }; Body: ProfileBody }>(
     '/users/:id',
@@ -76,12 +96,11 @@ export default async function profileRoutes(app: FastifyInstance) {
       onRequest: [app.authenticate, app.requireOwnPath],
     },
     async (request, reply) => {
-      const user = repos.users.findById(request.memberId);
-      if (!user) return reply.code(401).send(declined(401, 'Please sign in.'));
       const checked = checkProfile(request.body ?? {}, new Date(settings.now()).getUTCFullYear());
       if ('problem' in checked) return declined(DeclineCode.invalidField, checked.problem);
       const avatar = request.body?.avatar;
-      return update(request, user, checked.changes, isNewPicture(avatar, request) ? avatar : null);
+      const picture = isNewPicture(avatar, request) ? avatar : null;
+      return (await update(request, request.memberId, checked.changes, picture)) ?? reply.code(401).send(signInAgain);
     },
   );
 
@@ -89,9 +108,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     '/users/actions/change-avatar',
     { schema: avatarSchema, bodyLimit: settings.avatarBodyLimit, onRequest: app.authenticate },
     async (request, reply) => {
-      const user = repos.users.findById(request.memberId);
-      if (!user) return reply.code(401).send(declined(401, 'Please sign in.'));
-      return update(request, user, {}, request.body.avatar);
+      return (await update(request, request.memberId, {}, request.body.avatar)) ?? reply.code(401).send(signInAgain);
     },
   );
 }

@@ -7,6 +7,7 @@ import {
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutRow } from '../../repositories/workouts.repository.js';
 import { hrvOf, readRrSeries, type RrSeriesBody } from './rr-series.js';
+import { zoneProblem } from './zone-checks.js';
 
 /** An upload as the schema lets it through: either naming, all members optional but the two times. */
 export interface WorkoutBody extends RrSeriesBody {
@@ -51,14 +52,23 @@ function either<T>(camel: T | null | undefined, column: T | null | undefined): T
   return camel ?? column ?? null;
 }
 
+/** One reading per second of the longest workout accepted. */
+export const MAX_SERIES = 172_800;
+/** The strap sends one byte per reading unless it says otherwise; nothing above 255 is a rate. */
+export const SERIES_MAX_VALUE = 255;
+
+function isSeriesValue(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= SERIES_MAX_VALUE;
+}
+
 /** The heart-rate series, also when a client sent the table's JSON text unparsed; null when unreadable. */
 function seriesOf(value: number[] | string | null): number[] | null | 'unreadable' {
   if (value === null) return null;
   if (Array.isArray(value)) return value;
   try {
     const parsed: unknown = JSON.parse(value);
-    // `1e999` parses as Infinity, which no heart rate is and JSON cannot store back.
-    return Array.isArray(parsed) && parsed.every((n) => Number.isFinite(n)) ? parsed : 'unreadable';
+    // The text form gets the array form's bounds: a length cap and the range of a heart rate in one byte.
+    return Array.isArray(parsed) && parsed.length <= MAX_SERIES && parsed.every(isSeriesValue) ? parsed : 'unreadable';
   } catch {
     // Not JSON at all.
     return 'unreadable';
@@ -90,8 +100,10 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   } else {
     return 'The workout carries no zone times.';
   }
+  const zoneMismatch = zoneProblem(zones, zoneDuration, workoutTime);
+  if (zoneMismatch) return zoneMismatch;
   const hrSeries = seriesOf(either(body.hrSeries, body.hr_series));
-  if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of numbers.';
+  if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of heart rates (0-255).';
   const calories = body.calories ?? null;
   const iqPoints = either(body.iqPoints, body.iq_points);
   const rrSeries = readRrSeries(body);

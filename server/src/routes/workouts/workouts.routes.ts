@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
+import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { recentSchema, uploadSchema } from './workouts.schemas.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
+
+/** Thrown inside the upload's transaction to undo it. */
+class QuotaReached extends Error {}
 
 /** Uploads (one workout or a list) and the recent list. */
 export default async function workoutRoutes(app: FastifyInstance) {
@@ -17,14 +21,31 @@ export default async function workoutRoutes(app: FastifyInstance) {
     for (const [index, one] of bodies.entries()) {
       const record = readWorkout(one);
       if (typeof record === 'string') {
-        return declined(DeclineCode.invalidField, Array.isArray(body) ? `Workout ${index + 1}: ${record}` : record);
+        return declined(DeclineCode.workoutRefused, Array.isArray(body) ? `Workout ${index + 1}: ${record}` : record);
       }
       records.push(record);
     }
     const now = settings.now();
-    // All or nothing, and a second upload of the same start finds the first one and changes nothing.
-    const stored = app.db.transaction(() => records.map((record) => repos.workouts.addOnce(memberId, record, now)))();
-    const views = stored.map(({ row }) => workoutView(row));
+    // All or nothing, and a second upload of the same start finds the first one and changes nothing. The quota
+    // is checked after the inserts, inside the transaction: going over undoes them, and two uploads at once
+    // cannot both fit. A workout stored already costs nothing, so a retry of it still succeeds at the quota.
+    const stored = app.db.transaction(() => {
+      const rows = records.map((record) => repos.workouts.addOnce(memberId, record, now));
+      const adding = rows.reduce((sum, row) => sum + row.bytes, 0);
+      if (adding === 0) return rows;
+      if (storedBytesOf(repos, memberId) + adding > settings.memberQuotaBytes) throw new QuotaReached();
+      repos.users.addStoredBytes(memberId, adding);
+      return rows;
+    });
+    let rows: ReturnType<typeof stored>;
+    try {
+      rows = stored();
+    } catch (error) {
+      // The transaction is undone; anything else is a fault for the error handler.
+      if (!(error instanceof QuotaReached)) throw error;
+      return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+    }
+    const views = rows.map(({ row }) => workoutView(row));
     return ok(Array.isArray(body) ? views : views[0]);
   }
 

@@ -9,7 +9,13 @@ const startTime = { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 
 /** Two days: longer is no workout but a monitor left running. */
 const duration = { type: 'integer', minimum: 0, maximum: 172_800 } as const;
 const offset = { type: ['number', 'null'], minimum: -14, maximum: 14 } as const;
-const series = { type: ['array', 'string', 'null'], items: { type: 'number' }, maxItems: 172_800 } as const;
+/** One reading a second for two days; as text, each reading with its comma takes at most four characters. */
+const series = {
+  type: ['array', 'string', 'null'],
+  items: { type: 'number', minimum: 0, maximum: 255 },
+  maxItems: 172_800,
+  maxLength: 172_800 * 4 + 2,
+} as const;
 const label = { type: ['string', 'null'], maxLength: 60 } as const;
 
 /**

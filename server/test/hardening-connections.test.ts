@@ -1,0 +1,250 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type net from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { jpegBase64, startTestServer, type TestServer } from './support.js';
+import { closedWithin, connectFrom, eventually, requestFrom, runProcess } from './hardening-support.js';
+
+// Flood tests: loopback only, a bounded number of sockets, and each one closed at the end.
+const ATTACKER = '127.0.0.2';
+const BYSTANDER = '127.0.0.1';
+const open: net.Socket[] = [];
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.destroy();
+});
+
+const closedSockets = new WeakSet<net.Socket>();
+
+async function stalledBodies(base: string, count: number): Promise<net.Socket[]> {
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = await connectFrom(base, ATTACKER).catch(() => null);
+    if (!socket) continue;
+    socket.on('error', () => undefined);
+    socket.once('close', () => closedSockets.add(socket));
+    // A body announced and never sent: the socket would be held for as long as the client likes.
+    socket.write('POST /api/users/actions/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n');
+    socket.write('Content-Length: 1000\r\n\r\n{');
+    sockets.push(socket);
+    open.push(socket);
+  }
+  return sockets;
+}
+
+describe('connection exhaustion', () => {
+  it('caps one address and keeps answering the health route for everybody else', async () => {
+    const server = await startTestServer({ limits: { maxConnectionsPerAddress: 20 } });
+    try {
+      const sockets = await stalledBodies(server.base, 60);
+      const closed = () => sockets.filter((socket) => closedSockets.has(socket)).length;
+      // Past the cap, the server hangs up at once rather than holding a descriptor for each.
+      expect(await eventually(() => closed() >= 40, 2_000)).toBe(true);
+      const health = await requestFrom(server.base, BYSTANDER, 'GET', '/api/health');
+      expect(health).toMatchObject({ status: 200, body: { data: { status: 'ok' } } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds a flood larger than its descriptor limit and still answers everybody else', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-flood-'));
+    const server = await runProcess(dataDir, 'ulimit -n 256; ');
+    try {
+      // More stalled connections than the process may open files: without a cap, accept() fails for all.
+      await stalledBodies(server.url, 320);
+      const health = await requestFrom(server.url, BYSTANDER, 'GET', '/api/health');
+      expect(health).toMatchObject({ status: 200, body: { data: { status: 'ok' } } });
+      const version = await requestFrom(server.url, BYSTANDER, 'POST', '/api/app/latest-version', {});
+      expect(version.body.meta.error).toBe(false);
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+
+  it.each([
+    ['a body sent one byte at a time, 5 s apart', 'body'],
+    ['headers sent one line at a time, 5 s apart', 'headers'],
+  ])(
+    'cuts %s within seconds',
+    async (_case, part) => {
+      const server = await startTestServer({ limits: { headersTimeoutMs: 2_000 } });
+      try {
+        const socket = await connectFrom(server.base, ATTACKER);
+        open.push(socket);
+        socket.write('POST /api/users/actions/login HTTP/1.1\r\nHost: x\r\n');
+        if (part === 'body') socket.write('Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+        const drip = setInterval(() => socket.write(part === 'body' ? ' ' : 'X-Drip: 1\r\n'), 5_000);
+        try {
+          const held = await closedWithin(socket, 9_000);
+          expect(held).not.toBeNull();
+        } finally {
+          clearInterval(drip);
+        }
+        await requestFrom(server.base, BYSTANDER, 'GET', '/api/health').then((r) => expect(r.status).toBe(200));
+      } finally {
+        await server.close();
+      }
+    },
+    15_000,
+  );
+
+  it('lets a body that keeps coming take its time', async () => {
+    const server = await startTestServer({ limits: { bodyGraceMs: 500, minBodyBytesPerSecond: 500 } });
+    try {
+      const socket = await connectFrom(server.base, BYSTANDER);
+      open.push(socket);
+      const body = JSON.stringify({ identifier: 'x@example.com', identityType: 'email', password: 'p'.repeat(100) });
+      const padded = body + ' '.repeat(3_000 - body.length);
+      socket.write(`POST /api/app/latest-version HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`);
+      socket.write(`Content-Length: ${padded.length}\r\nConnection: close\r\n\r\n`);
+      // 1,000 bytes a second for three seconds: slow, but well above the floor.
+      let reply = '';
+      socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+      for (let sent = 0; sent < padded.length; sent += 100) {
+        socket.write(padded.slice(sent, sent + 100));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await closedWithin(socket, 5_000);
+      expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password hashing under a sign-in flood', () => {
+  it('hashes a few at a time, sheds the rest with 503 and Retry-After, and other routes keep answering', async () => {
+    const open = { perAddress: 10_000, perEmail: 10_000, windowMs: 60_000 };
+    const server = await startTestServer({
+      limits: { hashConcurrency: 2, hashBacklog: 6 },
+      rateLimits: { signIn: open, signUp: open, confirmationCode: open },
+    });
+    try {
+      const member = await server.signUp();
+      const finished: string[] = [];
+      const flood = Array.from({ length: 40 }, (_, n) =>
+        server
+          .call('POST', '/api/users/actions/login', {
+            body: { identifier: member.email, identityType: 'email', password: `wrong-${n}-password` },
+          })
+          .then((reply) => {
+            finished.push('sign-in');
+            return reply;
+          }),
+      );
+      const other = server.call('POST', '/api/app/latest-version', { body: { platform: 'ios' } }).then((reply) => {
+        finished.push('version');
+        return reply;
+      });
+      const replies = await Promise.all(flood);
+      expect((await other).body.meta.error).toBe(false);
+
+      const shed = replies.filter((reply) => reply.status === 503);
+      const answered = replies.filter((reply) => reply.status === 200);
+      expect(shed.length + answered.length).toBe(40);
+      expect(shed.length).toBeGreaterThan(0);
+      for (const reply of shed) {
+        expect(reply.headers.get('retry-after')).toBe('1');
+        expect(reply.body.meta).toEqual({
+          error: true,
+          code: 503,
+          message: 'The server is busy, please try again in a moment.',
+        });
+      }
+      for (const reply of answered) expect(reply.body.meta.code).toBe(1003);
+      expect(server.app.hashing.queue.peak).toBeLessThanOrEqual(2);
+      // The version check waited for no hash: it answered before the flood was through.
+      expect(finished.indexOf('version')).toBeLessThan(finished.length - 1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('headers', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), 'thrumo-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    server = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the health route', 'GET', '/api/health', 'api'],
+    ['an API refusal', 'GET', '/api/users/actions/get-user-info', 'api'],
+    ['an unknown API path', 'GET', '/api/nothing-here', 'api'],
+    ['the app page', 'GET', '/', 'page'],
+    ['an app route', 'GET', '/dashboard', 'page'],
+  ])('sends the security headers on %s', async (_case, method, route, kind) => {
+    const reply = await server.call(method, route, { headers: { origin: 'capacitor://localhost' } });
+    const header = (name: string) => reply.headers.get(name) ?? '';
+    expect(header('x-content-type-options')).toBe('nosniff');
+    expect(header('referrer-policy')).toBe('no-referrer');
+    expect(header('content-security-policy')).toContain("frame-ancestors 'none'");
+    if (kind === 'api') {
+      expect(header('cache-control')).toBe('no-store');
+      expect(header('content-security-policy')).toContain("default-src 'none'");
+      expect(header('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(header('vary').toLowerCase()).toContain('origin');
+    } else {
+      expect(header('content-security-policy')).toContain("script-src 'self'");
+    }
+  });
+
+  it('builds avatar addresses from the address reached, never from a stranger Host header', async () => {
+    const member = await server.signUp();
+    const reply = await requestFrom(
+      server.base,
+      BYSTANDER,
+      'POST',
+      '/api/users/actions/change-avatar',
+      { avatar: await jpegBase64(60, 60) },
+      { 'x-authorization': member.token, host: 'evil.example' },
+    );
+    expect(reply.body.data.avatar).toMatch(new RegExp(`^${server.base}/api/avatars/`));
+    const viaLocalhost = await requestFrom(
+      server.base,
+      BYSTANDER,
+      'GET',
+      '/api/users/actions/get-user-info',
+      undefined,
+      {
+        'x-authorization': member.token,
+        host: `localhost:${new URL(server.base).port}`,
+      },
+    );
+    expect(viaLocalhost.body.data.avatar).toMatch(/^http:\/\/localhost:\d+\/api\/avatars\//);
+  });
+
+  it.each([
+    ['behind a trusted proxy, the forwarded origin', { trustProxy: true }, 'https://thrumo.example'],
+    [
+      'with PUBLIC_URL, that address',
+      { trustProxy: true, publicUrl: 'https://public.example' },
+      'https://public.example',
+    ],
+  ])('builds avatar addresses %s', async (_case, options, origin) => {
+    const proxied = await startTestServer(options);
+    try {
+      const member = await proxied.signUp();
+      const reply = await requestFrom(
+        proxied.base,
+        BYSTANDER,
+        'POST',
+        '/api/users/actions/change-avatar',
+        { avatar: await jpegBase64(60, 60) },
+        { 'x-authorization': member.token, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'thrumo.example' },
+      );
+      expect(reply.body.data.avatar.startsWith(`${origin}/api/avatars/`)).toBe(true);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
