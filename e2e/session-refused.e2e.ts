@@ -6,6 +6,8 @@ import { serverWorkouts, signInWithMonitor, signUpMember, sim, toastMessages } f
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
+/** Real time a poll may take: each step moves the page's clock, and a loaded machine takes a while per step. */
+const POLL = { timeout: 30_000 };
 
 async function post(url: string, body: unknown): Promise<unknown> {
   const reply = await fetch(url, {
@@ -54,7 +56,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
         .poll(async () => {
           await page.clock.runFor(500);
           return page.locator('app-dashboard ion-button', { hasText: 'Start' }).count();
-        })
+        }, POLL)
         .toBe(1);
       await page.clock.runFor(3000);
     }
@@ -74,7 +76,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
           // Not written yet.
         }
         return code;
-      })
+      }, POLL)
       .toMatch(/^\d{6}$/);
     await post(`${server.url}/api/users/actions/reset-password`, { ...request, confirmationCode: code, newPassword });
 
@@ -83,13 +85,13 @@ describe('a password reset on another device while workouts wait to be sent', ()
       .poll(async () => {
         await page.clock.runFor(5000);
         return toastMessages(page);
-      })
+      }, POLL)
       .toContain('Please sign in again.');
     await expect
       .poll(async () => {
         await page.clock.runFor(500);
         return page.locator('app-login').count();
-      })
+      }, POLL)
       .toBe(1);
     expect(await serverWorkouts(server.url, { ...member, token: (await freshToken()).token })).toEqual([]);
 
@@ -99,7 +101,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
       .poll(async () => {
         await page.clock.runFor(500);
         return page.locator('app-dashboard').count();
-      })
+      }, POLL)
       .toBe(1);
     await page.clock.runFor(65_000);
     const signedInAgain = await freshToken();
@@ -109,7 +111,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
         return (await serverWorkouts(server.url, { ...member, token: signedInAgain.token })).map(
           (w) => w['workoutTime'],
         );
-      })
+      }, POLL)
       .toEqual([120, 180]);
     // Another minute of retries sends nothing twice.
     await page.clock.runFor(65_000);
