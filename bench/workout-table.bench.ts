@@ -3,7 +3,7 @@
 import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
 import { TestPhone } from '../src/providers/ble-service/workout-test-phone';
-import { serverRowValues, WorkoutStatements, ORDER_COLUMNS } from '../src/providers/ble-service/workout-table';
+import { serverRowValues, WorkoutStatements, ORDER_COLUMNS } from '../src/providers/ble-service/workout-statements';
 
 const MEMBERS = 50;
 const ROWS = 100_000;

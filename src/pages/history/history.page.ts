@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
-import { NOT_UPLOADED } from '../../providers/ble-service/workout-table';
+import { NOT_UPLOADED } from '../../providers/ble-service/workout-statements';
 import { HISTORY_COLUMNS, HistoryController, orderImage, usShortDate } from './history-controller';
 
 /** The workouts of the last 60 days, sortable by column; a line opens its chart. */

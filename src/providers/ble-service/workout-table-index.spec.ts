@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { TestPhone } from './workout-test-phone';
-import { recentListStatement } from './workout-table';
+import { recentListStatement } from './workout-statements';
 
 const phone = new TestPhone();
 afterEach(() => phone.shutDown());

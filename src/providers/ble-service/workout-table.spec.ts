@@ -10,7 +10,7 @@ import {
   WORKOUT_FROM_LOCAL,
   WorkoutStatements,
   liveRowValues,
-} from './workout-table';
+} from './workout-statements';
 
 const DAY = 86400000;
 let phones: TestPhone[] = [];

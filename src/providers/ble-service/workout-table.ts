@@ -1,10 +1,7 @@
-import { describeFailure, failureMessage } from '../../core/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
+import { describeFailure, failureMessage } from '../../core/describe-failure';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
-import { roundHalfUpTo } from '../../core/rounding';
-import { rmssd } from '../../core/rr-intervals';
-import { zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
@@ -15,109 +12,23 @@ import {
   type RetryUploadBody,
   type WorkoutRow,
 } from './upload-bodies';
-
-export const WORKOUT_DATABASE = 'thrumo.db';
-export const WORKOUT_FROM_LOCAL = 'workoutFromLocal';
-/** Finished workouts whose insert failed, as their bound values, inserted at the next start or save. */
-export const PENDING_WORKOUTS = 'pendingWorkouts';
-/** The running or ending workout's last checkpoint, as its bound values: an app killed meanwhile keeps it. */
-export const ACTIVE_WORKOUT = 'activeWorkout';
-export const SQL_ENGINE_NOT_AVAILABLE = 'The SQL engine is not available in the desktop preview.';
-export const CANT_OPEN_DATABASE = "Can't open database!";
-/** The history list covers the last 60 days. */
-export const HISTORY_SPAN_MS = 5184000000;
-
-export const WorkoutStatements = {
-  create:
-    'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv)',
-  /** Tables made before RR intervals were kept lack their columns; the set-up adds them (old rows read as none). */
-  columns: "SELECT name FROM pragma_table_info('thrumo_workout')",
-  addColumn: {
-    rr_series: 'ALTER TABLE thrumo_workout ADD COLUMN rr_series',
-    hrv: 'ALTER TABLE thrumo_workout ADD COLUMN hrv',
-  },
-  /** The history reads one member's recent rows; on a shared phone this skips the other members' rows. */
-  createIndex: 'CREATE INDEX IF NOT EXISTS thrumo_workout_user_start ON thrumo_workout (user_id, workout_start_time)',
-  insert:
-    'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
-  deleteSent: 'DELETE FROM thrumo_workout WHERE sync = 1 AND user_id = ?',
-  latestUnsent:
-    'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
-  allUnsent: 'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ?',
-  markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
-  /** A workout the server will never take as it is, or a row that cannot be read: kept, not sent again. */
-  markNotUploaded: 'UPDATE thrumo_workout SET sync = 2 WHERE id = ?',
-  /** Whether a checkpointed workout reached the table before the app was killed. */
-  storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
-  /** The member deleted one workout: every row of that start goes, sent or not. */
-  deleteAt: 'DELETE FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?',
-  /** The member's account is gone: every row of theirs goes, unsent ones too. */
-  deleteMember: 'DELETE FROM thrumo_workout WHERE user_id = ?',
-} as const;
-
-/** The `sync` value of a row that is kept but will not be sent: refused for good, or unreadable. */
-export const NOT_UPLOADED = 2;
-
-/** The member's sent rows, except the ones given (sent while the server's list was on its way). */
-export function deleteSentExcept(count: number): string {
-  if (count === 0) return WorkoutStatements.deleteSent;
-  return WorkoutStatements.deleteSent + ` AND id NOT IN (${Array.from({ length: count }, () => '?').join(',')})`;
-}
-
-export const ORDER_COLUMNS = ['workout_start_time', 'calories', 'iq_points', 'workout_time'] as const;
-export const ORDER_DIRECTIONS = ['ASC', 'DESC'] as const;
-export type OrderColumn = (typeof ORDER_COLUMNS)[number];
-export type OrderDirection = (typeof ORDER_DIRECTIONS)[number];
-
-/** The history statement; binds user id and lower time bound. Only entries of the fixed lists enter it. */
-export function recentListStatement(column: OrderColumn, direction: OrderDirection): string {
-  // One row per start time: the first one stored.
-  return (
-    'SELECT * FROM thrumo_workout WHERE id IN (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ? GROUP BY workout_start_time)' +
-    ` ORDER BY ${column} ${direction}, id ${direction}`
-  );
-}
-
-/** Values kept aside by a run from before RR intervals were kept have none, and no HRV. */
-function withRrColumns(values: unknown[]): unknown[] {
-  return values.length === INSERT_COLUMNS - 2 ? [...values, null, null] : values;
-}
-const INSERT_COLUMNS = 18;
-
-/** The eighteen bound values of the insert for a workout that has just ended. */
-export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
-  return [
-    0,
-    userId ?? null,
-    workout.workoutStartTime,
-    workout.workoutTime,
-    workout.maxHr ?? null,
-    workout.avgHr,
-    workout.highHr,
-    roundHalfUpTo(workout.calories, 1),
-    roundHalfUpTo(workout.iqPoints, 1),
-    ...zonePercentages(workout.zoneDuration, workout.workoutTime),
-    JSON.stringify(workout.hrSeries),
-    0,
-    JSON.stringify(workout.rrSeries ?? []),
-    rmssd(workout.rrSeries ?? []) ?? null,
-  ];
-}
-
-/** The bound values of the insert for one element of the server's recent list. */
-export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unknown[] {
-  const columns = ['workout_start_time', 'workout_time', 'max_hr', 'avg_hr', 'high_hr', 'calories', 'iq_points'];
-  const zones = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'];
-  return [
-    row.id ?? null,
-    userId ?? null,
-    ...[...columns, ...zones].map((name) => row[name] ?? null),
-    null,
-    1,
-    null,
-    row['hrv'] ?? null,
-  ];
-}
+import {
+  WORKOUT_DATABASE,
+  WORKOUT_FROM_LOCAL,
+  PENDING_WORKOUTS,
+  ACTIVE_WORKOUT,
+  SQL_ENGINE_NOT_AVAILABLE,
+  CANT_OPEN_DATABASE,
+  HISTORY_SPAN_MS,
+  WorkoutStatements,
+  deleteSentExcept,
+  ORDER_COLUMNS,
+  ORDER_DIRECTIONS,
+  recentListStatement,
+  liveRowValues,
+  serverRowValues,
+  withRrColumns,
+} from './workout-statements';
 
 /**
  * The workout table: the workouts finished on this phone (unsent until uploaded) and the copy of the

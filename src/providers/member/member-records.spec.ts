@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { AppConstants } from '../../core/constants';
-import { PENDING_WORKOUTS } from '../ble-service/workout-table';
+import { PENDING_WORKOUTS } from '../ble-service/workout-statements';
 import { pendingDeletionsKey } from '../ble-service/workout-deletions';
 import { TestPhone, exampleWorkout } from '../ble-service/workout-test-phone';
 import { AccountControl } from './account-control';
