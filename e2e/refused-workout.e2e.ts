@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './support';
+import { openDashboard, openMenuEntry, pressStart, serverWorkouts, sim } from './workout-helpers';
+
+const MONITOR = 'SIM-HRM-1';
+const POLL = { timeout: 30_000 };
+
+describe('a workout the server will never take', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('is kept on the phone, shown as not uploaded, and not sent again every minute', async () => {
+    const { page, member, context } = await openDashboard(browser, server.url, {
+      birthYear: '01/1984',
+      gender: 'male',
+      weight: 180,
+    });
+    contexts.push(context);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && request.url().includes('/workouts')) uploads.push(request.url());
+    });
+    // A strap reporting 300 bpm in the 16-bit form: the phone records it, the server takes no rate above 255.
+    await sim.setHeartRate(page, MONITOR, 300);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await pressStart(page);
+    await page.clock.runFor(1000 + 30_000);
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).dispatchEvent('click');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return uploads.length;
+      }, POLL)
+      .toBe(1);
+
+    // Two more retry passes: nothing is sent again.
+    await page.clock.runFor(130_000);
+    expect(uploads).toHaveLength(1);
+    expect(await serverWorkouts(server.url, member)).toEqual([]);
+
+    await page.clock.resume();
+    // The first visit lists the server's workouts (none) and keeps that copy; from then on the list is
+    // the phone's table, which holds the refused workout.
+    await openMenuEntry(page, 'History');
+    await page.locator('[data-testid="empty"]').waitFor();
+    await openMenuEntry(page, 'Dashboard');
+    await openMenuEntry(page, 'History');
+    await page.locator('[data-testid="workout-row"]').first().waitFor();
+    await expect.poll(() => page.locator('[data-testid="not-uploaded"]').count(), POLL).toBe(1);
+    expect(await page.locator('[data-testid="not-uploaded"]').first().textContent()).toBe('Not uploaded');
+  });
+});
