@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { codeFromOutbox, signInThroughUi } from './account-helpers';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
-import { serverWorkouts, signInWithMonitor, signUpMember, sim, toastMessages } from './workout-helpers';
+import { recordedToasts, recordToasts, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
@@ -81,10 +81,11 @@ describe('a password reset on another device while workouts wait to be sent', ()
     await post(`${server.url}/api/users/actions/reset-password`, { ...request, confirmationCode: code, newPassword });
 
     // The next retry pass is refused: the member is told and sees the login screen.
+    await recordToasts(page);
     await expect
       .poll(async () => {
         await page.clock.runFor(5000);
-        return toastMessages(page);
+        return recordedToasts(page);
       }, POLL)
       .toContain('Please sign in again.');
     await expect

@@ -102,6 +102,32 @@ export async function signInWithMonitor(page: Page, serverUrl: string, member: M
   await page.locator('app-dashboard').waitFor();
 }
 
+/**
+ * Starts recording every toast the page shows from now on, however briefly: a clock moved in large
+ * steps can show and remove one between two looks. Read them back with `recordedToasts`.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const note = (node: Node) => {
+      if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+        // The message is set on the element as it is created; read it once it is in the page.
+        queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: unknown }).message ?? '')));
+      }
+    };
+    new MutationObserver((changes) => changes.forEach((change) => change.addedNodes.forEach(note))).observe(
+      document.body,
+      { childList: true, subtree: true },
+    );
+  });
+}
+
+/** Every toast shown since `recordToasts`, oldest first. */
+export function recordedToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
 /** The messages of the toasts in the page (shown or on their way in or out), oldest first. */
 export function toastMessages(page: Page): Promise<string[]> {
   return page
