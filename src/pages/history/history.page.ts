@@ -9,7 +9,14 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
-import { HISTORY_COLUMNS, HistoryController, orderImage, usShortDate } from './history-controller';
+import {
+  HISTORY_COLUMNS,
+  type HistoryDirection,
+  type HistorySortKey,
+  HistoryController,
+  orderImage,
+  usShortDate,
+} from './history-controller';
 
 /** The workouts of the last 60 days, sortable by column; a line opens its chart. */
 @Component({
@@ -25,4 +32,10 @@ export class HistoryPage {
   protected readonly columns = HISTORY_COLUMNS;
   protected readonly orderImage = orderImage;
   protected readonly usShortDate = usShortDate;
+
+  /** What screen readers hear of a column's sort: only the column the list is sorted by has one. */
+  protected sortState(key: HistorySortKey, orderBy: HistorySortKey, orderScent: HistoryDirection): string {
+    if (key !== orderBy) return 'none';
+    return orderScent === 'ASC' ? 'ascending' : 'descending';
+  }
 }
