@@ -261,7 +261,8 @@ async function lookEverywhere(
     const where = `${os} ${scheme} ${size.label} ${name}`;
     const before = findings.length;
     // The rules of names, roles and colours do not change with the size: one axe run per stop.
-    if (size.label === '390x844') findings.push(...(await withClockRunning(page, options, axeFindings(page, where))));
+    if (size.label === '390x844')
+      findings.push(...(await withClockRunning(page, options, () => axeFindings(page, where))));
     const { groups, cut } = await visibleText(page);
     for (const what of cut) findings.push({ where, what });
     for (const group of groups) for (const what of overlapping(group)) findings.push({ where, what });
@@ -278,15 +279,17 @@ async function lookEverywhere(
 }
 
 /**
- * axe waits on the page's own timers: while a workout's clock stands still, it is moved on in small
- * steps until the run is done (the workout only goes on a little).
+ * axe waits on the page's own timers: while a workout's clock stands still, it runs on real time for
+ * the length of the run (the workout goes on a second or so) and stands still again after.
  */
-async function withClockRunning<T>(page: Page, options: LookOptions, work: Promise<T>): Promise<T> {
-  if (!options.rotates) return work;
-  let done = false;
-  void work.finally(() => (done = true)).catch(() => undefined);
-  while (!done) await page.clock.runFor(100);
-  return work;
+async function withClockRunning<T>(page: Page, options: LookOptions, work: () => Promise<T>): Promise<T> {
+  if (!options.rotates) return work();
+  await page.clock.resume();
+  try {
+    return await work();
+  } finally {
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  }
 }
 
 /** Pictures load and the layout settles after a resize (the clock may stand still, so no timers). */
