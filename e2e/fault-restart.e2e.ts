@@ -43,6 +43,8 @@ describe('the app killed at the end of a workout', () => {
     await openMenuEntry(page, 'Dashboard');
     await page.locator('app-dashboard').waitFor();
     await sim.setHeartRate(page, MONITOR, 150);
+    // The connection's toast sits over the Start button until it runs out; a paused clock would keep it.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
     await page.clock.runFor(1000 + 5 * 60_000);
