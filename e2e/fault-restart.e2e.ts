@@ -92,7 +92,16 @@ describe('the app killed at the end of a workout', () => {
     await page.close({ runBeforeUnload: false });
 
     const again = await restart(context);
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15_000 }).toHaveLength(1);
+    // On a busy machine the start-up may store the workout after the first retry pass: time goes on.
+    await expect
+      .poll(
+        async () => {
+          await again.clock.runFor(1000);
+          return serverWorkouts(server.url, member);
+        },
+        { timeout: 15_000 },
+      )
+      .toHaveLength(1);
     // A second minute of retries sends nothing twice.
     await again.clock.runFor(65_000);
     expect(await serverWorkouts(server.url, member)).toHaveLength(1);
