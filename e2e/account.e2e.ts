@@ -81,7 +81,8 @@ describe('account screens', () => {
     await expect.poll(() => next.getAttribute('disabled')).not.toBeNull();
     await typeInto(page, 'app-profile', 'nickName', 'lena runs');
     await profile.locator('ion-select[name="gender"]').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Female' }).click();
+    await page.locator('ion-alert button[role="radio"]', { hasText: 'Female' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await profile.locator('button[name="birthYear"]').click();
     await pickYear(page, '1990');
     await profile.locator('.unit', { hasText: 'kg' }).click();

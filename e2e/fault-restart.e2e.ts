@@ -29,7 +29,7 @@ describe('the app killed at the end of a workout', () => {
     await page.clock.install();
     await signInWithMonitor(page, server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
-    // A toast still on screen when the clock stops would stay over the button.
+    // The connection's toast sits over the Start button until it runs out; a paused clock would keep it.
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
@@ -78,7 +78,16 @@ describe('the app killed at the end of a workout', () => {
     await page.close({ runBeforeUnload: false });
 
     const again = await restart(context);
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15_000 }).toHaveLength(1);
+    // On a busy machine the start-up may store the workout after the first retry pass: time goes on.
+    await expect
+      .poll(
+        async () => {
+          await again.clock.runFor(1000);
+          return serverWorkouts(server.url, member);
+        },
+        { timeout: 15_000 },
+      )
+      .toHaveLength(1);
     // A second minute of retries sends nothing twice.
     await again.clock.runFor(65_000);
     expect(await serverWorkouts(server.url, member)).toHaveLength(1);

@@ -13,7 +13,7 @@ import { welcomeLine } from './login-controller';
     <ion-content class="welcome">
       <div class="panel">
         <img class="badge" src="assets/imgs/welcome.png" alt="" />
-        <h1 class="title">CONGRATULATIONS!</h1>
+        <h1 class="title" id="welcome-modal-title">CONGRATULATIONS!</h1>
         <p class="greeting">{{ greeting }}</p>
         <p class="note">Sign up successful!</p>
         <ion-button class="next" expand="block" shape="round" (click)="onNext()">Next</ion-button>
@@ -22,7 +22,7 @@ import { welcomeLine } from './login-controller';
   `,
   styles: `
     .welcome {
-      --background: #ffffff;
+      --background: var(--thrumo-card);
     }
     .panel {
       min-height: 100%;
@@ -42,29 +42,27 @@ import { welcomeLine } from './login-controller';
       font-size: 28px;
       font-weight: 800;
       letter-spacing: 1.5px;
-      background: linear-gradient(135deg, #ff4d6d 0%, #ff8a3d 100%);
-      -webkit-background-clip: text;
-      background-clip: text;
-      color: transparent;
+      color: var(--thrumo-brand);
     }
     .greeting {
       margin: 0;
       font-size: 20px;
       font-weight: 600;
-      color: #1e2140;
+      color: var(--thrumo-ink);
     }
     .note {
       margin: 8px 0 40px;
       font-size: 16px;
-      color: #8a90a8;
+      color: var(--thrumo-muted);
     }
     .next {
       width: 100%;
       max-width: 320px;
       height: 52px;
-      --background: linear-gradient(135deg, #ff4d6d 0%, #ff8a3d 100%);
+      --background: var(--thrumo-gradient);
+      --color: #ffffff;
       --border-radius: 16px;
-      --box-shadow: 0 10px 22px rgba(255, 77, 109, 0.32);
+      --box-shadow: 0 10px 22px rgba(208, 23, 63, 0.32);
       font-size: 17px;
       font-weight: 700;
       text-transform: none;

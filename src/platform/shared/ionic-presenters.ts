@@ -160,6 +160,7 @@ export class IonicShellNavigator implements ShellNavigator {
     if (!component) throw new Error(`screen "${name}" has no component`);
     const modal = await this.modals.create({ component, componentProps: params });
     await modal.present();
+    nameDialogByTitle(modal, `${segment}-title`);
     return {
       onDidDismiss: async () => void (await modal.onDidDismiss()),
       dismiss: async () => void (await modal.dismiss()),
@@ -181,6 +182,16 @@ export class IonicShellNavigator implements ShellNavigator {
     if (params) this.params.set(name, params);
     else this.params.delete(name);
   }
+}
+
+/**
+ * Each modal screen titles itself with the id "<segment>-title". The toolkit draws the dialog inside
+ * its shadow root, where an id reference from outside does not reach, so the dialog gets the title's text.
+ */
+function nameDialogByTitle(modal: HTMLIonModalElement, titleId: string): void {
+  const title = modal.querySelector(`#${titleId}`)?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && dialog) dialog.setAttribute('aria-label', title);
 }
 
 async function loadRouteComponent(route: Route | undefined): Promise<Type<unknown> | undefined> {

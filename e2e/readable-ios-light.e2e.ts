@@ -1,0 +1,3 @@
+import { describeReadableTour } from './readable-tour';
+
+describeReadableTour('ios', 'light');
