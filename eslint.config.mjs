@@ -31,7 +31,15 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@anuradev/*', '!@capacitor/core'],
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@aparajita/*',
+                '@capawesome-team/*',
+                'jeep-sqlite',
+                'jeep-sqlite/*',
+                '!@capacitor/core',
+              ],
               message: 'Only src/platform/capacitor/ imports plugins.',
             },
           ],

@@ -54,7 +54,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** With `webBluetooth`, Web Bluetooth is switched on: on Linux it sits behind the experimental features. */
+export async function launchBrowser(options: { webBluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -65,6 +66,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.webBluetooth ? ['--enable-experimental-web-platform-features'] : []),
     ],
   });
 }

@@ -2,7 +2,14 @@ import { describeFailure } from '../../providers/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../core/constants';
-import { ALERT_PRESENTER, BLE_CENTRAL, ERROR_LOG, PLATFORM_INFO, type ScanReport } from '../../platform/ports';
+import {
+  ALERT_PRESENTER,
+  BLE_CENTRAL,
+  ERROR_LOG,
+  MONITOR_PAIRING,
+  PLATFORM_INFO,
+  type ScanReport,
+} from '../../platform/ports';
 import { BleServiceProvider } from '../../providers/ble-service/ble-service.provider';
 import { HRM_DISCONNECTED, type DeviceEntry } from '../../providers/ble-service/monitor-link';
 import { EventBus } from '../../providers/event-bus';
@@ -39,6 +46,7 @@ export class DeviceManagerController {
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly errorLog = inject(ERROR_LOG);
   private readonly events = inject(EventBus);
+  private readonly pairing = inject(MONITOR_PAIRING, { optional: true });
 
   private readonly _storedDevices = signal<DeviceEntry[]>([]);
   private readonly _devices = signal<DeviceEntry[]>([]);
@@ -149,6 +157,12 @@ export class DeviceManagerController {
       },
       complete: () => this.attempts.delete(monitor.id),
     });
+  }
+
+  /** "Pair a monitor": the one picked in the browser's chooser is connected and remembered like a tapped row. */
+  async pairMonitor(): Promise<void> {
+    const picked = await this.pairing?.pair([AppConstants.HEART_RATE_SERVICE], [AppConstants.BATTERY_SERVICE]);
+    if (picked) await this.connectDevice({ id: picked.id, name: picked.name }, true);
   }
 
   async doAddDevice(monitor: DeviceEntry, index: number): Promise<void> {

@@ -12,22 +12,28 @@ import {
 } from '@ionic/angular/standalone';
 import { ERROR_LOG } from '../../platform/ports';
 import { DeviceManagerController } from './device-manager-controller';
+import { PairingPanel } from './pairing-panel';
 
 /** The remembered monitors and the ones nearby: binds `DeviceManagerController` to the two sections. */
 @Component({
   selector: 'app-device-manager',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner],
-  providers: [DeviceManagerController],
+  providers: [DeviceManagerController, PairingPanel],
   templateUrl: './device-manager.page.html',
   styleUrl: './device-manager.page.scss',
 })
 export class DeviceManagerPage implements ViewWillEnter, ViewWillLeave {
   protected readonly controller = inject(DeviceManagerController);
+  protected readonly pairing = inject(PairingPanel);
   private readonly errorLog = inject(ERROR_LOG);
 
   ionViewWillEnter(): void {
-    this.run(this.controller.enter());
+    this.run(this.controller.enter().then(() => this.pairing.check(this.controller.storedDevices())));
+  }
+
+  protected pairMonitor(): void {
+    this.run(this.controller.pairMonitor().then(() => this.pairing.check(this.controller.storedDevices())));
   }
 
   /** A tap's work goes on after the handler returns; its failure (an unreadable store, a link that would not drop) is logged. */

@@ -21,7 +21,6 @@ import { CapacitorBleCentral } from './capacitor-ble-central';
 import { CapacitorDiagnostics } from './capacitor-diagnostics';
 import {
   capacitorAppShell,
-  capacitorBackgroundMode,
   capacitorBrowser,
   capacitorCamera,
   capacitorKeepAwake,
@@ -29,6 +28,7 @@ import {
   exitApp,
   intervalTimers,
 } from './capacitor-shell';
+import { capacitorBackgroundMode } from './capacitor-background';
 import { PreferencesKeyValueBackend, secureSecretStore } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
 
@@ -56,7 +56,7 @@ export function capacitorPlatformProviders(): Provider[] {
     { provide: BLE_CENTRAL, useValue: central },
     { provide: SYSTEM_DIAGNOSTICS, useValue: new CapacitorDiagnostics(central) },
     { provide: NATIVE_TIMER, useValue: intervalTimers },
-    { provide: BACKGROUND_MODE, useValue: capacitorBackgroundMode },
+    { provide: BACKGROUND_MODE, useValue: capacitorBackgroundMode() },
     { provide: KEEP_AWAKE, useValue: capacitorKeepAwake },
     { provide: ORIENTATION, useValue: capacitorOrientation },
     { provide: APP_SHELL, useValue: capacitorAppShell },

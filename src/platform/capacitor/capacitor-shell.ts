@@ -7,11 +7,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Capacitor } from '@capacitor/core';
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type {
   AppShellPort,
-  BackgroundModePort,
   BrowserHandle,
   BrowserOpener,
   CameraPort,
@@ -29,8 +27,8 @@ function remover(handle: Promise<{ remove(): Promise<void> }>): () => void {
 }
 
 /**
- * The workout timer. The web view's own interval keeps ticking in the background because
- * background mode keeps the app alive while a workout runs.
+ * The workout timer: the web view's own interval. While the phone is locked it may run late or not
+ * at all (see `capacitorBackgroundMode`), so the workout counts its seconds by the clock, not by ticks.
  */
 export const intervalTimers: NativeTimerFactory = {
   create(): NativeTimer {
@@ -54,21 +52,6 @@ export const intervalTimers: NativeTimerFactory = {
       onTick: (handler) => handlers.push(handler),
       stop,
     };
-  },
-};
-
-export const capacitorBackgroundMode: BackgroundModePort = {
-  enable: () =>
-    BackgroundMode.enable({
-      title: 'Korvane Thrumo',
-      text: 'Workout in progress',
-      resume: true,
-      disableWebViewOptimization: true,
-    }),
-  disable: () => BackgroundMode.disable(),
-  disableWebViewOptimizations: () => BackgroundMode.disableWebViewOptimizations(),
-  disableBatteryOptimizations: async () => {
-    await BackgroundMode.requestDisableBatteryOptimizations();
   },
 };
 

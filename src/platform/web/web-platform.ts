@@ -20,11 +20,14 @@ import {
   APP_SHELL,
   CAMERA,
   SYSTEM_DIAGNOSTICS,
+  MONITOR_PAIRING,
+  type MonitorPairing,
   type PlatformInfo,
 } from '../ports';
 import { intervalTimerFactory } from './web-native-timer';
 import { WindowBrowserOpener } from './web-browser-opener';
 import {
+  notOnWeb,
   webAppShell,
   webBackgroundMode,
   webCamera,
@@ -63,6 +66,13 @@ export function browserKeyValueBackend() {
     : new IndexedDbKeyValueBackend(LOCAL_STORE_NAME);
 }
 
+/** Where monitors are found by scanning (or not at all), there is nothing to pair. */
+const noPairing: MonitorPairing = {
+  support: () => 'none',
+  pair: () => Promise.reject(notOnWeb('pair')),
+  forgotten: () => Promise.resolve([]),
+};
+
 /** The desktop preview: no native platform, so nothing can be measured. */
 export function webPlatformProviders(): Provider[] {
   const info: PlatformInfo = {
@@ -87,6 +97,7 @@ export function webPlatformProviders(): Provider[] {
     { provide: APP_SHELL, useFactory: () => webAppShell() },
     { provide: CAMERA, useFactory: webCamera },
     { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
+    { provide: MONITOR_PAIRING, useValue: noPairing },
     // The desktop preview has no secure storage; the token lives beside the other keys.
     {
       provide: SECRET_STORE,
