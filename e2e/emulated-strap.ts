@@ -38,11 +38,18 @@ export class EmulatedStrap {
 
   private constructor(private readonly session: CDPSession) {}
 
-  /** Switches the emulated radio on in `browser` and adds the strap, answering every operation. */
-  static async start(browser: Browser): Promise<EmulatedStrap> {
+  /**
+   * Switches the emulated radio on in `browser` and adds the strap, answering every operation.
+   * Chromium drops the emulated radio once no document uses it any more (a reloaded page would then
+   * find no Bluetooth), so a page of its own at `origin` holds it for as long as the browser runs.
+   */
+  static async start(browser: Browser, origin: string): Promise<EmulatedStrap> {
     const session = await browser.newBrowserCDPSession();
     const strap = new EmulatedStrap(session);
     await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    const holder = await (await browser.newContext()).newPage();
+    await holder.goto(`${origin}/api/health`);
+    await holder.evaluate(() => navigator.bluetooth.getAvailability());
     await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: EmulatedStrap.ADDRESS,
       name: EmulatedStrap.NAME,
@@ -99,7 +106,8 @@ export class EmulatedStrap {
       if (!strap || answered.has(prompt.id)) return;
       answered.add(prompt.id);
       this.operations.push('chooser');
-      void session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: strap.id });
+      // A page closed meanwhile has no prompt left to answer.
+      session.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: strap.id }).catch(() => undefined);
     });
     await session.send('DeviceAccess.enable');
   }
@@ -126,23 +134,27 @@ export class EmulatedStrap {
 
   private answerOperations(): void {
     const session = this.session;
+    // The browser may be closing down meanwhile: an answer it can no longer take is of no use.
+    const answer = (sent: Promise<unknown>) => void sent.catch(() => undefined);
     session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       this.operations.push(type);
-      void session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
+      answer(session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }));
     });
     session.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId, type }) => {
       const which = characteristicId === this.levelId ? 'battery' : 'heart-rate';
       this.operations.push(`${type} ${which}`);
       const value = which === 'battery' ? [this.battery] : this.frame;
-      void session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-        characteristicId,
-        type,
-        code: 0,
-        ...(type === 'read' ? { data: Buffer.from(value).toString('base64') } : {}),
-      });
+      answer(
+        session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+          characteristicId,
+          type,
+          code: 0,
+          ...(type === 'read' ? { data: Buffer.from(value).toString('base64') } : {}),
+        }),
+      );
     });
     session.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
-      void session.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId, type, code: 0 });
+      answer(session.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId, type, code: 0 }));
     });
   }
 }

@@ -66,7 +66,9 @@ export async function launchBrowser(options: { webBluetooth?: boolean } = {}): P
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...(options.webBluetooth ? ['--enable-experimental-web-platform-features'] : []),
+      ...(options.webBluetooth
+        ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend']
+        : []),
     ],
   });
 }

@@ -29,11 +29,11 @@ export class DeviceManagerPage implements ViewWillEnter, ViewWillLeave {
   private readonly errorLog = inject(ERROR_LOG);
 
   ionViewWillEnter(): void {
-    this.run(this.controller.enter().then(() => this.pairing.check(this.controller.storedDevices())));
+    this.run(this.controller.enter());
   }
 
-  protected pairMonitor(): void {
-    this.run(this.controller.pairMonitor().then(() => this.pairing.check(this.controller.storedDevices())));
+  constructor() {
+    this.pairing.watch(this.controller.storedDevices);
   }
 
   /** A tap's work goes on after the handler returns; its failure (an unreadable store, a link that would not drop) is logged. */

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, type Signal, effect, inject, signal, untracked } from '@angular/core';
 import { ERROR_LOG, MONITOR_PAIRING } from '../../platform/ports';
 import { describeFailure } from '../../providers/describe-failure';
 import type { DeviceEntry } from '../../providers/ble-service/monitor-link';
@@ -18,6 +18,18 @@ export class PairingPanel {
   readonly support = this.pairing?.support() ?? 'none';
   /** Names of the remembered monitors to pair again. */
   readonly forgotten = this._forgotten.asReadonly();
+
+  /** Checks the remembered monitors whenever the list changes (an entry added, paired again or removed). */
+  watch(stored: Signal<readonly DeviceEntry[]>): void {
+    let checked: string | undefined;
+    effect(() => {
+      const list = stored();
+      const ids = list.map((entry) => entry.id).join('\n');
+      if (ids === checked) return;
+      checked = ids;
+      untracked(() => void this.check(list));
+    });
+  }
 
   /** Looks the remembered monitors up in the browser's granted list; a failed look-up asks for nothing. */
   async check(stored: readonly DeviceEntry[]): Promise<void> {

@@ -17,7 +17,8 @@ export class BrowserBleCentral extends CapacitorBleCentral implements MonitorPai
   /** Devices the plugin can reach in this page: picked in the chooser or granted again by the browser. */
   private readonly reachable = new Set<string>();
 
-  constructor(private readonly bluetooth: Pick<Bluetooth, 'getDevices'> | undefined = webBluetooth()) {
+  /** `bluetooth`: the browser's Web Bluetooth, null where it has none. */
+  constructor(private readonly bluetooth: Pick<Bluetooth, 'getDevices'> | null = webBluetooth()) {
     super();
   }
 
@@ -35,7 +36,7 @@ export class BrowserBleCentral extends CapacitorBleCentral implements MonitorPai
       });
     } catch (error: unknown) {
       // The member closed the chooser: nothing was picked, nothing failed.
-      if (error instanceof Error && error.name === CHOOSER_CLOSED) return null;
+      if ((error as { name?: unknown } | null)?.name === CHOOSER_CLOSED) return null;
       throw error;
     }
     this.reachable.add(device.deviceId);
@@ -83,6 +84,6 @@ export class BrowserBleCentral extends CapacitorBleCentral implements MonitorPai
   }
 }
 
-function webBluetooth(): Bluetooth | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.bluetooth;
+function webBluetooth(): Bluetooth | null {
+  return (typeof navigator === 'undefined' ? undefined : navigator.bluetooth) ?? null;
 }

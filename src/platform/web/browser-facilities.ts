@@ -21,7 +21,7 @@ const UNSUPPORTED = 'unsupported';
  * location mode: Web Bluetooth needs no location permission.
  */
 export function browserDiagnostics(
-  bluetooth: WebBluetoothAvailability | undefined = globalThis.navigator?.bluetooth,
+  bluetooth: WebBluetoothAvailability | null = globalThis.navigator?.bluetooth ?? null,
 ): SystemDiagnostics {
   const state = async () => {
     if (!bluetooth) return UNSUPPORTED;
