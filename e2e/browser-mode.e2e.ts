@@ -207,13 +207,13 @@ describe('the browser mode with an emulated strap', () => {
       .toBe(
         `This browser no longer lets the app reach ${EmulatedStrap.NAME}: pair the monitor again, then remove the old entry.`,
       );
-    await page.screenshot({ path: screenshotPath('browser-pair-again') });
     // Paired again, the strap has a new identity in this browser: a second entry, connected.
     await page.locator('[data-testid="pair-monitor"]').click();
     const rows = page.locator('[data-testid="stored-row"]');
     await expect
       .poll(() => rows.locator('[data-testid="status"]').allInnerTexts())
       .toEqual(['Not Connected', 'Connected']);
+    await page.screenshot({ path: screenshotPath('browser-pair-again') });
     await rows.first().locator('button.remove').click();
     await tapAlertButton(page, 'Remove');
     await expect.poll(() => rows.count()).toBe(1);
