@@ -98,7 +98,7 @@ describe('the browser mode with an emulated strap', () => {
   }
 
   /** A new member signed in, the strap paired in the device manager, back on the dashboard. */
-  async function pairedOnDashboard(): Promise<{
+  async function pairedOnDashboard(options: { clock?: boolean } = {}): Promise<{
     page: Page;
     context: BrowserContext;
     member: Member;
@@ -107,6 +107,8 @@ describe('the browser mode with an emulated strap', () => {
     const member = await signUpMember(server.url, PROFILE);
     const { page, context, errors } = await phonePage(browser);
     contexts.push(context);
+    // The page's clock runs on by itself until the test moves it on.
+    if (options.clock) await page.clock.install();
     await strap.pickInChooser(page);
     await signInHere(page, member);
     await tapAlertButton(page, 'Go');
@@ -224,7 +226,7 @@ describe('the browser mode with an emulated strap', () => {
   });
 
   it('keeps an unsent workout in the web store through a logout and uploads it once the server is back', async () => {
-    const { page, context, member } = await pairedOnDashboard();
+    const { page, context, member } = await pairedOnDashboard({ clock: true });
     // The server cannot be reached for the uploads from here on.
     await context.route(UPLOADS, (route) => route.abort());
     await workout(page, 120, 3);
@@ -236,11 +238,11 @@ describe('the browser mode with an emulated strap', () => {
     expect(await storedWorkouts(page)).toEqual([expect.objectContaining({ user_id: member.userId, sync: 0 })]);
     await signInHere(page, member, true);
 
-    // The server is back; the retry pass runs once a minute (on the real clock: this test waits for it).
+    // The server is back; the retry pass runs once a minute.
     await context.unroute(UPLOADS);
-    await expect
-      .poll(() => serverWorkouts(server.url, member), { timeout: RETRY_INTERVAL_MS + 15000, interval: 1000 })
-      .toHaveLength(1);
+    expect(await serverWorkouts(server.url, member)).toEqual([]);
+    await page.clock.runFor(RETRY_INTERVAL_MS);
+    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
     await expect.poll(() => storedWorkouts(page)).toEqual([expect.objectContaining({ sync: 1 })]);
     // A logout now removes the sent copy: it is on the server.
     await openMenuEntry(page, 'Log Out');

@@ -73,13 +73,18 @@ export async function launchBrowser(options: { webBluetooth?: boolean } = {}): P
   });
 }
 
-/** A phone-sized page whose console errors are collected. */
+/**
+ * A phone-sized page whose console errors are collected. The app's service worker is kept out
+ * (`installable.e2e.ts` tests it): requests it would send on the page's behalf bypass the routes a
+ * test sets on the context.
+ */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];
