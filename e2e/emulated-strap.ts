@@ -17,7 +17,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
  *   through `navigator.bluetooth.getDevices()`) and answering that read with the frame: Chromium
  *   then fires the `characteristicvaluechanged` event a notification fires, which the plugin's web
  *   side listens to;
- * - a lost link: `simulateGATTDisconnection`.
+ * - a lost link: `simulateGATTDisconnection`; Chromium forgets the strap's attributes with it, so they
+ *   are added again before the app's reconnection is answered.
  * Everything above the browser's Web Bluetooth (the plugin, the app's adapters, the workout) is real.
  */
 export class EmulatedStrap {
@@ -33,6 +34,8 @@ export class EmulatedStrap {
   /** Operations seen, in order ("connection", "discovery", "read battery", "subscribe heart-rate", ...). */
   readonly operations: string[] = [];
   private frame: number[] = [0x06, 0];
+  /** Settles once the strap's attributes are in place: a connection is answered only then. */
+  private attributes: Promise<void> = Promise.resolve();
   private measurementId = '';
   private levelId = '';
 
@@ -128,8 +131,12 @@ export class EmulatedStrap {
    * with the link (as a real central may), so they are added again for the next connection.
    */
   async dropLink(): Promise<void> {
-    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: EmulatedStrap.ADDRESS });
-    await this.addAttributes();
+    // The app reconnects at once; its connection waits until the attributes are back, as a strap
+    // coming back into range would make it wait.
+    this.attributes = this.session
+      .send('BluetoothEmulation.simulateGATTDisconnection', { address: EmulatedStrap.ADDRESS })
+      .then(() => this.addAttributes());
+    await this.attributes;
   }
 
   private answerOperations(): void {
@@ -138,7 +145,11 @@ export class EmulatedStrap {
     const answer = (sent: Promise<unknown>) => void sent.catch(() => undefined);
     session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       this.operations.push(type);
-      answer(session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }));
+      answer(
+        this.attributes.then(() =>
+          session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }),
+        ),
+      );
     });
     session.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId, type }) => {
       const which = characteristicId === this.levelId ? 'battery' : 'heart-rate';
