@@ -28,12 +28,12 @@ export class DeviceManagerPage implements ViewWillEnter, ViewWillLeave {
   protected readonly pairing = inject(PairingPanel);
   private readonly errorLog = inject(ERROR_LOG);
 
-  ionViewWillEnter(): void {
-    this.run(this.controller.enter());
-  }
-
   constructor() {
     this.pairing.watch(this.controller.storedDevices);
+  }
+
+  ionViewWillEnter(): void {
+    this.run(this.controller.enter());
   }
 
   /** A tap's work goes on after the handler returns; its failure (an unreadable store, a link that would not drop) is logged. */
