@@ -5,7 +5,15 @@ import angular from 'angular-eslint';
 
 /** Plugins are reached through the ports; only the phone's adapters import them. */
 const PLUGIN_IMPORTS = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@anuradev/*', '!@capacitor/core'],
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@aparajita/*',
+    '@capawesome-team/*',
+    'jeep-sqlite',
+    'jeep-sqlite/*',
+    '!@capacitor/core',
+  ],
   message: 'Only src/platform/capacitor/ imports plugins.',
 };
 

@@ -13,6 +13,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'native',
+          include: ['scripts/**/*.spec.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',

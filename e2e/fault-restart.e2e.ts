@@ -32,7 +32,8 @@ describe('the app killed at the end of a workout', () => {
     // The connection's toast sits over the Start button until it runs out; a paused clock would keep it.
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    // While the clock stands still a toast still on show never leaves: the tap is dispatched to the button.
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).dispatchEvent('click');
     await page.clock.runFor(1000 + 5 * 60_000);
     return { page, context, member };
   }

@@ -54,7 +54,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** With `webBluetooth`, Web Bluetooth is switched on: on Linux it sits behind the experimental features. */
+export async function launchBrowser(options: { webBluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -65,17 +66,25 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.webBluetooth
+        ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend']
+        : []),
     ],
   });
 }
 
-/** A phone-sized page whose console errors are collected. */
+/**
+ * A phone-sized page whose console errors are collected. The app's service worker is kept out
+ * (`installable.e2e.ts` tests it): requests it would send on the page's behalf bypass the routes a
+ * test sets on the context.
+ */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,5 +1,6 @@
 import {
   type ApplicationConfig,
+  type EnvironmentProviders,
   type Provider,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -13,7 +14,10 @@ import { routes } from './app.routes';
  * iOS horizontal slide between screens, " Back " on the back button of pushed screens, ripple
  * touch feedback. The root stack's swipe-back gesture is switched off on its outlet.
  */
-export function appConfig(platformProviders: Provider[]): ApplicationConfig {
+export function appConfig(
+  platformProviders: Provider[],
+  extraProviders: (Provider | EnvironmentProviders)[] = [],
+): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
@@ -27,6 +31,7 @@ export function appConfig(platformProviders: Provider[]): ApplicationConfig {
       }),
       provideRouter(routes),
       ...platformProviders,
+      ...extraProviders,
     ],
   };
 }

@@ -1,6 +1,7 @@
 import type { PlatformMode } from './ports';
 
 const MODE_KEY = 'thrumo.platform';
+const BROWSER = 'browser';
 
 export interface ModeChoice {
   mode: PlatformMode;
@@ -10,8 +11,9 @@ export interface ModeChoice {
 
 /**
  * Picks the adapter set: a phone when the native platform is present; the simulated phone when the
- * address asks for it with `?platform=sim` (`&os=ios` or `&os=android`), a choice that sticks for the
- * browser tab; the desktop preview otherwise (`?platform=web` forgets an earlier choice).
+ * address asks for it with `?platform=sim` (`&os=ios` or `&os=android`); the browser mode (the
+ * phone's adapters on the plugins' web sides) with `?platform=browser`; the desktop preview
+ * otherwise. A choice sticks for the browser tab; `?platform=web` forgets it.
  */
 export function chooseMode(
   search: string,
@@ -30,7 +32,12 @@ export function chooseMode(
     session.setItem(MODE_KEY, os);
     return { mode: 'sim', os };
   }
+  if (asked === BROWSER) {
+    session.setItem(MODE_KEY, BROWSER);
+    return { mode: 'browser', os: 'android' };
+  }
   const remembered = session.getItem(MODE_KEY);
   if (remembered === 'ios' || remembered === 'android') return { mode: 'sim', os: remembered };
+  if (remembered === BROWSER) return { mode: 'browser', os: 'android' };
   return { mode: 'web', os: 'android' };
 }

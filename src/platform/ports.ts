@@ -4,18 +4,21 @@ import type { ScreenName } from '../core/screen-registry';
 
 /**
  * Every facility the app needs from the platform it runs on. Screens and services depend on these
- * interfaces only; `capacitor/` (a phone), `web/` (the desktop preview) and `sim/` (the simulated
- * phone) each provide one adapter set.
+ * interfaces only; `capacitor/` (a phone, and the browser mode on the plugins' web sides), `web/`
+ * (the desktop preview) and `sim/` (the simulated phone) each provide one adapter set.
  */
 
 /** Which adapter set is in force. */
-export type PlatformMode = 'phone' | 'web' | 'sim';
+export type PlatformMode = 'phone' | 'web' | 'sim' | 'browser';
 
 export interface PlatformInfo {
   readonly mode: PlatformMode;
   /** Resolves once the platform can be used. */
   ready(): Promise<void>;
-  /** Whether the phone's native platform is present (a phone or the simulated phone). */
+  /**
+   * Whether the phone's facilities are in force: a phone, the simulated phone, or the browser mode
+   * (the phone's adapters on the plugins' web sides, where a real strap can be measured).
+   */
   isNative(): boolean;
   /** Whether the platform is Android. */
   isAndroid(): boolean;
@@ -77,6 +80,23 @@ export interface BleCentral {
   /** The characteristic's new values as raw bytes; fails when the request cannot be served. */
   startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array>;
   stopNotification(deviceId: string, service: string, characteristic: string): Promise<void>;
+}
+
+/** How a monitor is added where no scan can find it: through the browser's own Bluetooth chooser. */
+export interface MonitorPairing {
+  /**
+   * "chooser": `pair` opens the browser's chooser; "unsupported": this browser has no Web Bluetooth;
+   * "none": monitors are found by scanning instead (a phone, the simulated phone, the desktop preview).
+   */
+  support(): 'chooser' | 'unsupported' | 'none';
+  /**
+   * Opens the chooser listing the devices that advertise one of `services`; `alsoUsed` are the
+   * further services the app will read (a browser grants only the services named here). Resolves
+   * with the monitor picked, or null when the member closed the chooser.
+   */
+  pair(services: string[], alsoUsed: string[]): Promise<PeripheralRecord | null>;
+  /** Of these remembered monitors, the ones this browser no longer lets the app reach: they must be paired again. */
+  forgotten(ids: string[]): Promise<string[]>;
 }
 
 /** The platform checks of the application shell. */
@@ -261,6 +281,7 @@ export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo');
 export const NATIVE_TIMER = new InjectionToken<NativeTimerFactory>('NativeTimerFactory');
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend');
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BleCentral');
+export const MONITOR_PAIRING = new InjectionToken<MonitorPairing>('MonitorPairing');
 export const SYSTEM_DIAGNOSTICS = new InjectionToken<SystemDiagnostics>('SystemDiagnostics');
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SqlEngine');
 export const KEEP_AWAKE = new InjectionToken<KeepAwakePort>('KeepAwake');

@@ -2,7 +2,14 @@ import { describeFailure } from '../../core/describe-failure';
 import { Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../core/constants';
-import { ALERT_PRESENTER, BLE_CENTRAL, ERROR_LOG, PLATFORM_INFO, type ScanReport } from '../../platform/ports';
+import {
+  ALERT_PRESENTER,
+  BLE_CENTRAL,
+  ERROR_LOG,
+  MONITOR_PAIRING,
+  PLATFORM_INFO,
+  type ScanReport,
+} from '../../platform/ports';
 import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
 import { UtilsProvider } from '../../providers/utils.provider';
 
@@ -36,6 +43,7 @@ export class DeviceManagerController {
   private readonly utils = inject(UtilsProvider);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly errorLog = inject(ERROR_LOG);
+  private readonly pairing = inject(MONITOR_PAIRING, { optional: true });
 
   private readonly _storedDevices = signal<DeviceEntry[]>([]);
   private readonly _devices = signal<DeviceEntry[]>([]);
@@ -142,6 +150,12 @@ export class DeviceManagerController {
       },
       complete: () => this.attempts.delete(monitor.id),
     });
+  }
+
+  /** "Pair a monitor": the one picked in the browser's chooser is connected and remembered like a tapped row. */
+  async pairMonitor(): Promise<void> {
+    const picked = await this.pairing?.pair([AppConstants.HEART_RATE_SERVICE], [AppConstants.BATTERY_SERVICE]);
+    if (picked) await this.connectDevice({ id: picked.id, name: picked.name }, true);
   }
 
   async doAddDevice(monitor: DeviceEntry, index: number): Promise<void> {

@@ -12,19 +12,25 @@ import {
 } from '@ionic/angular/standalone';
 import { ERROR_LOG } from '../../platform/ports';
 import { DeviceManagerController } from './device-manager-controller';
+import { PairingPanel } from './pairing-panel';
 
 /** The remembered monitors and the ones nearby: binds `DeviceManagerController` to the two sections. */
 @Component({
   selector: 'app-device-manager',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner],
-  providers: [DeviceManagerController],
+  providers: [DeviceManagerController, PairingPanel],
   templateUrl: './device-manager.page.html',
   styleUrl: './device-manager.page.scss',
 })
 export class DeviceManagerPage implements ViewWillEnter, ViewWillLeave {
   protected readonly controller = inject(DeviceManagerController);
+  protected readonly pairing = inject(PairingPanel);
   private readonly errorLog = inject(ERROR_LOG);
+
+  constructor() {
+    this.pairing.watch(this.controller.storedDevices);
+  }
 
   ionViewWillEnter(): void {
     this.run(this.controller.enter());

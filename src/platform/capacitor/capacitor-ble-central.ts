@@ -27,9 +27,13 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly closing = new Set<string>();
   private scan: Subscriber<ScanReport> | undefined;
 
-  /** Initializes the plugin once (it asks for the permissions); a failure is retried on the next call. */
+  /**
+   * Initializes the plugin once (it asks for the permissions); a failure is retried on the next call.
+   * The Android project declares its scan as never used for location, so Android 12 and later ask
+   * for no location permission (the plugin must be told the same).
+   */
   ready(): Promise<void> {
-    this.initialized ??= BleClient.initialize().catch((error: unknown) => {
+    this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       this.initialized = undefined;
       throw error;
     });
@@ -171,7 +175,7 @@ export class CapacitorBleCentral implements BleCentral {
     return `${deviceId}|${toFullUuid(service)}|${toFullUuid(characteristic)}`;
   }
 
-  private record(device: BleDevice): PeripheralRecord {
+  protected record(device: BleDevice): PeripheralRecord {
     if (device.name) this.names.set(device.deviceId, device.name);
     return { id: device.deviceId, name: device.name ?? '', uuids: device.uuids };
   }

@@ -24,13 +24,13 @@ import { CapacitorBleCentral } from './capacitor-ble-central';
 import { CapacitorDiagnostics } from './capacitor-diagnostics';
 import {
   capacitorAppShell,
-  capacitorBackgroundMode,
   capacitorBrowser,
   capacitorCamera,
   capacitorKeepAwake,
   capacitorOrientation,
   exitApp,
 } from './capacitor-shell';
+import { capacitorBackgroundMode } from './capacitor-background';
 import { PreferencesKeyValueBackend } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
 import { capacitorCuePlayer } from './capacitor-cues';
@@ -58,7 +58,7 @@ export function capacitorPlatformProviders(): Provider[] {
     { provide: BLE_CENTRAL, useValue: central },
     { provide: SYSTEM_DIAGNOSTICS, useValue: new CapacitorDiagnostics(central) },
     { provide: NATIVE_TIMER, useValue: intervalTimerFactory },
-    { provide: BACKGROUND_MODE, useValue: capacitorBackgroundMode },
+    { provide: BACKGROUND_MODE, useValue: capacitorBackgroundMode() },
     { provide: KEEP_AWAKE, useValue: capacitorKeepAwake },
     { provide: ORIENTATION, useValue: capacitorOrientation },
     { provide: APP_SHELL, useValue: capacitorAppShell },

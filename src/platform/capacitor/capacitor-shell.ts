@@ -7,17 +7,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { Capacitor } from '@capacitor/core';
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import type {
-  AppShellPort,
-  BackgroundModePort,
-  BrowserHandle,
-  BrowserOpener,
-  CameraPort,
-  KeepAwakePort,
-  OrientationPort,
-} from '../ports';
+import type { AppShellPort, BrowserHandle, BrowserOpener, CameraPort, KeepAwakePort, OrientationPort } from '../ports';
 
 /** Removes a plugin listener whose handle arrives later. */
 function remover(handle: Promise<{ remove(): Promise<void> }>): () => void {
@@ -25,21 +16,6 @@ function remover(handle: Promise<{ remove(): Promise<void> }>): () => void {
     handle.then((h) => h.remove()).catch(() => undefined);
   };
 }
-
-export const capacitorBackgroundMode: BackgroundModePort = {
-  enable: () =>
-    BackgroundMode.enable({
-      title: 'Korvane Thrumo',
-      text: 'Workout in progress',
-      resume: true,
-      disableWebViewOptimization: true,
-    }),
-  disable: () => BackgroundMode.disable(),
-  disableWebViewOptimizations: () => BackgroundMode.disableWebViewOptimizations(),
-  disableBatteryOptimizations: async () => {
-    await BackgroundMode.requestDisableBatteryOptimizations();
-  },
-};
 
 export const capacitorKeepAwake: KeepAwakePort = {
   keepAwake: () => KeepAwake.keepAwake(),

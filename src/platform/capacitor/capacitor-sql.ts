@@ -1,4 +1,4 @@
-import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { CapacitorSQLitePlugin, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { failureMessage } from '../../core/describe-failure';
 import type { SqlDatabase, SqlEngine, SqlResult, SqlStatement } from '../ports';
 
@@ -8,6 +8,9 @@ import type { SqlDatabase, SqlEngine, SqlResult, SqlStatement } from '../ports';
  */
 export class CapacitorSqlEngine implements SqlEngine {
   private connection?: Promise<SQLiteConnection>;
+
+  /** `prepare` runs once before the first connection: the browser mode opens the plugin's web store there. */
+  constructor(private readonly prepare: (plugin: CapacitorSQLitePlugin) => Promise<void> = async () => undefined) {}
 
   async open(name: string): Promise<SqlDatabase> {
     try {
@@ -27,9 +30,10 @@ export class CapacitorSqlEngine implements SqlEngine {
   }
 
   private sqlite(): Promise<SQLiteConnection> {
-    this.connection ??= import('@capacitor-community/sqlite').then(
-      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
-    );
+    this.connection ??= import('@capacitor-community/sqlite').then(async ({ CapacitorSQLite, SQLiteConnection }) => {
+      await this.prepare(CapacitorSQLite);
+      return new SQLiteConnection(CapacitorSQLite);
+    });
     this.connection.catch(() => (this.connection = undefined));
     return this.connection;
   }

@@ -53,3 +53,27 @@ describe('the phone key-value adapter', () => {
     expect(await store.get('latestBleId')).toBeNull();
   });
 });
+
+describe('the phone key-value adapter, other keys', () => {
+  it('keeps JSON values, lists its keys and reads a missing key as null', async () => {
+    const store = new PreferencesKeyValueBackend();
+    await store.set('devices', [{ id: 'A1', name: 'Strap' }]);
+    await store.set('latestBleId', 'A1');
+    expect(await store.get('devices')).toEqual([{ id: 'A1', name: 'Strap' }]);
+    expect(await store.get('nothing')).toBeNull();
+    expect((await store.keys()).sort()).toEqual(['devices', 'latestBleId']);
+    await store.remove('latestBleId');
+    expect(await store.keys()).toEqual(['devices']);
+  });
+
+  it('clear forgets the preferences and the secret, and leaves other pages’ local storage alone', async () => {
+    localStorage.setItem('someone-else', 'kept');
+    const store = new PreferencesKeyValueBackend();
+    await store.set('user', { token: 't' });
+    await store.set('devices', []);
+    await store.clear();
+    expect(await store.keys()).toEqual([]);
+    expect(await store.get('user')).toBeNull();
+    expect(localStorage.getItem('someone-else')).toBe('kept');
+  });
+});

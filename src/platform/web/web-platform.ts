@@ -21,6 +21,8 @@ import {
   SYSTEM_DIAGNOSTICS,
   CUE_PLAYER,
   FILE_SHARE,
+  MONITOR_PAIRING,
+  type MonitorPairing,
   type PlatformInfo,
 } from '../ports';
 import { webCuePlayer } from '../shared/web-cues';
@@ -28,6 +30,7 @@ import { webFileDownload } from './web-file-download';
 import { intervalTimerFactory } from '../shared/interval-timer';
 import { WindowBrowserOpener } from './web-browser-opener';
 import {
+  notOnWeb,
   webAppShell,
   webBackgroundMode,
   webCamera,
@@ -66,6 +69,13 @@ export function browserKeyValueBackend() {
     : new IndexedDbKeyValueBackend(LOCAL_STORE_NAME);
 }
 
+/** Where monitors are found by scanning (or not at all), there is nothing to pair. */
+const noPairing: MonitorPairing = {
+  support: () => 'none',
+  pair: () => Promise.reject(notOnWeb('pair')),
+  forgotten: () => Promise.resolve([]),
+};
+
 /** The desktop preview: no native platform, so nothing can be measured. */
 export function webPlatformProviders(): Provider[] {
   const info: PlatformInfo = {
@@ -92,5 +102,6 @@ export function webPlatformProviders(): Provider[] {
     { provide: SYSTEM_DIAGNOSTICS, useFactory: webSystemDiagnostics },
     { provide: CUE_PLAYER, useFactory: () => webCuePlayer() },
     { provide: FILE_SHARE, useFactory: () => webFileDownload() },
+    { provide: MONITOR_PAIRING, useValue: noPairing },
   ];
 }
