@@ -143,14 +143,17 @@ describe('the browser mode with an emulated strap', () => {
     expect(await page.locator('[data-testid="other-monitors"]').count()).toBe(0);
     await page.locator('[data-testid="pair-monitor"]').click();
     await expect.poll(() => statusOf(page, EmulatedStrap.NAME)).toBe('Connected');
-    expect(strap.operations).toEqual(['chooser', 'connection']);
+    // The link asks for heart rates on every connection, so the services may already be discovered.
+    expect(strap.operations.slice(0, 2)).toEqual(['chooser', 'connection']);
     await page.screenshot({ path: screenshotPath('browser-device-manager') });
 
     await openMenuEntry(page, 'Dashboard');
     await page.locator('app-dashboard').waitFor();
     strap.battery = 76;
     await expect.poll(() => glyph(page)).toBe('quorvix-battery-100');
-    expect(strap.operations.slice(2, 4)).toEqual(['discovery', 'read battery']);
+    const battery = strap.operations.indexOf('read battery');
+    expect(battery).toBeGreaterThan(strap.operations.indexOf('discovery'));
+    expect(strap.operations.indexOf('discovery')).toBeGreaterThan(1);
     await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
     for (let second = 0; second < 4; second++) {
       await strap.sendFrame(page, [0x06, 150]);
