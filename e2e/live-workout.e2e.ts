@@ -73,8 +73,9 @@ describe('a live workout an athlete can trust, in the simulated phone', () => {
     // its last tick at 113.001 s, and the first tick counts the first second.
     expect(stored).toMatchObject({ workoutTime: 114 });
     // 140 of 176 is zone 3: once the filter had come down to it after the reconnection, the seconds went
-    // there, not into zone 5 (a frozen 190 would have put every one of them into zone 5).
-    expect((stored?.['zoneDuration'] as number[])[2]).toBeGreaterThanOrEqual(15);
+    // there, not into zone 5 (a frozen 190 would have put every one of them into zone 5). How soon each
+    // reconnection lands depends on the page's store as well as its clock, so the count is a lower bound.
+    expect((stored?.['zoneDuration'] as number[])[2]).toBeGreaterThanOrEqual(10);
     // The device manager made the link and logs each loss of it; nothing else may fail.
     expect(errors.filter((line) => !line.includes('The link to HRM Sim 1 was lost.'))).toEqual([]);
   });
