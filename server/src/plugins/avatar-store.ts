@@ -110,7 +110,7 @@ export default fp(
     };
     app.decorate('avatars', avatars);
     // Nothing is being written before the server listens, so any file no profile names is an orphan.
-    const removed = await avatars.removeOrphans(app.repos.users.avatarFiles());
+    const removed = await avatars.removeOrphans(await app.repos.users.avatarFiles());
     if (removed > 0) app.log.info({ removed }, 'orphaned avatar files removed');
   },
   { name: 'avatar-store', dependencies: ['settings', 'repositories'] },
