@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeIn, jpegBase64, startTestServer, type TestServer } from './support.js';
 import { capturedLog, expectHealthy, expectNoSecretIn, snapshot } from './fault-support.js';
+import { onPostgres } from './engine-support.js';
 
 interface Member {
   userId: number;
@@ -257,7 +258,10 @@ describe('security', () => {
     it('keeps none of them in clear in the database files', async () => {
       await server.app.mailer.settled();
       const files = readdirSync(server.dataDir).filter((name) => name.startsWith('thrumo-server.db'));
-      const bytes = files.map((name) => readFileSync(path.join(server.dataDir, name)).toString('latin1')).join('');
+      // On PostgreSQL the files are the cluster's: every row, read back whole, stands for them.
+      const bytes = onPostgres
+        ? await snapshot(server)
+        : files.map((name) => readFileSync(path.join(server.dataDir, name)).toString('latin1')).join('');
       expect(bytes.length).toBeGreaterThan(0);
       expectNoSecretIn(bytes, secrets);
     });

@@ -16,7 +16,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { jpegBase64, startTestServer, type TestServer } from './support.js';
+import { avatarNames, jpegBase64, startTestServer, type TestServer } from './support.js';
+import { onPostgres } from './engine-support.js';
 import { startProcess } from './hardening-support.js';
 
 const DAY = 86_400_000;
@@ -132,11 +133,12 @@ describe('bounds on what one member may store', () => {
     });
     expect(avatar.body.meta.code).toBe(1010);
     expect(await server.app.repos.workouts.countOf(member.userId)).toBe(stored);
-    expect(readdirSync(path.join(server.dataDir, 'avatars'))).toEqual([]);
+    expect(await avatarNames(server)).toEqual([]);
   });
 });
 
-describe.skipIf(!canMount)('a full disk', () => {
+// The disk that fills is the SQLite file's; PostgreSQL keeps its own and answers for it itself.
+describe.skipIf(!canMount || onPostgres)('a full disk', () => {
   it('answers "storage full" on every route that writes, and loses nothing', async () => {
     const dataDir = mountTmpfs('size=4m')!;
     const server = await startTestServer({ dataDir });
@@ -209,9 +211,7 @@ describe('avatar files', () => {
       );
       for (const reply of replies) expect(reply.body.meta).toEqual({ error: false });
       const user = (await server.app.repos.users.findById(member.userId))!;
-      expect(readdirSync(path.join(server.dataDir, 'avatars')).sort()).toEqual(
-        [user.avatar_file, user.avatar_small_file].sort(),
-      );
+      expect(await avatarNames(server)).toEqual([user.avatar_file, user.avatar_small_file].sort());
     } finally {
       await server.close();
     }
@@ -249,7 +249,8 @@ describe('avatar files', () => {
   });
 });
 
-describe('durability and start-up', () => {
+// The SQLite file's own settings and faults.
+describe.skipIf(onPostgres)('durability and start-up', () => {
   it('runs SQLite in WAL mode with full synchronisation', async () => {
     const server = await startTestServer();
     try {

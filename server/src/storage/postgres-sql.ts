@@ -12,17 +12,45 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * PostgreSQL text cannot hold the NUL character, which SQLite keeps as any other: so that a member's text comes
+ * back exactly as sent on either engine, text is stored with `\\` for a backslash and `\\0` for NUL. Only text
+ * with either character changes; comparisons stay exact because both sides are written the same way.
+ */
+export function encodeText(value: string): string {
+  return /[\\\0]/.test(value) ? value.replace(/\\/g, '\\\\').replace(/\0/g, '\\0') : value;
+}
+
+export function decodeText(value: string): string {
+  return value.includes('\\') ? value.replace(/\\([\s\S])/g, (_, next: string) => (next === '0' ? '\0' : next)) : value;
+}
+
+function encoded(params: readonly unknown[]): unknown[] {
+  return params.map((value) => (typeof value === 'string' ? encodeText(value) : value));
+}
+
+function decoded<T>(rows: Record<string, unknown>[]): T[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (typeof value === 'string') row[key] = decodeText(value);
+    }
+  }
+  return rows as T[];
+}
+
 function over(client: Queryable, engine: Sql['engine'], transaction: Sql['transaction']): Sql {
   return {
     engine,
     async all<T>(text: string, params: readonly unknown[] = []) {
-      return (await client.query({ text, values: params as unknown[], types })).rows as T[];
+      return decoded<T>((await client.query({ text, values: encoded(params), types })).rows);
     },
     async get<T>(text: string, params: readonly unknown[] = []) {
-      return ((await client.query({ text, values: params as unknown[], types })).rows[0] as T | undefined) ?? null;
+      const rows = decoded<T>((await client.query({ text, values: encoded(params), types })).rows);
+      return rows[0] ?? null;
     },
     async run(text: string, params: readonly unknown[] = []) {
-      return (await client.query({ text, values: params as unknown[], types })).rowCount ?? 0;
+      return (await client.query({ text, values: encoded(params), types })).rowCount ?? 0;
     },
     transaction,
     close: async () => undefined,

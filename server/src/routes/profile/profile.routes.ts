@@ -67,7 +67,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       if (!user) return null;
       if (avatar !== null) {
         const room = settings.memberQuotaBytes - ((await storedBytesOf(repos, memberId)) - user.avatar_bytes);
-        const stored = await avatars.store(avatar, room);
+        const stored = await avatars.store(avatar, room, memberId);
         if (stored === 'no room') return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
         if (!stored) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
         changes.avatar_file = stored.full;
