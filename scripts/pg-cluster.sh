@@ -26,9 +26,10 @@ case "${1:-}" in
     as_owner "$bin/initdb" -D "$dir/data" -U thrumo -A trust -E UTF8 --no-locale >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
     port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-    # fsync off: the cluster lives for one run, its durability is not what is tested here.
+    # fsync off by default: the cluster lives for one run, its durability is not what is tested here.
+    # PG_FSYNC=on keeps it, for benchmark figures comparable with the SQLite file (synchronous=FULL).
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null ||
+      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=${PG_FSYNC:-off} -c max_connections=300" start >/dev/null ||
       { cat "$dir/server.log" >&2; exit 1; }
     echo "export TEST_DATABASE_URL=postgres://thrumo@127.0.0.1:$port/postgres PG_CLUSTER_DIR=$dir PG_BIN_DIR=$bin"
     ;;
