@@ -198,4 +198,13 @@ describe('workout upload and the recent list', () => {
     expect(reply.body.meta).toMatchObject({ error: true, code: 413 });
     expect((await recent()).status).toBe(200);
   });
+
+  it('stores every one of many uploads of one member that arrive at once, each once', async () => {
+    const countBefore = await server.app.repos.workouts.countOf(member.userId);
+    const starts = Array.from({ length: 12 }, (_, n) => server.clock.now - 41 * DAY - n * 61_000 - 7);
+    // Each start twice, all at once: every transaction must wait for the one before, on either engine.
+    const replies = await Promise.all([...starts, ...starts].map((start) => put(latestBody(start))));
+    for (const reply of replies) expect(reply.body.meta).toEqual({ error: false });
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore + starts.length);
+  });
 });

@@ -32,10 +32,6 @@ export class SqliteSql implements Sql {
     return prepared.order.map((index) => params[index]);
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
   allNow<T>(text: string, params: readonly unknown[] = []): T[] {
     const prepared = this.prepare(text);
     return prepared.statement.all(...this.values(prepared, params)) as T[];
@@ -51,23 +47,25 @@ export class SqliteSql implements Sql {
     return prepared.statement.run(...this.values(prepared, params)).changes;
   }
 
+  // Each waits in its own loop and then acts at once, with no await between: a helper that waited and returned
+  // would let another transaction begin before the statement runs.
   async all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.allNow<T>(text, params);
   }
 
   async get<T>(text: string, params?: readonly unknown[]): Promise<T | null> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.getNow<T>(text, params);
   }
 
   async run(text: string, params?: readonly unknown[]): Promise<number> {
-    await this.idle();
+    while (this.open) await this.open;
     return this.runNow(text, params);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.open) await this.open;
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));
     const tx: Sql = {
