@@ -8,7 +8,7 @@ export interface Running {
 
 /** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['server/dist/src/server.js'], {
+  const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

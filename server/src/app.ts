@@ -64,7 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(connectionGuardPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(errorHandlerPlugin);
-  await app.register(databasePlugin, { dataDir: settings.dataDir });
+  await app.register(databasePlugin);
   await app.register(repositoriesPlugin);
   await app.register(hashingPlugin);
   await app.register(rateLimitsPlugin);

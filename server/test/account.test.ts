@@ -151,11 +151,11 @@ describe('sign-up, sign-in and the profile lookup', () => {
 
   it('stores only hashes of passwords and tokens, and logs none of them', async () => {
     const member = await server.signUp({ password: 'Pa55-word-x' });
-    const row = server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(member.userId) as {
-      password_hash: string;
-    };
+    const row = (await server.app.sql.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = $1', [
+      member.userId,
+    ]))!;
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
-    const tokens = server.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(member.userId);
+    const tokens = await server.app.sql.all('SELECT token_hash FROM tokens WHERE user_id = $1', [member.userId]);
     expect(tokens).toHaveLength(1);
     expect(JSON.stringify(tokens)).not.toContain(member.token);
 

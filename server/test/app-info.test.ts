@@ -64,8 +64,8 @@ describe('version check, device log and the served app', () => {
     };
     const reply = await server.call('POST', '/api/app/log', { token: member.token, body: record });
     expect(reply.body.meta.error).toBe(false);
-    expect(server.app.repos.deviceLogs.countOf(member.userId)).toBe(1);
-    expect(server.app.repos.deviceLogs.countOf(other.userId)).toBe(0);
+    expect(await server.app.repos.deviceLogs.countOf(member.userId)).toBe(1);
+    expect(await server.app.repos.deviceLogs.countOf(other.userId)).toBe(0);
     // A record without absent fields is fine too.
     expect((await server.call('POST', '/api/app/log', { token: member.token, body: {} })).body.meta.error).toBe(false);
   });

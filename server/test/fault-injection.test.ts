@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support.js';
-import { expectHealthy, snapshot } from './fault-support.js';
+import { expectHealthy, snapshot, tablesOf } from './fault-support.js';
 
 /** Texts that would do harm if a query or a file path were built from them. */
 const FRAGMENTS = [
@@ -132,7 +132,7 @@ describe('SQL and path fragments in every text field', () => {
 
   describe.each(NON_STORING)('in the %s', (_field, request) => {
     it.each(FRAGMENTS)('%j is refused or found nowhere, and nothing changes', async (text) => {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const [method, path, body, signedIn] = request(member, text);
       const reply = await server.call(method, path, { body, ...(signedIn ? { token: member.token } : {}) });
       expect(reply.status).toBeLessThan(500);
@@ -140,7 +140,7 @@ describe('SQL and path fragments in every text field', () => {
       if (path.endsWith('/latest-version')) expect(reply.body.data.versionCode).toBe(238);
       else expect(reply.body.meta.error || path.includes('confirmation') || path.includes('retrieve')).toBe(true);
       await expectHealthy(server);
-      expect(snapshot(server)).toBe(before);
+      expect(await snapshot(server)).toBe(before);
     });
   });
 
@@ -187,14 +187,13 @@ describe('SQL and path fragments in every text field', () => {
       },
     });
     expect(log.body.meta).toEqual({ error: false });
-    const stored = server.app.db
-      .prepare('SELECT model, os_version FROM device_logs WHERE id = ?')
-      .get(log.body.data.logId);
+    const stored = await server.app.sql.get('SELECT model, os_version FROM device_logs WHERE id = $1', [
+      log.body.data.logId,
+    ]);
     expect(stored).toEqual({ model: text, os_version: text });
 
     // Every table is still there and the other member is as before.
-    const tables = server.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
-    expect(tables.map((t) => (t as { name: string }).name)).toEqual(
+    expect(await tablesOf(server)).toEqual(
       expect.arrayContaining(['confirmation_codes', 'device_logs', 'tokens', 'users', 'workouts']),
     );
     expect(await server.call('GET', '/api/users/actions/get-user-info', { token: other.token })).toMatchObject({

@@ -534,13 +534,13 @@ describe('malformed requests', () => {
   afterAll(() => server.close());
 
   it.each(CASES)('refuses %s, keeps answering and changes nothing', async (_name, bad) => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const reply = await server.call(bad.method, bad.path(context), bad.options(context));
     expectRefusal(reply, bad.statuses);
     // The refusal names no internals.
     expect(JSON.stringify(reply.body)).not.toMatch(/SQLITE|better-sqlite3|at .*\.js:\d+|node_modules/);
     await expectHealthy(server);
-    expect(snapshot(server)).toBe(before);
+    expect(await snapshot(server)).toBe(before);
   });
 
   it('logs no password, token or request body of these requests', () => {

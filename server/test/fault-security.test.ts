@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeIn, jpegBase64, startTestServer, type TestServer } from './support.js';
 import { capturedLog, expectHealthy, expectNoSecretIn, snapshot } from './fault-support.js';
+import { onPostgres } from './engine-support.js';
 
 interface Member {
   userId: number;
@@ -123,12 +124,12 @@ describe('security', () => {
 
     it.each(MEMBER_PATHS)('is refused on the %s with 403, and nothing changes', async (_name, method, route, body) => {
       for (const id of [owner.userId, 999_999]) {
-        const before = snapshot(server);
+        const before = await snapshot(server);
         const reply = await server.call(method, route(id), { token: intruder.token, body });
         expect(reply.status).toBe(403);
         expect(reply.body.meta).toMatchObject({ error: true, code: 403 });
         expect(reply.body.data).toBeUndefined();
-        expect(snapshot(server)).toBe(before);
+        expect(await snapshot(server)).toBe(before);
       }
     });
 
@@ -138,8 +139,8 @@ describe('security', () => {
         body: { userId: owner.userId, model: 'Intruder phone' },
       });
       expect(reply.body.meta.error).toBe(false);
-      expect(server.app.repos.deviceLogs.countOf(owner.userId)).toBe(0);
-      expect(server.app.repos.deviceLogs.countOf(intruder.userId)).toBe(1);
+      expect(await server.app.repos.deviceLogs.countOf(owner.userId)).toBe(0);
+      expect(await server.app.repos.deviceLogs.countOf(intruder.userId)).toBe(1);
     });
   });
 
@@ -152,11 +153,11 @@ describe('security', () => {
         const out = await server.call('POST', '/api/users/actions/logout', { token: member.token });
         expect(out.body.meta.error).toBe(false);
 
-        const before = snapshot(server);
+        const before = await snapshot(server);
         const reply = await server.call(method, route(member), { token: member.token, body: body(member) });
         expect(reply.status).toBe(401);
         expect(reply.body.meta).toMatchObject({ error: true, code: 401 });
-        expect(snapshot(server)).toBe(before);
+        expect(await snapshot(server)).toBe(before);
         // The member's other session goes on.
         const info = await server.call('GET', '/api/users/actions/get-user-info', { token: kept.body.data.token });
         expect(info.body.data.userId).toBe(member.userId);
@@ -215,7 +216,7 @@ describe('security', () => {
     it('closes a reset code after five wrong tries, so the right one no longer resets', async () => {
       const member = await signUp();
       const code = await requestCode(member);
-      const hashBefore = server.app.repos.users.findById(member.userId)!.password_hash;
+      const hashBefore = (await server.app.repos.users.findById(member.userId))!.password_hash;
       const wrong = (n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
       const answers: number[] = [];
       for (let n = 1; n <= 5; n++) answers.push((await reset(member, wrong(n), 'Guessed-in-1')).body.meta.code);
@@ -223,7 +224,7 @@ describe('security', () => {
       const late = await reset(member, code, 'Guessed-in-1');
       expect(late.body.meta).toMatchObject({ error: true, code: 1004 });
       // The password is the member's own still.
-      expect(server.app.repos.users.findById(member.userId)!.password_hash).toBe(hashBefore);
+      expect((await server.app.repos.users.findById(member.userId))!.password_hash).toBe(hashBefore);
     });
 
     it('limits asking for fresh codes, so five tries per code cannot be multiplied at will', async () => {
@@ -238,10 +239,11 @@ describe('security', () => {
       });
       expect(older.status).toBe(429);
       // Only the last code is open: earlier ones cannot be tried any more.
-      const open = server.app.db
-        .prepare('SELECT COUNT(*) AS n FROM confirmation_codes WHERE user_id = ? AND closed_at IS NULL')
-        .get(member.userId) as { n: number };
-      expect(open.n).toBe(1);
+      const open = await server.app.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM confirmation_codes WHERE user_id = $1 AND closed_at IS NULL',
+        [member.userId],
+      );
+      expect(open!.n).toBe(1);
     });
   });
 
@@ -256,7 +258,10 @@ describe('security', () => {
     it('keeps none of them in clear in the database files', async () => {
       await server.app.mailer.settled();
       const files = readdirSync(server.dataDir).filter((name) => name.startsWith('thrumo-server.db'));
-      const bytes = files.map((name) => readFileSync(path.join(server.dataDir, name)).toString('latin1')).join('');
+      // On PostgreSQL the files are the cluster's: every row, read back whole, stands for them.
+      const bytes = onPostgres
+        ? await snapshot(server)
+        : files.map((name) => readFileSync(path.join(server.dataDir, name)).toString('latin1')).join('');
       expect(bytes.length).toBeGreaterThan(0);
       expectNoSecretIn(bytes, secrets);
     });

@@ -25,16 +25,26 @@ function filesIn(dir: string): string[] {
  * Everything the server keeps: every row of every table (read through the server's own connection, so nothing
  * is cached away) and the names of the stored files. Two equal snapshots mean no data changed.
  */
-export function snapshot(server: TestServer): string {
-  const db = server.app.db;
-  // The request counters of the rate limits change with every request by design: they are no member's data.
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_counters' ORDER BY name",
-    )
-    .all() as { name: string }[];
+/** The names of every table the server keeps, from the engine's own catalogue. */
+export async function tablesOf(server: TestServer): Promise<string[]> {
+  const { sql } = server.app;
+  const tables = await sql.all<{ name: string }>(
+    sql.engine === 'postgres'
+      ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return tables.map((table) => table.name);
+}
+
+export async function snapshot(server: TestServer): Promise<string> {
+  const { sql } = server.app;
+  const tables = (await tablesOf(server)).map((name) => ({ name }));
   const content: Record<string, unknown> = {};
-  for (const { name } of tables) content[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+  // The request counters of the rate limits change with every request by design: they are no member's data.
+  for (const { name } of tables.filter((table) => table.name !== 'rate_counters')) {
+    const order = (await sql.get(`SELECT * FROM "${name}" LIMIT 1`)) && 'ORDER BY 1';
+    content[name] = await sql.all(`SELECT * FROM "${name}" ${order || ''}`);
+  }
   content['files:avatars'] = filesIn(path.join(server.dataDir, 'avatars'));
   content['files:outbox'] = filesIn(path.join(server.dataDir, 'outbox'));
   return JSON.stringify(content);

@@ -94,15 +94,13 @@ describe('uploads of any shape', () => {
   afterAll(() => server.close());
 
   const rowsOf = (userId: number) =>
-    server.app.db
-      .prepare('SELECT * FROM workouts WHERE user_id = ? ORDER BY workout_start_time')
-      .all(userId) as StoredRow[];
+    server.app.sql.all<StoredRow>('SELECT * FROM workouts WHERE user_id = $1 ORDER BY workout_start_time', [userId]);
 
   it('either stores sound rows once per start, all or nothing, or refuses and changes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(uploadBody, async (body) => {
-        const before = snapshot(server);
-        const rowsBefore = rowsOf(member.userId);
+        const before = await snapshot(server);
+        const rowsBefore = await rowsOf(member.userId);
         const known = new Set(rowsBefore.map((row) => row.workout_start_time));
         const reply = await server.call('PUT', `/api/users/${member.userId}/workouts`, { token: member.token, body });
 
@@ -110,13 +108,13 @@ describe('uploads of any shape', () => {
         expect(typeof reply.body.meta.error).toBe('boolean');
         if (reply.body.meta.error) {
           expect(typeof reply.body.meta.message).toBe('string');
-          expect(snapshot(server)).toBe(before);
+          expect(await snapshot(server)).toBe(before);
           return;
         }
         const bodies = Array.isArray(body) ? body : [body];
         const starts = new Set(bodies.map(startOf));
         const fresh = [...starts].filter((start) => !known.has(start as number));
-        const rows = rowsOf(member.userId);
+        const rows = await rowsOf(member.userId);
         expect(rows).toHaveLength(rowsBefore.length + fresh.length);
         // A start stored earlier keeps its first row untouched.
         for (const row of rowsBefore) expect(rows).toContainEqual(row);
@@ -140,7 +138,7 @@ describe('uploads of any shape', () => {
     );
     await expectHealthy(server);
     // Whatever `user_id` an upload named, nothing reached the other member.
-    expect(rowsOf(other.userId)).toEqual([]);
+    expect(await rowsOf(other.userId)).toEqual([]);
   });
 
   it('refuses any text as a body and changes nothing', async () => {
@@ -152,10 +150,10 @@ describe('uploads of any shape', () => {
           fc.uint8Array().map((b) => Buffer.from(b).toString('latin1')),
         ),
         async (raw) => {
-          const before = snapshot(server);
+          const before = await snapshot(server);
           const reply = await server.call('PUT', `/api/users/${member.userId}/workouts`, { token: member.token, raw });
           expect(reply.status).toBeLessThan(500);
-          if (reply.status !== 200 || reply.body.meta.error) expect(snapshot(server)).toBe(before);
+          if (reply.status !== 200 || reply.body.meta.error) expect(await snapshot(server)).toBe(before);
         },
       ),
       { numRuns: 200 },

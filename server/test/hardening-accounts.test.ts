@@ -36,7 +36,7 @@ describe('confirmation codes', () => {
     const hashed = server.app.hashing.queue.started;
     const replies = await Promise.all(Array.from({ length: 12 }, (_, n) => reset(member.email, wrong(code, n + 1))));
     for (const reply of replies) expect(reply.body.meta).toEqual(NOT_VALID);
-    const row = server.app.db.prepare('SELECT attempts FROM confirmation_codes WHERE user_id = ?').get(member.userId);
+    const row = await server.app.sql.get('SELECT attempts FROM confirmation_codes WHERE user_id = $1', [member.userId]);
     expect(row).toEqual({ attempts: 5 });
     // Twelve replies took twelve hash runs, but only five were checks against the code: the rest spent the time.
     expect(server.app.hashing.queue.started - hashed).toBe(12);
@@ -109,8 +109,8 @@ describe('rate limit counters', () => {
       const own = await signIn('127.0.0.1', member.password);
       expect(own.body.meta).toEqual({ error: false });
       // The counters are rows of the database: what another process of the server would read too.
-      const rows = server.app.db.prepare("SELECT COUNT(*) AS n FROM rate_counters WHERE key LIKE 'signIn:email:%'");
-      expect(rows.get()).toEqual({ n: 2 });
+      const rows = await server.app.sql.get("SELECT COUNT(*) AS n FROM rate_counters WHERE key LIKE 'signIn:email:%'");
+      expect(rows).toEqual({ n: 2 });
     } finally {
       await server.close();
     }
@@ -195,7 +195,7 @@ describe('passwords and addresses', () => {
     expect((await signUp(decomposed, 'Long-enough-1')).body.meta).toEqual({ error: false });
     expect((await signIn('zo\u00eb.nu@example.com', 'Long-enough-1')).body.meta).toEqual({ error: false });
     expect((await signUp('ZO\u00cb.NU@example.com', 'Long-enough-2')).body.meta.code).toBe(1002);
-    const stored = server.app.repos.users.findByEmail('zo\u00eb.nu@example.com');
+    const stored = await server.app.repos.users.findByEmail('zo\u00eb.nu@example.com');
     expect(stored?.email).toBe('Zo\u00eb.Nu@Example.COM');
   });
 

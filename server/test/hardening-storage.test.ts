@@ -1,3 +1,4 @@
+import type { SqliteSql } from '../src/storage/sqlite-sql.js';
 import { execFileSync } from 'node:child_process';
 import {
   closeSync,
@@ -15,7 +16,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { jpegBase64, startTestServer, type TestServer } from './support.js';
+import { avatarNames, jpegBase64, startTestServer, type TestServer } from './support.js';
+import { onPostgres } from './engine-support.js';
 import { startProcess } from './hardening-support.js';
 
 const DAY = 86_400_000;
@@ -85,11 +87,11 @@ describe('bounds on what one member may store', () => {
       1009,
     ],
   ])('refuses %s and stores nothing', async (_case, change, code) => {
-    const before = server.app.repos.workouts.countOf(member.userId);
+    const before = await server.app.repos.workouts.countOf(member.userId);
     const reply = await put({ ...workout(server.clock.now - 3 * DAY), ...change });
     if (code === 400) expect(reply.status).toBe(400);
     else expect(reply.body.meta).toMatchObject({ error: true, code });
-    expect(server.app.repos.workouts.countOf(member.userId)).toBe(before);
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(before);
   });
 
   it('accepts zones that sum to less than the workout: seconds without a reading fall in none', async () => {
@@ -123,19 +125,20 @@ describe('bounds on what one member may store', () => {
       code: 1010,
       message: 'Your storage on the server is full (0 MB per member); nothing was stored.',
     });
-    const stored = server.app.repos.workouts.countOf(member.userId);
+    const stored = await server.app.repos.workouts.countOf(member.userId);
     expect((await put(workout(start, series))).body.meta).toEqual({ error: false });
     const avatar = await server.call('POST', '/api/users/actions/change-avatar', {
       token: member.token,
       body: { avatar: await noisyJpegBase64() },
     });
     expect(avatar.body.meta.code).toBe(1010);
-    expect(server.app.repos.workouts.countOf(member.userId)).toBe(stored);
-    expect(readdirSync(path.join(server.dataDir, 'avatars'))).toEqual([]);
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(stored);
+    expect(await avatarNames(server)).toEqual([]);
   });
 });
 
-describe.skipIf(!canMount)('a full disk', () => {
+// The disk that fills is the SQLite file's; PostgreSQL keeps its own and answers for it itself.
+describe.skipIf(!canMount || onPostgres)('a full disk', () => {
   it('answers "storage full" on every route that writes, and loses nothing', async () => {
     const dataDir = mountTmpfs('size=4m')!;
     const server = await startTestServer({ dataDir });
@@ -207,10 +210,8 @@ describe('avatar files', () => {
         ),
       );
       for (const reply of replies) expect(reply.body.meta).toEqual({ error: false });
-      const user = server.app.repos.users.findById(member.userId)!;
-      expect(readdirSync(path.join(server.dataDir, 'avatars')).sort()).toEqual(
-        [user.avatar_file, user.avatar_small_file].sort(),
-      );
+      const user = (await server.app.repos.users.findById(member.userId))!;
+      expect(await avatarNames(server)).toEqual([user.avatar_file, user.avatar_small_file].sort());
     } finally {
       await server.close();
     }
@@ -248,12 +249,14 @@ describe('avatar files', () => {
   });
 });
 
-describe('durability and start-up', () => {
+// The SQLite file's own settings and faults.
+describe.skipIf(onPostgres)('durability and start-up', () => {
   it('runs SQLite in WAL mode with full synchronisation', async () => {
     const server = await startTestServer();
     try {
-      expect(server.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(server.app.db.pragma('synchronous', { simple: true })).toBe(2);
+      const { db } = server.app.sql as SqliteSql;
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
       await server.close();
     }

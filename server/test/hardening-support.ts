@@ -86,10 +86,15 @@ export interface Started {
  * Starts the server as its own process on DATA_DIR and gives how it ended: its exit code when it stops by itself,
  * or null once it listens (it is then stopped) or still runs after `settleMs`.
  */
-export function startProcess(dataDir: string, settleMs = 8_000, shellPrefix = ''): Promise<Started> {
+export function startProcess(
+  dataDir: string,
+  settleMs = 8_000,
+  shellPrefix = '',
+  env: Record<string, string> = {},
+): Promise<Started> {
   const command = `${shellPrefix}exec "${process.execPath}" --import tsx server/src/server.ts`;
   const child = spawn('bash', ['-c', command], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -127,11 +132,14 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts the server as its own process (after `shellPrefix`, e.g. a `ulimit`) and gives its address once it listens. */
-export function runProcess(dataDir: string, shellPrefix = ''): Promise<Running> {
+/**
+ * Starts the server as its own process (after `shellPrefix`, e.g. a `ulimit`, with `env` added to its environment)
+ * and gives its address once it listens.
+ */
+export function runProcess(dataDir: string, shellPrefix = '', env: Record<string, string> = {}): Promise<Running> {
   const command = `${shellPrefix}exec "${process.execPath}" --import tsx server/src/server.ts`;
   const child = spawn('bash', ['-c', command], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

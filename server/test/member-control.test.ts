@@ -1,3 +1,4 @@
+import { tablesWithMemberColumn } from '../src/repositories/member-records.repository.js';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,7 +77,7 @@ describe("a member's control over their own records", () => {
         expect(foreign.body.meta).toMatchObject({ error: true, code: 403 });
       }
       expect((await server.call('GET', workoutPath(member, start), { token: member.token })).status).toBe(200);
-      expect(server.app.repos.users.findById(member.userId)).not.toBeNull();
+      expect(await server.app.repos.users.findById(member.userId)).not.toBeNull();
     });
 
     it('answers one workout whole with its series, and 404 for a start it does not have', async () => {
@@ -193,7 +194,7 @@ describe("a member's control over their own records", () => {
       expect(profile).toMatchObject({ userId: member.userId, email: member.email, firstName: 'Ann' });
       expect(workouts).toContainEqual(expect.objectContaining({ workoutStartTime: start, hrSeries }));
       const text = JSON.stringify(reply.body);
-      const stored = server.app.repos.users.findById(member.userId)!;
+      const stored = (await server.app.repos.users.findById(member.userId))!;
       expect(text).not.toContain(stored.password_hash);
       expect(text).not.toContain(member.token);
       expect(text).not.toMatch(/password|token|code_hash/i);
@@ -245,8 +246,8 @@ describe("a member's control over their own records", () => {
         body: { password: 'not-my-password' },
       });
       expect(reply.body.meta).toMatchObject({ error: true, message: 'The password is not correct.' });
-      expect(server.app.repos.users.findById(member.userId)).not.toBeNull();
-      expect(server.app.repos.workouts.countOf(member.userId)).toBe(1);
+      expect(await server.app.repos.users.findById(member.userId)).not.toBeNull();
+      expect(await server.app.repos.workouts.countOf(member.userId)).toBe(1);
       expect((await server.call('GET', '/api/users/actions/get-user-info', { token: member.token })).status).toBe(200);
       const missing = await server.call('DELETE', `/api/users/${member.userId}`, { token: member.token, body: {} });
       expect(missing.status).toBe(400);
@@ -268,26 +269,19 @@ describe("a member's control over their own records", () => {
       const { avatar, avatarSmall } = pictured.body.data as { avatar: string; avatarSmall: string };
       expect((await fetch(avatar)).status).toBe(200);
 
-      const tables = (
-        server.app.db
-          .prepare(
-            `SELECT m.name AS name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'user_id'`,
-          )
-          .all() as { name: string }[]
-      ).map((t) => t.name);
-      const rowsOf = (userId: number) =>
-        Object.fromEntries(
-          tables.map((table) => [
-            table,
-            (
-              server.app.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(userId) as {
-                n: number;
-              }
-            ).n,
-          ]),
-        );
-      expect(Object.values(rowsOf(member.userId)).every((n) => n > 0)).toBe(true);
-      const neighbourBefore = rowsOf(neighbour.userId);
+      const { sql } = server.app;
+      const tables = (await sql.all<{ name: string }>(tablesWithMemberColumn(sql.engine))).map((t) => t.name);
+      const rowsOf = async (userId: number) => {
+        const counts: Record<string, number> = {};
+        for (const table of tables) {
+          counts[table] = (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = $1`, [
+            userId,
+          ]))!.n;
+        }
+        return counts;
+      };
+      expect(Object.values(await rowsOf(member.userId)).every((n) => n > 0)).toBe(true);
+      const neighbourBefore = await rowsOf(neighbour.userId);
 
       const reply = await server.call('DELETE', `/api/users/${member.userId}`, {
         token: member.token,
@@ -295,11 +289,9 @@ describe("a member's control over their own records", () => {
       });
       expect(reply.body).toEqual({ meta: { error: false }, data: { deleted: true } });
 
-      expect(Object.values(rowsOf(member.userId)).every((n) => n === 0)).toBe(true);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(member.userId)).toEqual({
-        n: 0,
-      });
-      expect(rowsOf(neighbour.userId)).toEqual(neighbourBefore);
+      expect(Object.values(await rowsOf(member.userId)).every((n) => n === 0)).toBe(true);
+      expect(await sql.get('SELECT COUNT(*) AS n FROM users WHERE id = $1', [member.userId])).toEqual({ n: 0 });
+      expect(await rowsOf(neighbour.userId)).toEqual(neighbourBefore);
       expect((await server.call('GET', '/api/users/actions/get-user-info', { token: member.token })).status).toBe(401);
       const signIn = await server.call('POST', '/api/users/actions/login', {
         body: { identifier: member.email, identityType: 'email', password: member.password, clientId: '2' },

@@ -44,7 +44,7 @@ describe('password recovery by e-mailed code', () => {
     // Single use.
     expect((await reset(member.email, code, 'other-pass-2')).body.meta).toMatchObject({ error: true, code: 1004 });
     // The code is in the mail only: neither the database nor the log holds it.
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM confirmation_codes').all())).not.toContain(code);
+    expect(JSON.stringify(await server.app.sql.all('SELECT * FROM confirmation_codes'))).not.toContain(code);
     expect(logLines.join('')).not.toContain(code);
     expect(logLines.join('')).toContain('confirmation mail sent');
   });

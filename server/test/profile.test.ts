@@ -1,8 +1,6 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegBase64, pngBase64, startTestServer, type TestServer } from './support.js';
+import { avatarNames, jpegBase64, pngBase64, startTestServer, type TestServer } from './support.js';
 
 describe('profile update and avatar', () => {
   let server: TestServer;
@@ -137,7 +135,7 @@ describe('profile update and avatar', () => {
     const replaced = await patch(member, { avatar: `data:image/jpeg;base64,${await jpegBase64(300, 300)}` });
     expect(replaced.body.data.avatar).not.toBe(avatar);
     expect((await fetch(avatar)).status).toBe(404);
-    expect(readdirSync(path.join(server.dataDir, 'avatars'))).toHaveLength(2);
+    expect(await avatarNames(server)).toHaveLength(2);
   });
 
   it.each([

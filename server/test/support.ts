@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { freshPostgres, onPostgres } from './engine-support.js';
 
 export interface Reply {
   status: number;
@@ -45,7 +46,13 @@ let counter = 0;
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-server-'));
   const clock = { now: Date.now() };
-  const app = await buildApp({ dataDir, now: () => clock.now, ...options });
+  const database = onPostgres && !options.databaseUrl ? await freshPostgres() : null;
+  const app = await buildApp({
+    dataDir,
+    now: () => clock.now,
+    ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : {}),
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -111,10 +118,21 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     },
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return server;
+}
+
+/** The names of the stored avatar pictures: files of the data folder, or rows on PostgreSQL. */
+export async function avatarNames(server: TestServer): Promise<string[]> {
+  if (server.app.sql.engine === 'postgres') {
+    return (await server.app.sql.all<{ name: string }>('SELECT name FROM avatar_files ORDER BY name')).map(
+      (r) => r.name,
+    );
+  }
+  return readdirSync(path.join(server.dataDir, 'avatars')).sort();
 }
 
 export function codeIn(mail: string | null): string {

@@ -29,7 +29,7 @@ describe('RR intervals of an upload', () => {
       })
     ).body.data as Record<string, unknown>[];
   const stored = (start: number) =>
-    server.app.db.prepare('SELECT rr_series, hrv FROM workouts WHERE workout_start_time = ?').get(start);
+    server.app.sql.get('SELECT rr_series, hrv FROM workouts WHERE workout_start_time = $1', [start]);
 
   function latestBody(extra: Record<string, unknown> = {}) {
     day += 1;
@@ -49,7 +49,7 @@ describe('RR intervals of an upload', () => {
     const body = latestBody({ [name]: RR_FIXTURE });
     const reply = await put(body);
     expect(reply.body.data).toMatchObject({ workoutStartTime: body.workoutStartTime, hrv: 15 });
-    expect(stored(body.workoutStartTime)).toEqual({ rr_series: JSON.stringify(RR_FIXTURE), hrv: 15 });
+    expect(await stored(body.workoutStartTime)).toEqual({ rr_series: JSON.stringify(RR_FIXTURE), hrv: 15 });
     expect((await recent()).find((w) => w['workoutStartTime'] === body.workoutStartTime)).toMatchObject({ hrv: 15 });
   });
 
@@ -63,7 +63,7 @@ describe('RR intervals of an upload', () => {
     const reply = await put(body);
     expect(reply.body.meta.error).toBe(false);
     expect(reply.body.data).not.toHaveProperty('hrv');
-    expect(stored(body.workoutStartTime)).toMatchObject({ hrv: null });
+    expect(await stored(body.workoutStartTime)).toMatchObject({ hrv: null });
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('RR intervals of an upload', () => {
     const body = latestBody({ rrSeries: series });
     const reply = await put(body);
     expect(reply.status).toBe(400);
-    expect(stored(body.workoutStartTime)).toBeUndefined();
+    expect(await stored(body.workoutStartTime)).toBeNull();
   });
 
   it('take the longest series the phone keeps', async () => {

@@ -118,12 +118,12 @@ describe('workout upload and the recent list', () => {
   it('treats a second upload of the same start as done, changing nothing', async () => {
     const start = server.clock.now - 5 * DAY;
     const first = await put(latestBody(start));
-    const countBefore = server.app.repos.workouts.countOf(member.userId);
+    const countBefore = await server.app.repos.workouts.countOf(member.userId);
     // The retry pass may send the same workout again, in the other form and with other figures.
     const second = await put({ ...retryBody(start), max_hr: 150 });
     expect(second.body.meta.error).toBe(false);
     expect(second.body.data).toEqual(first.body.data);
-    expect(server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
   });
 
   it('takes a list of workouts in one request, all or nothing', async () => {
@@ -136,10 +136,10 @@ describe('workout upload and the recent list', () => {
     });
     expect(sync.body.data).toHaveLength(1);
 
-    const countBefore = server.app.repos.workouts.countOf(member.userId);
+    const countBefore = await server.app.repos.workouts.countOf(member.userId);
     const badSecond = [latestBody(server.clock.now - 14 * DAY), { ...latestBody(0), hrSeries: '[1,2' }];
     expect((await put(badSecond)).body.meta).toMatchObject({ error: true, code: 1009 });
-    expect(server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
   });
 
   it('lists only the last 60 days, newest first, and only the member’s own workouts', async () => {
@@ -165,11 +165,11 @@ describe('workout upload and the recent list', () => {
     ['an empty list', []],
     ['a number', 42],
   ])('refuses an upload with %s as a bad request and stores nothing', async (_case, body) => {
-    const countBefore = server.app.repos.workouts.countOf(member.userId);
+    const countBefore = await server.app.repos.workouts.countOf(member.userId);
     const reply = await put(body);
     expect(reply.status).toBe(400);
     expect(reply.body.meta).toMatchObject({ error: true, code: 400 });
-    expect(server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
     await server.expectAlive();
   });
 
@@ -183,12 +183,12 @@ describe('workout upload and the recent list', () => {
     ['GET', 'workouts/action/get-recent-two-month', undefined],
   ])('refuses %s on another member’s %s with 403, and without a token with 401', async (method, tail, body) => {
     const intruder = await server.signUp();
-    const countBefore = server.app.repos.workouts.countOf(member.userId);
+    const countBefore = await server.app.repos.workouts.countOf(member.userId);
     const path = `/api/users/${member.userId}/${tail}`;
     const options = body === undefined ? {} : { body };
     expect((await server.call(method, path, { ...options, token: intruder.token })).status).toBe(403);
     expect((await server.call(method, path, options)).status).toBe(401);
-    expect(server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
   });
 
   it('refuses an upload over the body limit with 413 and still answers', async () => {
@@ -197,5 +197,14 @@ describe('workout upload and the recent list', () => {
     expect(reply.status).toBe(413);
     expect(reply.body.meta).toMatchObject({ error: true, code: 413 });
     expect((await recent()).status).toBe(200);
+  });
+
+  it('stores every one of many uploads of one member that arrive at once, each once', async () => {
+    const countBefore = await server.app.repos.workouts.countOf(member.userId);
+    const starts = Array.from({ length: 12 }, (_, n) => server.clock.now - 41 * DAY - n * 61_000 - 7);
+    // Each start twice, all at once: every transaction must wait for the one before, on either engine.
+    const replies = await Promise.all([...starts, ...starts].map((start) => put(latestBody(start))));
+    for (const reply of replies) expect(reply.body.meta).toEqual({ error: false });
+    expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore + starts.length);
   });
 });

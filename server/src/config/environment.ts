@@ -11,6 +11,8 @@ const ENVIRONMENT_SCHEMA = {
     DATA_DIR: { type: 'string', default: 'data' },
     APP_DIR: { type: 'string', default: 'dist/app' },
     LOG_REQUESTS: { type: 'string', enum: ['0', '1', 'false', 'true'], default: '1' },
+    DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    DATABASE_POOL_SIZE: { type: 'integer', minimum: 1, maximum: 1000 },
     SMTP_URL: { type: 'string' },
     MAIL_FROM: { type: 'string' },
     PUBLIC_URL: { type: 'string', pattern: '^https?://' },
@@ -77,6 +79,8 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
     logger: !['0', 'false'].includes(text('LOG_REQUESTS')!),
     rateLimits,
   };
+  if (text('DATABASE_URL')) options.databaseUrl = text('DATABASE_URL')!;
+  if (number('DATABASE_POOL_SIZE')) options.databasePoolSize = number('DATABASE_POOL_SIZE')!;
   if (text('SMTP_URL')) options.smtpUrl = text('SMTP_URL')!;
   if (text('MAIL_FROM')) options.mailFrom = text('MAIL_FROM')!;
   if (text('PUBLIC_URL')) options.publicUrl = text('PUBLIC_URL')!;

@@ -38,6 +38,10 @@ export interface AppOptions {
   /** Device reports one member may file in one day. */
   deviceLogsPerDay?: number;
   limits?: Partial<ConnectionLimits>;
+  /** A postgres:// address: the server keeps everything there instead of in the SQLite file of `dataDir`. */
+  databaseUrl?: string;
+  /** Connections this process keeps open to PostgreSQL. */
+  databasePoolSize?: number;
 }
 
 /** What keeps stalled or flooding clients from holding the server's connections and threads. */
@@ -77,6 +81,8 @@ export interface Settings {
   memberQuotaBytes: number;
   deviceLogsPerDay: number;
   limits: ConnectionLimits;
+  databaseUrl: string | null;
+  databasePoolSize: number;
 }
 
 /** The origins of the phone app's web view: iOS, then Android (Capacitor's defaults). */
@@ -133,5 +139,7 @@ export function resolveSettings(options: AppOptions): Settings {
     memberQuotaBytes: options.memberQuotaBytes ?? DEFAULT_MEMBER_QUOTA_BYTES,
     deviceLogsPerDay: options.deviceLogsPerDay ?? 100,
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
+    databaseUrl: options.databaseUrl || null,
+    databasePoolSize: options.databasePoolSize ?? 10,
   };
 }

@@ -1,8 +1,8 @@
 import type { Repositories } from '../plugins/repositories.js';
 
 /** Bytes the member keeps on the server: workouts, device reports and both avatar files. */
-export function storedBytesOf(repos: Repositories, userId: number): number {
-  const user = repos.users.findById(userId);
+export async function storedBytesOf(repos: Repositories, userId: number): Promise<number> {
+  const user = await repos.users.findById(userId);
   return user ? user.stored_bytes + user.avatar_bytes : 0;
 }
 

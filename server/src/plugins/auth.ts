@@ -33,7 +33,7 @@ export default fp(
       const token = typeof header === 'string' ? header.trim() : '';
       if (!token) return refuse(reply, 401, 'Please sign in.');
       const tokenHash = hashToken(token);
-      const memberId = app.repos.tokens.useToken(tokenHash, app.settings.now(), app.settings.tokenIdleMs);
+      const memberId = await app.repos.tokens.useToken(tokenHash, app.settings.now(), app.settings.tokenIdleMs);
       if (memberId === null) return refuse(reply, 401, 'Your session has ended, please sign in again.');
       request.memberId = memberId;
       request.tokenHash = tokenHash;

@@ -1,9 +1,12 @@
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { readdir, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import sharp, { type Sharp } from 'sharp';
 import { randomName } from '../lib/secrets.js';
+import type { Sql } from '../storage/sql.js';
 
 const FULL_SIZE = 500;
 const SMALL_SIZE = 120;
@@ -18,15 +21,85 @@ export interface StoredAvatar {
 }
 
 export interface AvatarStore {
-  readonly dir: string;
   /**
    * Checks and stores a Base64 JPEG; null when the text is not one, or when its files would take the member past
    * `roomBytes`. A write that fails (a full disk) rejects, after removing what it wrote.
    */
-  store(base64: string, roomBytes: number): Promise<StoredAvatar | 'no room' | null>;
+  store(base64: string, roomBytes: number, memberId: number): Promise<StoredAvatar | 'no room' | null>;
+  /** The stored picture, or null when no such file is kept (replaced, or never stored). */
+  open(file: string): Promise<Readable | Buffer | null>;
   remove(...files: (string | null)[]): Promise<void>;
   /** Removes stored files no profile names: left by a crash between writing and recording them. */
   removeOrphans(kept: ReadonlySet<string>): Promise<number>;
+}
+
+/** Where the two sizes of a picture are kept: files in a folder, or rows of the database. */
+interface PictureShelf {
+  put(file: string, bytes: Buffer, memberId: number): Promise<void>;
+  open(file: string): Promise<Readable | Buffer | null>;
+  drop(file: string): Promise<void>;
+  orphans(kept: ReadonlySet<string>): Promise<string[]>;
+}
+
+/** One process, or several sharing the folder: the SQLite default. */
+function folderShelf(dir: string): PictureShelf {
+  mkdirSync(dir, { recursive: true });
+  return {
+    put: (file, bytes) => writeFile(path.join(dir, file), bytes),
+    async open(file) {
+      const location = path.join(dir, file);
+      try {
+        await stat(location);
+      } catch {
+        return null;
+      }
+      return createReadStream(location);
+    },
+    async drop(file) {
+      try {
+        await unlink(path.join(dir, file));
+      } catch {
+        // Already gone: nothing to clean up.
+      }
+    },
+    async orphans(kept) {
+      return (await readdir(dir)).filter((file) => AVATAR_FILE.test(file) && !kept.has(file));
+    },
+  };
+}
+
+/**
+ * Another process may be between storing a picture and recording it in the profile; only a picture older than
+ * this is an orphan for certain.
+ */
+const ORPHAN_AGE_MS = 60 * 60_000;
+
+/** PostgreSQL: every process serves every picture, with no disk to share, and one backup holds them all. */
+function tableShelf(sql: Sql, now: () => number): PictureShelf {
+  return {
+    async put(file, bytes, memberId) {
+      await sql.run('INSERT INTO avatar_files (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [
+        file,
+        memberId,
+        bytes,
+        now(),
+      ]);
+    },
+    async open(file) {
+      return (
+        (await sql.get<{ bytes: Buffer }>('SELECT bytes FROM avatar_files WHERE name = $1', [file]))?.bytes ?? null
+      );
+    },
+    async drop(file) {
+      await sql.run('DELETE FROM avatar_files WHERE name = $1', [file]);
+    },
+    async orphans(kept) {
+      const rows = await sql.all<{ name: string }>('SELECT name FROM avatar_files WHERE created_at < $1', [
+        now() - ORPHAN_AGE_MS,
+      ]);
+      return rows.map((row) => row.name).filter((file) => !kept.has(file));
+    },
+  };
 }
 
 declare module 'fastify' {
@@ -48,12 +121,13 @@ export function jpegBytes(text: string): Buffer | null {
 
 export default fp(
   async (app) => {
-    const dir = path.join(app.settings.dataDir, 'avatars');
-    mkdirSync(dir, { recursive: true });
+    const shelf =
+      app.sql.engine === 'postgres'
+        ? tableShelf(app.sql, app.settings.now)
+        : folderShelf(path.join(app.settings.dataDir, 'avatars'));
 
     const avatars: AvatarStore = {
-      dir,
-      async store(base64, roomBytes) {
+      async store(base64, roomBytes, memberId) {
         const bytes = jpegBytes(base64);
         if (!bytes) return null;
         let image: Sharp;
@@ -83,8 +157,8 @@ export default fp(
         const full = `${name}-full.jpg`;
         const small = `${name}-small.jpg`;
         try {
-          await writeFile(path.join(dir, full), fullBytes);
-          await writeFile(path.join(dir, small), smallBytes);
+          await shelf.put(full, fullBytes, memberId);
+          await shelf.put(small, smallBytes, memberId);
         } catch (error) {
           // The disk said no (full, or a size limit): the picture was fine, so this is no "not a JPEG".
           await avatars.remove(full, small);
@@ -92,26 +166,23 @@ export default fp(
         }
         return { full, small, bytes: size };
       },
+      open: (file) => (AVATAR_FILE.test(file) ? shelf.open(file) : Promise.resolve(null)),
       async remove(...files) {
         for (const file of files) {
           if (!file || !AVATAR_FILE.test(file)) continue;
-          try {
-            await unlink(path.join(dir, file));
-          } catch {
-            // Already gone: nothing to clean up.
-          }
+          await shelf.drop(file);
         }
       },
       async removeOrphans(kept) {
-        const orphans = (await readdir(dir)).filter((file) => AVATAR_FILE.test(file) && !kept.has(file));
+        const orphans = await shelf.orphans(kept);
         await avatars.remove(...orphans);
         return orphans.length;
       },
     };
     app.decorate('avatars', avatars);
     // Nothing is being written before the server listens, so any file no profile names is an orphan.
-    const removed = await avatars.removeOrphans(app.repos.users.avatarFiles());
+    const removed = await avatars.removeOrphans(await app.repos.users.avatarFiles());
     if (removed > 0) app.log.info({ removed }, 'orphaned avatar files removed');
   },
-  { name: 'avatar-store', dependencies: ['settings', 'repositories'] },
+  { name: 'avatar-store', dependencies: ['settings', 'database', 'repositories'] },
 );

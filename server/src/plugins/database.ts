@@ -3,6 +3,9 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { StartupError } from '../lib/startup-error.js';
+import type { Sql } from '../storage/sql.js';
+import { SqliteSql } from '../storage/sqlite-sql.js';
+import { openPostgres } from '../storage/postgres-schema.js';
 
 export const DATABASE_FILE = 'thrumo-server.db';
 
@@ -168,15 +171,19 @@ export function openDatabase(dataDir: string): Database.Database {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    /** The storage engine every repository goes through. */
+    sql: Sql;
   }
 }
 
 export default fp(
-  async (app, options: { dataDir: string }) => {
-    const db = openDatabase(options.dataDir);
-    app.decorate('db', db);
-    app.addHook('onClose', async () => db.close());
+  async (app) => {
+    const { dataDir, databaseUrl, databasePoolSize } = app.settings;
+    const sql: Sql = databaseUrl
+      ? await openPostgres({ url: databaseUrl, poolSize: databasePoolSize })
+      : new SqliteSql(openDatabase(dataDir));
+    app.decorate('sql', sql);
+    app.addHook('onClose', async () => sql.close());
   },
-  { name: 'database' },
+  { name: 'database', dependencies: ['settings'] },
 );

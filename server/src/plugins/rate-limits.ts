@@ -40,7 +40,12 @@ export default fp(
     const longestWindow = Math.max(...Object.values(settings.rateLimits).map((limit) => limit.windowMs));
 
     // Ended windows are dropped now and then, so the table holds only counters that still count.
-    const pruning = setInterval(() => repos.rateCounters.prune(settings.now() - longestWindow), PRUNE_EVERY_MS);
+    const pruning = setInterval(() => {
+      // A failed prune (the database briefly away) only leaves ended counters for the next one.
+      repos.rateCounters
+        .prune(settings.now() - longestWindow)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'rate counters not pruned'));
+    }, PRUNE_EVERY_MS);
     pruning.unref();
     app.addHook('onClose', async () => clearInterval(pruning));
 
@@ -53,7 +58,7 @@ export default fp(
           const name = key(request);
           if (name === null) return;
           const now = settings.now();
-          const { hits, resetAt } = repos.rateCounters.hit(name, limit.windowMs, now);
+          const { hits, resetAt } = await repos.rateCounters.hit(name, limit.windowMs, now);
           if (hits > max) {
             throw new TooManyRequests(Math.max(1, Math.ceil((resetAt - now) / 1000)));
           }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { Sql } from '../storage/sql.js';
 import { UsersRepository } from '../repositories/users.repository.js';
 import { TokensRepository } from '../repositories/tokens.repository.js';
 import { CodesRepository } from '../repositories/codes.repository.js';
@@ -15,6 +16,18 @@ export interface Repositories {
   rateCounters: RateCountersRepository;
 }
 
+/** The repositories over one engine, or over one open transaction of it. */
+export function repositoriesOf(sql: Sql): Repositories {
+  return {
+    users: new UsersRepository(sql),
+    tokens: new TokensRepository(sql),
+    codes: new CodesRepository(sql),
+    workouts: new WorkoutsRepository(sql),
+    deviceLogs: new DeviceLogsRepository(sql),
+    rateCounters: new RateCountersRepository(sql),
+  };
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
@@ -23,14 +36,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('repos', {
-      users: new UsersRepository(app.db),
-      tokens: new TokensRepository(app.db),
-      codes: new CodesRepository(app.db),
-      workouts: new WorkoutsRepository(app.db),
-      deviceLogs: new DeviceLogsRepository(app.db),
-      rateCounters: new RateCountersRepository(app.db),
-    });
+    app.decorate('repos', repositoriesOf(app.sql));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
 
 export interface CodeRow {
   id: number;
@@ -12,30 +12,28 @@ export interface CodeRow {
 }
 
 export class CodesRepository {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /** Stores a new code and closes the member's earlier ones, so only the latest mail counts. */
-  replace(userId: number, purpose: string, codeHash: string, now: number, expiresAt: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE confirmation_codes SET closed_at = ? WHERE user_id = ? AND purpose = ? AND closed_at IS NULL')
-        .run(now, userId, purpose);
-      this.db
-        .prepare(
-          'INSERT INTO confirmation_codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(userId, purpose, codeHash, now, expiresAt);
-    })();
+  async replace(userId: number, purpose: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run(
+        'UPDATE confirmation_codes SET closed_at = $1 WHERE user_id = $2 AND purpose = $3 AND closed_at IS NULL',
+        [now, userId, purpose],
+      );
+      await tx.run(
+        'INSERT INTO confirmation_codes (user_id, purpose, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+        [userId, purpose, codeHash, now, expiresAt],
+      );
+    });
   }
 
   /** The member's open code of this purpose, or null when none was asked for or the last one is closed. */
-  findOpen(userId: number, purpose: string): CodeRow | null {
-    const row = this.db
-      .prepare(
-        'SELECT * FROM confirmation_codes WHERE user_id = ? AND purpose = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId, purpose) as CodeRow | undefined;
-    return row ?? null;
+  findOpen(userId: number, purpose: string): Promise<CodeRow | null> {
+    return this.sql.get<CodeRow>(
+      'SELECT * FROM confirmation_codes WHERE user_id = $1 AND purpose = $2 AND closed_at IS NULL ORDER BY id DESC LIMIT 1',
+      [userId, purpose],
+    );
   }
 
   /**
@@ -43,24 +41,24 @@ export class CodesRepository {
    * however many guesses arrive at once, no more than `maxTries` ever reach the hash check. Null when there is no
    * such code or its tries are used up.
    */
-  claimTry(userId: number, purpose: string, now: number, maxTries: number): CodeRow | null {
-    const row = this.db
-      .prepare(
-        `UPDATE confirmation_codes SET attempts = attempts + 1
-         WHERE id = (SELECT id FROM confirmation_codes WHERE user_id = @userId AND purpose = @purpose
-                     AND closed_at IS NULL ORDER BY id DESC LIMIT 1)
-           AND expires_at > @now AND attempts < @maxTries
-         RETURNING *`,
-      )
-      .get({ userId, purpose, now, maxTries }) as CodeRow | undefined;
-    return row ?? null;
+  claimTry(userId: number, purpose: string, now: number, maxTries: number): Promise<CodeRow | null> {
+    return this.sql.get<CodeRow>(
+      `UPDATE confirmation_codes SET attempts = attempts + 1
+       WHERE id = (SELECT id FROM confirmation_codes WHERE user_id = $1 AND purpose = $2
+                   AND closed_at IS NULL ORDER BY id DESC LIMIT 1)
+         AND expires_at > $3 AND attempts < $4
+       RETURNING *`,
+      [userId, purpose, now, maxTries],
+    );
   }
 
   /** Closes the code once; false when it was already closed (a second use racing the first). */
-  close(id: number, now: number): boolean {
+  async close(id: number, now: number): Promise<boolean> {
     return (
-      this.db.prepare('UPDATE confirmation_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id)
-        .changes === 1
+      (await this.sql.run('UPDATE confirmation_codes SET closed_at = $1 WHERE id = $2 AND closed_at IS NULL', [
+        now,
+        id,
+      ])) === 1
     );
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
 
 export interface DeviceLog {
   model?: string | undefined;
@@ -9,15 +9,13 @@ export interface DeviceLog {
 }
 
 export class DeviceLogsRepository {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  add(userId: number, log: DeviceLog, now: number): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO device_logs (user_id, model, manufacturer, platform, os_version, app_version, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async add(userId: number, log: DeviceLog, now: number): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO device_logs (user_id, model, manufacturer, platform, os_version, app_version, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+      [
         userId,
         log.model ?? null,
         log.manufacturer ?? null,
@@ -25,23 +23,22 @@ export class DeviceLogsRepository {
         log.osVersion ?? null,
         log.appVersion ?? null,
         now,
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    return row!.id;
   }
 
-  countOf(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM device_logs WHERE user_id = ?').get(userId) as { n: number }).n;
+  async countOf(userId: number): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM device_logs WHERE user_id = $1', [userId]))!.n;
   }
 
   /** Reports the member filed at or after `since`. */
-  countSince(userId: number, since: number): number {
-    return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM device_logs WHERE user_id = ? AND created_at >= ?')
-        .get(userId, since) as {
-        n: number;
-      }
-    ).n;
+  async countSince(userId: number, since: number): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM device_logs WHERE user_id = $1 AND created_at >= $2',
+      [userId, since],
+    );
+    return row!.n;
   }
 }
 

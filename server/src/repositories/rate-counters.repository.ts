@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
 
 export interface Hit {
   /** Hits in the current window, this one included. */
@@ -12,24 +12,23 @@ export interface Hit {
  * and several server processes can count together.
  */
 export class RateCountersRepository {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /** Counts one hit on `key` in one statement, so concurrent hits are never lost. */
-  hit(key: string, windowMs: number, now: number): Hit {
-    const row = this.db
-      .prepare(
-        `INSERT INTO rate_counters (key, window_start, hits) VALUES (@key, @now, 1)
-         ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN window_start + @windowMs <= @now THEN 1 ELSE hits + 1 END,
-           window_start = CASE WHEN window_start + @windowMs <= @now THEN @now ELSE window_start END
-         RETURNING hits, window_start`,
-      )
-      .get({ key, now, windowMs }) as { hits: number; window_start: number };
-    return { hits: row.hits, resetAt: row.window_start + windowMs };
+  async hit(key: string, windowMs: number, now: number): Promise<Hit> {
+    const row = await this.sql.get<{ hits: number; window_start: number }>(
+      `INSERT INTO rate_counters (key, window_start, hits) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_counters.window_start + $3 <= $2 THEN 1 ELSE rate_counters.hits + 1 END,
+         window_start = CASE WHEN rate_counters.window_start + $3 <= $2 THEN $2 ELSE rate_counters.window_start END
+       RETURNING hits, window_start`,
+      [key, now, windowMs],
+    );
+    return { hits: row!.hits, resetAt: row!.window_start + windowMs };
   }
 
   /** Drops counters whose window ended before `before`; they would start again at one anyway. */
-  prune(before: number): number {
-    return this.db.prepare('DELETE FROM rate_counters WHERE window_start < ?').run(before).changes;
+  prune(before: number): Promise<number> {
+    return this.sql.run('DELETE FROM rate_counters WHERE window_start < $1', [before]);
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
 
 export interface UserRow {
   id: number;
@@ -66,24 +66,31 @@ const PROFILE_COLUMNS = new Set<keyof ProfileChanges>([
 ]);
 
 export class UsersRepository {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
-  findById(id: number): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  findById(id: number): Promise<UserRow | null> {
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
   }
 
-  findByEmail(emailKey: string): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey) as UserRow | undefined) ?? null;
+  /**
+   * The member's row, held until the transaction `this` runs in ends, so two uploads of one member take turns
+   * at the quota. SQLite holds the whole database for a transaction already.
+   */
+  lockForUpdate(id: number): Promise<UserRow | null> {
+    const lock = this.sql.engine === 'postgres' ? ' FOR UPDATE' : '';
+    return this.sql.get<UserRow>(`SELECT * FROM users WHERE id = $1${lock}`, [id]);
+  }
+
+  findByEmail(emailKey: string): Promise<UserRow | null> {
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE email_key = $1', [emailKey]);
   }
 
   /** The new member's id, or null when the address is taken. */
-  create(user: NewUser): number | null {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (email, email_key, password_hash, nick_name, first_name, last_name, client_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
-      )
-      .run(
+  async create(user: NewUser): Promise<number | null> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO users (email, email_key, password_hash, nick_name, first_name, last_name, client_id, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (email_key) DO NOTHING RETURNING id`,
+      [
         user.email,
         user.emailKey,
         user.passwordHash,
@@ -92,34 +99,34 @@ export class UsersRepository {
         user.lastName,
         user.clientId,
         user.createdAt,
-      );
-    return result.changes === 1 ? Number(result.lastInsertRowid) : null;
+      ],
+    );
+    return row?.id ?? null;
   }
 
-  updateProfile(id: number, changes: ProfileChanges): boolean {
+  async updateProfile(id: number, changes: ProfileChanges): Promise<boolean> {
     // Column names come from the fixed set above, never from the request.
     const columns = (Object.keys(changes) as (keyof ProfileChanges)[]).filter((column) => PROFILE_COLUMNS.has(column));
-    if (columns.length === 0) return this.findById(id) !== null;
-    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-    const values: Record<string, unknown> = { id };
-    for (const column of columns) values[column] = changes[column];
-    return this.db.prepare(`UPDATE users SET ${assignments} WHERE id = @id`).run(values).changes === 1;
+    if (columns.length === 0) return (await this.findById(id)) !== null;
+    const assignments = columns.map((column, index) => `${column} = $${index + 2}`).join(', ');
+    const values = [id, ...columns.map((column) => changes[column])];
+    return (await this.sql.run(`UPDATE users SET ${assignments} WHERE id = $1`, values)) === 1;
   }
 
-  setPasswordHash(id: number, passwordHash: string): boolean {
-    return this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id).changes === 1;
+  async setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
+    return (await this.sql.run('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id])) === 1;
   }
 
   /** Counts bytes the member just stored; call it in the transaction that stored them. */
-  addStoredBytes(id: number, bytes: number): void {
-    this.db.prepare('UPDATE users SET stored_bytes = stored_bytes + ? WHERE id = ?').run(bytes, id);
+  async addStoredBytes(id: number, bytes: number): Promise<void> {
+    await this.sql.run('UPDATE users SET stored_bytes = stored_bytes + $1 WHERE id = $2', [bytes, id]);
   }
 
   /** Every avatar file some member's profile names. */
-  avatarFiles(): Set<string> {
-    const rows = this.db
-      .prepare('SELECT avatar_file, avatar_small_file FROM users WHERE avatar_file IS NOT NULL')
-      .all() as { avatar_file: string; avatar_small_file: string | null }[];
+  async avatarFiles(): Promise<Set<string>> {
+    const rows = await this.sql.all<{ avatar_file: string; avatar_small_file: string | null }>(
+      'SELECT avatar_file, avatar_small_file FROM users WHERE avatar_file IS NOT NULL',
+    );
     return new Set(rows.flatMap((row) => [row.avatar_file, row.avatar_small_file ?? '']).filter(Boolean));
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../storage/sql.js';
 
 /** One workout as the server keeps it, whichever upload form it came in. */
 export interface WorkoutRecord {
@@ -54,24 +54,28 @@ export interface WorkoutRow {
 export const WORKOUT_ROW_BYTES = 200;
 
 export class WorkoutsRepository {
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly sql: Sql) {}
 
   /**
    * Stores the workout unless the member already has one with this start; either way gives the stored row, and
    * the bytes it counts against the quota when it was stored now (0 when it was there already).
    */
-  addOnce(userId: number, workout: WorkoutRecord, now: number): { row: WorkoutRow; created: boolean; bytes: number } {
+  async addOnce(
+    userId: number,
+    workout: WorkoutRecord,
+    now: number,
+  ): Promise<{ row: WorkoutRow; created: boolean; bytes: number }> {
     const zoneDuration = JSON.stringify(workout.zoneDuration);
     const hrSeries = workout.hrSeries === null ? null : JSON.stringify(workout.hrSeries);
-    const result = this.db
-      .prepare(
-        `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
-           high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
-           device_type, created_at, rr_series, hrv)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, workout_start_time) DO NOTHING`,
-      )
-      .run(
+    // The unique (member, start) pair decides: of two uploads at once, on any process, one inserts and the other
+    // finds its row.
+    const changed = await this.sql.run(
+      `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
+         high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
+         device_type, created_at, rr_series, hrv)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)
+       ON CONFLICT (user_id, workout_start_time) DO NOTHING`,
+      [
         userId,
         workout.clientRowId,
         workout.workoutStartTime,
@@ -90,11 +94,13 @@ export class WorkoutsRepository {
         now,
         workout.rrSeries === null ? null : JSON.stringify(workout.rrSeries),
         workout.hrv,
-      );
-    const row = this.db
-      .prepare('SELECT * FROM workouts WHERE user_id = ? AND workout_start_time = ?')
-      .get(userId, workout.workoutStartTime) as WorkoutRow;
-    const created = result.changes === 1;
+      ],
+    );
+    const row = (await this.sql.get<WorkoutRow>(
+      'SELECT * FROM workouts WHERE user_id = $1 AND workout_start_time = $2',
+      [userId, workout.workoutStartTime],
+    ))!;
+    const created = changed === 1;
     const bytes =
       WORKOUT_ROW_BYTES +
       (hrSeries?.length ?? 0) +
@@ -105,13 +111,14 @@ export class WorkoutsRepository {
   }
 
   /** The member's workouts that started at or after `since`, newest first. */
-  listSince(userId: number, since: number): WorkoutRow[] {
-    return this.db
-      .prepare('SELECT * FROM workouts WHERE user_id = ? AND workout_start_time >= ? ORDER BY workout_start_time DESC')
-      .all(userId, since) as WorkoutRow[];
+  listSince(userId: number, since: number): Promise<WorkoutRow[]> {
+    return this.sql.all<WorkoutRow>(
+      'SELECT * FROM workouts WHERE user_id = $1 AND workout_start_time >= $2 ORDER BY workout_start_time DESC',
+      [userId, since],
+    );
   }
 
-  countOf(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM workouts WHERE user_id = ?').get(userId) as { n: number }).n;
+  async countOf(userId: number): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM workouts WHERE user_id = $1', [userId]))!.n;
   }
 }

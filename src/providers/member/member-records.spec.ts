@@ -94,6 +94,6 @@ describe("a member's records on the phone", () => {
     expect(await app.store.get(pendingDeletionsKey(member.userId))).toBeNull();
     expect(await app.store.get(PENDING_WORKOUTS)).toEqual([other]);
     expect(await app.store.get(AppConstants.STORAGE_KEY_USER + member.userId)).toBeNull();
-    expect(server.repos.users.findById(member.userId)).toBeNull();
+    expect(await server.repos.users.findById(member.userId)).toBeNull();
   });
 });

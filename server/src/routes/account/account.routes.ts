@@ -9,9 +9,9 @@ import { signInSchema, signUpSchema, type SignInBody, type SignUpBody } from './
 export default async function accountRoutes(app: FastifyInstance) {
   const { repos, settings, hashing } = app;
 
-  function startSession(userId: number) {
+  async function startSession(userId: number) {
     const token = newToken();
-    repos.tokens.add(hashToken(token), userId, settings.now());
+    await repos.tokens.add(hashToken(token), userId, settings.now());
     return { userId, token };
   }
 
@@ -27,7 +27,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (problem) return declined(DeclineCode.invalidField, problem);
       const firstName = (request.body.firstName ?? '').trim();
       const lastName = (request.body.lastName ?? '').trim();
-      const userId = repos.users.create({
+      const userId = await repos.users.create({
         email,
         emailKey: emailKey(email),
         passwordHash: await hashing.hash(password),
@@ -39,7 +39,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       });
       if (userId === null) return declined(DeclineCode.emailTaken, 'This email is already registered.');
       request.log.info({ userId }, 'member signed up');
-      return ok(startSession(userId));
+      return ok(await startSession(userId));
     },
   );
 
@@ -49,7 +49,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: signInSchema, onRequest: signInLimits.byAddress, preHandler: signInLimits.byEmail },
     async (request) => {
       const { identifier, password } = request.body;
-      const user = repos.users.findByEmail(emailKey(identifier));
+      const user = await repos.users.findByEmail(emailKey(identifier));
       if (!user) {
         await hashing.spend(password);
         return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
@@ -57,17 +57,17 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!(await hashing.verify(user.password_hash, password))) {
         return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
       }
-      return ok(startSession(user.id));
+      return ok(await startSession(user.id));
     },
   );
 
   app.post('/users/actions/logout', { onRequest: app.authenticate }, async (request) => {
-    repos.tokens.revoke(request.tokenHash, settings.now());
+    await repos.tokens.revoke(request.tokenHash, settings.now());
     return ok({ signedOut: true });
   });
 
   app.get('/users/actions/get-user-info', { onRequest: app.authenticate }, async (request, reply) => {
-    const user = repos.users.findById(request.memberId);
+    const user = await repos.users.findById(request.memberId);
     if (!user) return reply.code(401).send(declined(401, 'Please sign in.'));
     return ok(profileOf(user, request));
   });

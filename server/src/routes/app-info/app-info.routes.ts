@@ -4,6 +4,7 @@ import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { deviceLogBytes, type DeviceLog } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema, type DeviceLogBody, type VersionQuery } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
+import { repositoriesOf } from '../../plugins/repositories.js';
 
 const DAY_MS = 86_400_000;
 
@@ -23,7 +24,7 @@ export default async function appInfoRoutes(app: FastifyInstance) {
     async (request) => {
       const { model, manufacturer, platform, osVersion, appVersion } = request.body;
       const now = settings.now();
-      const reports = repos.deviceLogs.countSince(request.memberId, now - DAY_MS);
+      const reports = await repos.deviceLogs.countSince(request.memberId, now - DAY_MS);
       if (reports >= settings.deviceLogsPerDay) {
         return declined(DeclineCode.tooManyReports, 'Enough device reports for today; nothing was stored.');
       }
@@ -35,14 +36,15 @@ export default async function appInfoRoutes(app: FastifyInstance) {
         appVersion: appVersion === undefined ? undefined : String(appVersion),
       };
       const bytes = deviceLogBytes(log);
-      if (storedBytesOf(repos, request.memberId) + bytes > settings.memberQuotaBytes) {
+      if ((await storedBytesOf(repos, request.memberId)) + bytes > settings.memberQuotaBytes) {
         return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
       }
       // The record is filed under the token's member, whatever `userId` it names.
-      const id = app.db.transaction(() => {
-        repos.users.addStoredBytes(request.memberId, bytes);
-        return repos.deviceLogs.add(request.memberId, log, now);
-      })();
+      const id = await app.sql.transaction(async (tx) => {
+        const inTx = repositoriesOf(tx);
+        await inTx.users.addStoredBytes(request.memberId, bytes);
+        return inTx.deviceLogs.add(request.memberId, log, now);
+      });
       return ok({ logId: id });
     },
   );

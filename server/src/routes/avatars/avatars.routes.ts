@@ -1,6 +1,3 @@
-import path from 'node:path';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { AVATAR_FILE } from '../../plugins/avatar-store.js';
 
@@ -10,16 +7,9 @@ export default async function avatarRoutes(app: FastifyInstance) {
     const { file } = request.params;
     const notFound = { meta: { error: true, code: 404, message: 'Not found' } };
     if (!AVATAR_FILE.test(file)) return reply.code(404).send(notFound);
-    const location = path.join(app.avatars.dir, file);
-    try {
-      await stat(location);
-    } catch {
-      // Replaced by a newer picture, or never stored.
-      return reply.code(404).send(notFound);
-    }
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(location));
+    // Replaced by a newer picture, or never stored.
+    const picture = await app.avatars.open(file);
+    if (!picture) return reply.code(404).send(notFound);
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(picture);
   });
 }

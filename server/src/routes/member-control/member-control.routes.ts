@@ -49,7 +49,7 @@ function exportable(row: WorkoutRow): ExportWorkout {
  */
 export default async function memberControlRoutes(app: FastifyInstance) {
   const { repos, settings, avatars } = app;
-  const records = new MemberRecordsRepository(app.db);
+  const records = new MemberRecordsRepository(app.sql);
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
   // A stolen token must not become unlimited guesses at the member's password.
   const passwordChecked = { onRequest: [app.authenticate, app.requireOwnPath, app.limitsFor('signIn').byAddress] };
@@ -58,7 +58,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/workouts/:workoutStartTime',
     { schema: workoutSchema, ...ownPath },
     async (request, reply) => {
-      const row = records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+      const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
       return row ? ok(wholeWorkout(row)) : reply.code(404).send(NOT_FOUND);
     },
   );
@@ -67,7 +67,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/workouts/:workoutStartTime/export',
     { schema: exportSchema, ...ownPath },
     async (request, reply) => {
-      const row = records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+      const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
       if (!row) return reply.code(404).send(NOT_FOUND);
       const file = encodeWorkout(exportable(row), request.query.format);
       return reply
@@ -82,7 +82,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     { schema: workoutSchema, ...ownPath },
     async (request) => {
       // The phone may send a deletion again after a lost answer: a workout already gone is the same success.
-      records.deleteWorkout(request.memberId, Number(request.params.workoutStartTime));
+      await records.deleteWorkout(request.memberId, Number(request.params.workoutStartTime));
       return ok({ deleted: true });
     },
   );
@@ -91,15 +91,15 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/password',
     { schema: passwordChangeSchema, ...passwordChecked },
     async (request) => {
-      const user = repos.users.findById(request.memberId);
+      const user = await repos.users.findById(request.memberId);
       if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword))) {
         return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
       }
       const problem = passwordProblem(request.body.newPassword);
       if (problem) return declined(DeclineCode.invalidField, problem);
-      repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword));
+      await repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword));
       // Whoever knew the old password may hold a token: every other session ends, this one goes on.
-      const revoked = records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
+      const revoked = await records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
       request.log.info({ userId: user.id, revoked }, 'password changed');
       return ok({ changed: true });
     },
@@ -109,8 +109,8 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/max-hr',
     { schema: ownMaxHrSchema, ...ownPath },
     async (request) => {
-      records.setOwnMaxHr(request.memberId, request.body.maxHr);
-      return ok(profileOf(repos.users.findById(request.memberId)!, request));
+      await records.setOwnMaxHr(request.memberId, request.body.maxHr);
+      return ok(profileOf((await repos.users.findById(request.memberId))!, request));
     },
   );
 
@@ -118,12 +118,12 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/export',
     { schema: dataExportSchema, ...ownPath },
     async (request, reply) => {
-      const user = repos.users.findById(request.memberId)!;
+      const user = (await repos.users.findById(request.memberId))!;
       // The profile as the app shows it: no password hash, token or code is part of it.
       const data = {
         exportedAt: new Date(settings.now()).toISOString(),
         profile: profileOf(user, request),
-        workouts: records.allWorkouts(user.id).map(wholeWorkout),
+        workouts: (await records.allWorkouts(user.id)).map(wholeWorkout),
       };
       return reply.header('content-disposition', 'attachment; filename="thrumo-my-data.json"').send(ok(data));
     },
@@ -133,11 +133,11 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id',
     { schema: accountDeletionSchema, ...passwordChecked },
     async (request) => {
-      const user = repos.users.findById(request.memberId);
+      const user = await repos.users.findById(request.memberId);
       if (!user || !(await app.hashing.verify(user.password_hash, request.body.password))) {
         return declined(DeclineCode.wrongCredentials, WRONG_PASSWORD);
       }
-      records.eraseMember(user.id);
+      await records.eraseMember(user.id);
       await avatars.remove(user.avatar_file, user.avatar_small_file);
       request.log.info({ userId: user.id }, 'account deleted');
       return ok({ deleted: true });

@@ -31,13 +31,13 @@ export default async function passwordRoutes(app: FastifyInstance) {
     if (method !== RETRIEVE_PASSWORD) {
       return declined(DeclineCode.unsupportedMethod, 'Codes are only sent to reset a password.');
     }
-    const user = repos.users.findByEmail(emailKey(request.body.identifier));
+    const user = await repos.users.findByEmail(emailKey(request.body.identifier));
     const code = newConfirmationCode();
     // The same work and the same answer whether or not the address is known: nobody learns who is a member.
     const codeHash = await hashing.hash(code);
     if (user) {
       const now = settings.now();
-      repos.codes.replace(user.id, RETRIEVE_PASSWORD, codeHash, now, now + CODE_LIFETIME_MS);
+      await repos.codes.replace(user.id, RETRIEVE_PASSWORD, codeHash, now, now + CODE_LIFETIME_MS);
       app.mailer
         .send({
           to: user.email,
@@ -84,21 +84,21 @@ export default async function passwordRoutes(app: FastifyInstance) {
       const { identifier, confirmationCode, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) return declined(DeclineCode.invalidField, problem);
-      const user = repos.users.findByEmail(emailKey(identifier));
+      const user = await repos.users.findByEmail(emailKey(identifier));
       const now = settings.now();
       // The try is counted before the hash check, in one statement: racing guesses cannot outrun the limit.
-      const code = user && repos.codes.claimTry(user.id, RETRIEVE_PASSWORD, now, CODE_TRIES);
+      const code = user && (await repos.codes.claimTry(user.id, RETRIEVE_PASSWORD, now, CODE_TRIES));
       // Every path spends one verification, so the time tells nothing either.
       const matches = code
         ? await hashing.verify(code.code_hash, confirmationCode.trim())
         : await hashing.spend(confirmationCode).then(() => false);
       // Closing first means two resets racing with one code cannot both pass.
-      if (!user || !code || !matches || !repos.codes.close(code.id, now)) {
+      if (!user || !code || !matches || !(await repos.codes.close(code.id, now))) {
         return declined(DeclineCode.wrongCode, NOT_VALID);
       }
-      repos.users.setPasswordHash(user.id, await hashing.hash(newPassword));
+      await repos.users.setPasswordHash(user.id, await hashing.hash(newPassword));
       // Whoever knew the old password may hold a token: the new password ends every session.
-      const revoked = repos.tokens.revokeAllOf(user.id, now);
+      const revoked = await repos.tokens.revokeAllOf(user.id, now);
       request.log.info({ userId: user.id, revoked }, 'password reset');
       return ok({ reset: true });
     },
@@ -109,15 +109,15 @@ export default async function passwordRoutes(app: FastifyInstance) {
     // A stolen token must not become unlimited guesses at the member's password.
     { schema: changeSchema, onRequest: [app.authenticate, resetLimits.byAddress] },
     async (request) => {
-      const user = repos.users.findById(request.memberId);
+      const user = await repos.users.findById(request.memberId);
       if (!user || !(await hashing.verify(user.password_hash, request.body.oldPassword))) {
         return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
       }
       const problem = passwordProblem(request.body.newPassword);
       if (problem) return declined(DeclineCode.invalidField, problem);
-      repos.users.setPasswordHash(user.id, await hashing.hash(request.body.newPassword));
+      await repos.users.setPasswordHash(user.id, await hashing.hash(request.body.newPassword));
       // Every other session may be the reason for the change: only the one asking stays signed in.
-      const revoked = repos.tokens.revokeOthersOf(user.id, request.tokenHash, settings.now());
+      const revoked = await repos.tokens.revokeOthersOf(user.id, request.tokenHash, settings.now());
       request.log.info({ userId: user.id, revoked }, 'password changed');
       return ok({ changed: true });
     },

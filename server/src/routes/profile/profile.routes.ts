@@ -63,11 +63,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     avatar: string | null,
   ): Promise<Envelope<Profile> | null> {
     return perMember.run(memberId, async () => {
-      const user = repos.users.findById(memberId);
+      const user = await repos.users.findById(memberId);
       if (!user) return null;
       if (avatar !== null) {
-        const room = settings.memberQuotaBytes - (storedBytesOf(repos, memberId) - user.avatar_bytes);
-        const stored = await avatars.store(avatar, room);
+        const room = settings.memberQuotaBytes - ((await storedBytesOf(repos, memberId)) - user.avatar_bytes);
+        const stored = await avatars.store(avatar, room, memberId);
         if (stored === 'no room') return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
         if (!stored) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
         changes.avatar_file = stored.full;
@@ -75,14 +75,14 @@ export default async function profileRoutes(app: FastifyInstance) {
         changes.avatar_bytes = stored.bytes;
       }
       try {
-        repos.users.updateProfile(user.id, changes);
+        await repos.users.updateProfile(user.id, changes);
       } catch (error) {
         // The row still names the old picture: the new files would be orphans.
         await avatars.remove(changes.avatar_file ?? null, changes.avatar_small_file ?? null);
         throw error;
       }
       if (avatar !== null) await avatars.remove(user.avatar_file, user.avatar_small_file);
-      return ok(profileOf(repos.users.findById(user.id)!, request));
+      return ok(profileOf((await repos.users.findById(user.id))!, request));
     });
   }
 

@@ -4,6 +4,7 @@ import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { recentSchema, uploadSchema } from './workouts.schemas.js';
+import { repositoriesOf } from '../../plugins/repositories.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
 
@@ -29,17 +30,22 @@ export default async function workoutRoutes(app: FastifyInstance) {
     // All or nothing, and a second upload of the same start finds the first one and changes nothing. The quota
     // is checked after the inserts, inside the transaction: going over undoes them, and two uploads at once
     // cannot both fit. A workout stored already costs nothing, so a retry of it still succeeds at the quota.
-    const stored = app.db.transaction(() => {
-      const rows = records.map((record) => repos.workouts.addOnce(memberId, record, now));
-      const adding = rows.reduce((sum, row) => sum + row.bytes, 0);
-      if (adding === 0) return rows;
-      if (storedBytesOf(repos, memberId) + adding > settings.memberQuotaBytes) throw new QuotaReached();
-      repos.users.addStoredBytes(memberId, adding);
-      return rows;
-    });
-    let rows: ReturnType<typeof stored>;
+    // The member's row is held first, so two uploads of one member, on any process, take turns at the quota.
+    const stored = () =>
+      app.sql.transaction(async (tx) => {
+        const inTx = repositoriesOf(tx);
+        await inTx.users.lockForUpdate(memberId);
+        const rows = [];
+        for (const record of records) rows.push(await inTx.workouts.addOnce(memberId, record, now));
+        const adding = rows.reduce((sum, row) => sum + row.bytes, 0);
+        if (adding === 0) return rows;
+        if ((await storedBytesOf(inTx, memberId)) + adding > settings.memberQuotaBytes) throw new QuotaReached();
+        await inTx.users.addStoredBytes(memberId, adding);
+        return rows;
+      });
+    let rows: Awaited<ReturnType<typeof stored>>;
     try {
-      rows = stored();
+      rows = await stored();
     } catch (error) {
       // The transaction is undone; anything else is a fault for the error handler.
       if (!(error instanceof QuotaReached)) throw error;
@@ -66,7 +72,7 @@ export default async function workoutRoutes(app: FastifyInstance) {
     { schema: recentSchema, ...ownPath },
     async (request) => {
       const since = settings.now() - SIXTY_DAYS_MS;
-      return ok(repos.workouts.listSince(request.memberId, since).map(workoutView));
+      return ok((await repos.workouts.listSince(request.memberId, since)).map(workoutView));
     },
   );
 }

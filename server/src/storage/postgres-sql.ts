@@ -1,0 +1,100 @@
+import pg from 'pg';
+import type { Sql } from './sql.js';
+
+// Times are milliseconds and counts are sums: both fit a JavaScript number exactly, so they come back as numbers
+// rather than as the strings pg gives for 64-bit integers and numerics by default.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * PostgreSQL text cannot hold the NUL character, which SQLite keeps as any other: so that a member's text comes
+ * back exactly as sent on either engine, text is stored with `\\` for a backslash and `\\0` for NUL. Only text
+ * with either character changes; comparisons stay exact because both sides are written the same way.
+ */
+export function encodeText(value: string): string {
+  return /[\\\0]/.test(value) ? value.replace(/\\/g, '\\\\').replace(/\0/g, '\\0') : value;
+}
+
+export function decodeText(value: string): string {
+  return value.includes('\\') ? value.replace(/\\([\s\S])/g, (_, next: string) => (next === '0' ? '\0' : next)) : value;
+}
+
+function encoded(params: readonly unknown[]): unknown[] {
+  return params.map((value) => (typeof value === 'string' ? encodeText(value) : value));
+}
+
+function decoded<T>(rows: Record<string, unknown>[]): T[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (typeof value === 'string') row[key] = decodeText(value);
+    }
+  }
+  return rows as T[];
+}
+
+function over(client: Queryable, engine: Sql['engine'], transaction: Sql['transaction']): Sql {
+  return {
+    engine,
+    async all<T>(text: string, params: readonly unknown[] = []) {
+      return decoded<T>((await client.query({ text, values: encoded(params), types })).rows);
+    },
+    async get<T>(text: string, params: readonly unknown[] = []) {
+      const rows = decoded<T>((await client.query({ text, values: encoded(params), types })).rows);
+      return rows[0] ?? null;
+    },
+    async run(text: string, params: readonly unknown[] = []) {
+      return (await client.query({ text, values: encoded(params), types })).rowCount ?? 0;
+    },
+    transaction,
+    close: async () => undefined,
+  };
+}
+
+/** PostgreSQL through a pool of connections; a transaction holds one of them from BEGIN to COMMIT. */
+export class PostgresSql implements Sql {
+  readonly engine = 'postgres' as const;
+  private readonly direct: Sql;
+
+  constructor(readonly pool: pg.Pool) {
+    this.direct = over(pool, 'postgres', (work) => this.transaction(work));
+  }
+
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.direct.all<T>(text, params);
+  }
+
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | null> {
+    return this.direct.get<T>(text, params);
+  }
+
+  run(text: string, params?: readonly unknown[]): Promise<number> {
+    return this.direct.run(text, params);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx: Sql = over(client, 'postgres', (inner) => inner(tx));
+    try {
+      await client.query('BEGIN');
+      const result = await work(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
