@@ -22,6 +22,7 @@ import {
   orderImage,
   usShortDate,
   type HistoryDirection,
+  type HistoryRow,
   type HistorySortKey,
 } from './history-controller';
 
@@ -68,10 +69,13 @@ export class HistoryPage {
         const line = host.querySelector<HTMLElement>('.line');
         if (!line) return;
         const drawn = line.getBoundingClientRect().height + parseFloat(getComputedStyle(line).marginBottom || '0');
-        if (drawn > 0 && Math.abs(drawn - this._lineHeight()) > 0.5) this._lineHeight.set(drawn);
+        if (drawn > 0 && Math.abs(drawn - this._lineHeight()) > 0.01) this._lineHeight.set(drawn);
       },
     });
   }
+
+  /** A line stays with its workout when the list changes around it (one per start time). */
+  protected readonly byStart = (_index: number, row: HistoryRow): number => row.workout_start_time;
 
   /** What screen readers hear of a column's sort: only the column the list is sorted by has one. */
   protected sortState(key: HistorySortKey, orderBy: HistorySortKey, orderScent: HistoryDirection): string {
