@@ -1,14 +1,42 @@
-// The history screen in the simulated phone in Chromium: time from the menu tap to every row drawn, read from
-// the local table, for a member with 2,000 workouts over one with 20, in the same run.
+// The history screen in the simulated phone in Chromium: time from the menu tap to the first screen of rows
+// drawn from the local table, for members with 20,000, 2,000 and 20 workouts, in the same run. Both ends are
+// read inside the page (the tap by a capturing listener, the rows in an animation frame), so neither
+// Playwright's polling steps nor its round trips enter the figure.
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../e2e/support';
 import { openMenuEntry, seedWorkouts, signIn, signUpMember, tapAlertButton } from '../e2e/workout-helpers';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const UPLOAD = 500;
+const GOAL_MS = 100;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Resolves in the first animation frame in which the history holds `count` workouts and its rows reach the
+ * bottom of the screen (or all are there), with the page's clock at that frame.
+ */
+async function firstScreenDrawn(page: Page, count: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (expected) => {
+      const rows = document.querySelectorAll('app-history [data-testid="workout-row"]');
+      const last = rows[rows.length - 1];
+      if (!last) return false;
+      const table = document.querySelector('app-history [role="table"]');
+      const size = table?.getAttribute('aria-rowcount');
+      // Without a row count every row is in the page.
+      const total = size ? Number(size) - 1 : rows.length;
+      if (total !== expected) return false;
+      return rows.length === expected || last.getBoundingClientRect().bottom >= window.innerHeight
+        ? performance.now()
+        : false;
+    },
+    count,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
 
 /** A signed-in phone whose history has been opened once, so the server's list is now in the local table. */
 async function phoneWithHistory(browser: Browser, server: RunningServer, count: number): Promise<Page> {
@@ -30,14 +58,11 @@ async function phoneWithHistory(browser: Browser, server: RunningServer, count: 
   await signIn(page, server.url, member);
   await tapAlertButton(page, 'Cancel');
   await openMenuEntry(page, 'History');
-  await page
-    .locator('[data-testid="workout-row"]')
-    .nth(count - 1)
-    .waitFor();
+  await firstScreenDrawn(page, count);
   return page;
 }
 
-/** Milliseconds from the tap on "History" in the menu until the last of `count` rows is in the page. */
+/** Milliseconds, in the page, from the tap on "History" in the menu to the first screen of `count` rows. */
 async function openHistory(page: Page, count: number): Promise<number> {
   await openMenuEntry(page, 'Dashboard');
   await page.locator('app-history').waitFor({ state: 'detached' });
@@ -46,36 +71,40 @@ async function openHistory(page: Page, count: number): Promise<number> {
   await page.locator('ion-menu-button:visible').first().click();
   const entry = page.locator('ion-menu ion-item', { hasText: 'History' });
   await entry.waitFor();
-  const started = Date.now();
+  await page.evaluate(() => {
+    const tapped = window as unknown as { historyTap?: number };
+    delete tapped.historyTap;
+    document.addEventListener('click', () => (tapped.historyTap = performance.now()), { capture: true, once: true });
+  });
   await entry.click();
-  await page
-    .locator('[data-testid="workout-row"]')
-    .nth(count - 1)
-    .waitFor();
-  const ms = Date.now() - started;
-  const shown = await page.locator('[data-testid="workout-row"]').count();
-  if (shown !== count) throw new Error(`The history shows ${shown} rows, not ${count}.`);
-  return ms;
+  const drawn = await firstScreenDrawn(page, count);
+  const tap = await page.evaluate(() => (window as unknown as { historyTap?: number }).historyTap);
+  if (tap === undefined) throw new Error('The tap on "History" was not seen by the page.');
+  return drawn - tap;
 }
+
+const verdict = (ms: number) => `goal < ${GOAL_MS} ms: ${ms < GOAL_MS ? 'met' : 'missed'}`;
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const large = await phoneWithHistory(browser, server, 2000);
-    const small = await phoneWithHistory(browser, server, 20);
-    await openHistory(large, 2000); // warm-up
-    await openHistory(small, 20);
-    const times = { large: [] as number[], small: [] as number[] };
+    const sizes = [20_000, 2_000, 20];
+    const pages = new Map<number, Page>();
+    for (const size of sizes) pages.set(size, await phoneWithHistory(browser, server, size));
+    const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+    for (const size of sizes) await openHistory(pages.get(size)!, size); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
-      times.large.push(await openHistory(large, 2000));
-      times.small.push(await openHistory(small, 20));
+      for (const size of sizes) times.get(size)!.push(await openHistory(pages.get(size)!, size));
     }
-    const a = median(times.large);
-    const b = median(times.small);
+    const ms = new Map(sizes.map((size) => [size, median(times.get(size)!)]));
+    const line = (size: number) => `${size.toLocaleString('en-US')} rows ${ms.get(size)!.toFixed(0)} ms`;
+    const label = 'history from the local table, tap to the first screen of rows drawn:';
+    console.log(`${label} ${line(2_000)} (median of ${ROUNDS}; ${verdict(ms.get(2_000)!)})`);
+    console.log(`${label} ${line(20_000)} (median of ${ROUNDS}; ${verdict(ms.get(20_000)!)})`);
     console.log(
-      `history from the local table, tap to all rows drawn: 2,000 rows ${a} ms, 20 rows ${b} ms, 2,000/20 ${(a / b).toFixed(1)} (median of ${ROUNDS})`,
+      `${label} ${line(20)}; 2,000/20 ${(ms.get(2_000)! / ms.get(20)!).toFixed(2)}, 20,000/20 ${(ms.get(20_000)! / ms.get(20)!).toFixed(2)}`,
     );
   } finally {
     await browser.close();

@@ -205,3 +205,120 @@ describe('the history of the simulated phone', () => {
     expect(await cells(page)).toHaveLength(1);
   });
 });
+
+describe('a history of 20,000 workouts in the local table', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  const COUNT = 20_000;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** Every line in the page: its place, its calories, and its top against where the list's first line would be. */
+  const drawnLines = (page: Page) =>
+    page.evaluate(() => {
+      const viewport = document.querySelector('app-history cdk-virtual-scroll-viewport')!;
+      const origin = viewport.getBoundingClientRect().top;
+      return [...viewport.querySelectorAll<HTMLElement>('[data-testid="workout-row"]')].map((line) => ({
+        place: Number(line.getAttribute('aria-rowindex')),
+        calories: line.querySelectorAll('[role="cell"]')[1]?.textContent?.trim(),
+        top: line.getBoundingClientRect().top - origin,
+      }));
+    });
+
+  /** Lines consecutive, each the workout of its place (newest first) and drawn at its place times the pitch. */
+  async function expectPlaced(page: Page): Promise<{ place: number; calories?: string; top: number }[]> {
+    const lines = await drawnLines(page);
+    expect(lines.length).toBeGreaterThan(5);
+    expect(lines.length).toBeLessThan(60);
+    const pitch = (lines[1]!.top - lines[0]!.top) / (lines[1]!.place - lines[0]!.place);
+    expect(pitch).toBeGreaterThan(40);
+    for (const [i, line] of lines.entries()) {
+      expect(line.place).toBe(lines[0]!.place + i);
+      expect(line.calories).toBe(String(line.place - 1));
+      expect(Math.abs(line.top - (line.place - 2) * pitch)).toBeLessThan(1);
+    }
+    return lines;
+  }
+
+  /** Scrolls the list so that the line at `place` is at the top of the visible list, and names the line there. */
+  const scrollTo = (page: Page, place: number) =>
+    page.evaluate((at) => {
+      const scroller = document.querySelector<HTMLElement>('app-history .scroller')!;
+      const viewport = document.querySelector('app-history cdk-virtual-scroll-viewport')!;
+      const lines = viewport.querySelectorAll('[data-testid="workout-row"]');
+      const pitch = lines[1]!.getBoundingClientRect().top - lines[0]!.getBoundingClientRect().top;
+      const offset = viewport.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      scroller.scrollTop = offset + (at - 2) * pitch;
+    }, place);
+
+  const placeAtTop = (page: Page) =>
+    page.evaluate(() => {
+      const box = document.querySelector('app-history .scroller')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 40, box.top + 20)?.closest('[role="row"]');
+      return hit?.getAttribute('aria-rowindex') ?? null;
+    });
+
+  it('draws a screen of lines, scrolls with each line in its place, opens and deletes one in the middle', async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    const now = Date.now();
+    for (let first = 0; first < COUNT; first += 500) {
+      const workouts = Array.from({ length: 500 }, (_, i) => {
+        const n = first + i;
+        return { daysAgo: (n * 59) / COUNT + 0.001, workoutTime: 600 + (n % 50) * 60, calories: n + 1, iqPoints: 10 };
+      });
+      await seedWorkouts(server.url, member, workouts, now);
+    }
+    const opened = await phonePage(browser);
+    context = opened.context;
+    const page = opened.page;
+    await signIn(page, server.url, member);
+    await tapAlertButton(page, 'Cancel');
+    await openMenuEntry(page, 'History');
+    const table = page.locator('app-history [role="table"]');
+    await expect.poll(() => table.getAttribute('aria-rowcount'), { timeout: 60000 }).toBe(String(COUNT + 1));
+
+    // Only the local copy sorts: once the server's list is stored, "Cal." puts the largest first.
+    const sortBy = (label: string) => page.locator('app-history .header button', { hasText: label }).click();
+    await expect
+      .poll(async () => (await sortBy('Cal.'), (await drawnLines(page))[0]?.calories), { timeout: 60000 })
+      .toBe(String(COUNT));
+    await sortBy('Date');
+    await expect.poll(async () => (await drawnLines(page))[0]?.calories).toBe('1');
+    expect(await table.getAttribute('aria-rowcount')).toBe(String(COUNT + 1));
+    expect(await page.locator('app-history [role="row"][aria-rowindex="1"] [role="columnheader"]').count()).toBe(5);
+    expect((await expectPlaced(page))[0]?.place).toBe(2);
+
+    await scrollTo(page, 10002);
+    await expect.poll(() => placeAtTop(page)).toBe('10002');
+    await expectPlaced(page);
+
+    await scrollTo(page, COUNT + 1);
+    await expect.poll(async () => (await drawnLines(page)).at(-1)?.place).toBe(COUNT + 1);
+    expect((await expectPlaced(page)).at(-1)?.calories).toBe(String(COUNT));
+    await expect.poll(() => page.locator('app-history .caption').isVisible()).toBe(true);
+
+    // The line in the middle opens its whole workout (its zones are not in the list) and can be deleted.
+    await scrollTo(page, 10002);
+    await expect.poll(() => placeAtTop(page)).toBe('10002');
+    await page.locator('app-history [data-testid="workout-row"][aria-rowindex="10002"]').click();
+    await page.locator('app-chart-modal').waitFor();
+    await expect.poll(() => page.locator('[data-testid="chart-calories"]').innerText()).toBe('10001');
+    expect(await page.locator('[data-testid="zone-labels"] li').allTextContents()).toContain('Zone 3: 10:00');
+    await page.locator('app-chart-modal [data-testid="delete"]').click();
+    await tapAlertButton(page, 'Delete');
+    await page.locator('app-chart-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => table.getAttribute('aria-rowcount')).toBe(String(COUNT));
+    const after = await drawnLines(page);
+    expect(after.find((line) => line.place === 10002)?.calories).toBe('10002');
+    expect(after.find((line) => line.place === 10001)?.calories).toBe('10000');
+  });
+});

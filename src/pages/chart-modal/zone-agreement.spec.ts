@@ -103,7 +103,8 @@ describe('zone figures of one workout on the phone, the chart and the server', (
       // The history before the server's copy is stored locally, then after.
       const fromServer = (await app.table.getWorkouts())!;
       await vi.waitFor(() => expect(app.table.workoutFromLocal()).toBe(true));
-      const fromTable = (await app.table.getWorkouts())!;
+      // A line of the local list holds what the list draws; the summary opens with the whole row behind it.
+      const fromTable = await Promise.all((await app.table.getWorkouts())!.map((line) => app.table.wholeRow(line)));
       for (const row of [...fromServer, ...fromTable]) expect(zonesOf(row)).toEqual(phoneZones);
 
       // The chart draws the same bars and labels from each of those rows.

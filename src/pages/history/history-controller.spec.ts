@@ -31,15 +31,16 @@ function build() {
     onDidDismiss: async () => undefined,
     dismiss: async () => undefined,
   }));
+  const wholeRow = vi.fn(async <T>(row: T): Promise<T | HistoryRow> => row);
   const injector = Injector.create({
     providers: [
       HistoryController,
-      { provide: WorkoutTable, useValue: { getWorkouts, deletedStarts: signal(new Set<number>()) } },
+      { provide: WorkoutTable, useValue: { getWorkouts, wholeRow, deletedStarts: signal(new Set<number>()) } },
       { provide: SHELL_NAVIGATOR, useValue: { presentModal } },
       { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
     ],
   });
-  return { controller: injector.get(HistoryController), getWorkouts, answers, presentModal, errors };
+  return { controller: injector.get(HistoryController), getWorkouts, wholeRow, answers, presentModal, errors };
 }
 
 const ROWS: HistoryRow[] = [
@@ -122,6 +123,21 @@ describe('HistoryController', () => {
     await controller.viewChart(row);
     expect(presentModal).toHaveBeenCalledWith('ChartModalPage', { workout: row });
     expect((presentModal.mock.calls[0] as unknown[])[1]).toHaveProperty('workout', row);
+  });
+
+  it('opens the chart with the whole row read for the line, or with the line itself when that read fails', async () => {
+    const { controller, presentModal, wholeRow, errors } = build();
+    const line = ROWS[0] as HistoryRow;
+    const whole = { ...line, zone3: 100, hr_series: '[120,121]' };
+    wholeRow.mockResolvedValueOnce(whole).mockRejectedValueOnce(new Error('disk I/O error'));
+    await controller.viewChart(line);
+    await controller.viewChart(line);
+    expect(wholeRow.mock.calls.map(([row]) => row)).toEqual([line, line]);
+    expect(presentModal.mock.calls.map((call) => (call as unknown[])[1])).toEqual([
+      { workout: whole },
+      { workout: line },
+    ]);
+    expect(errors).toEqual(['disk I/O error']);
   });
 
   it('opens one panel for a double tap while the first is on its way, and a new one for a later tap', async () => {

@@ -90,14 +90,20 @@ export class HistoryController {
   }
 
   /**
-   * Opens the chart over the list with the row itself (not a copy); nothing comes back. A second tap
-   * while the panel is still on its way (its screen loads on first use) opens no second one.
+   * Opens the chart over the list with the whole row (a line of the local list holds only what the list
+   * draws); nothing comes back. A second tap while the panel is still on its way (its screen loads on first
+   * use) opens no second one.
    */
   async viewChart(row: HistoryRow): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
-      await this.navigator.presentModal('ChartModalPage', { workout: row });
+      const workout = await this.table.wholeRow(row).catch((error: unknown) => {
+        // The summary still shows the line's figures and asks the server for the series.
+        this.errorLog.error(error instanceof Error ? error.message : String(error));
+        return row;
+      });
+      await this.navigator.presentModal('ChartModalPage', { workout });
     } catch (error: unknown) {
       this.errorLog.error(error instanceof Error ? error.message : String(error));
     } finally {

@@ -101,8 +101,15 @@ class SqlJsDatabase implements SqlDatabase {
     const prepared = this.database.prepare(statement);
     try {
       prepared.bind(values.map(toSqlValue));
+      // The names once per statement: asking for each row's object reads them again every row.
+      const names = prepared.getColumnNames();
       const rows: Record<string, unknown>[] = [];
-      while (prepared.step()) rows.push(prepared.getAsObject());
+      while (prepared.step()) {
+        const values = prepared.get();
+        const row: Record<string, unknown> = {};
+        for (let column = 0; column < names.length; column++) row[names[column]!] = values[column];
+        rows.push(row);
+      }
       return { rows, changes: isRead(statement) ? 0 : this.database.getRowsModified() };
     } finally {
       prepared.free();

@@ -39,6 +39,9 @@ export const WorkoutStatements = {
   markNotUploaded: 'UPDATE thrumo_workout SET sync = 2 WHERE id = ?',
   /** Whether a checkpointed workout reached the table before the app was killed. */
   storedAt: 'SELECT id FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ? LIMIT 1',
+  /** One row of the history list whole, series included, for the summary over the list. */
+  rowAt:
+    'SELECT * FROM thrumo_workout WHERE id = (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?)',
   /** The member deleted one workout: every row of that start goes, sent or not. */
   deleteAt: 'DELETE FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?',
   /** The member's account is gone: every row of theirs goes, unsent ones too. */
@@ -59,11 +62,17 @@ export const ORDER_DIRECTIONS = ['ASC', 'DESC'] as const;
 export type OrderColumn = (typeof ORDER_COLUMNS)[number];
 export type OrderDirection = (typeof ORDER_DIRECTIONS)[number];
 
+/**
+ * What the history list reads of a row: what it draws, and its id. The series (42 kB for three hours) and the
+ * summary's figures are read for the one workout opened.
+ */
+export const LIST_COLUMNS = ['id', 'workout_start_time', 'workout_time', 'calories', 'iq_points', 'sync'] as const;
+
 /** The history statement; binds user id and lower time bound. Only entries of the fixed lists enter it. */
 export function recentListStatement(column: OrderColumn, direction: OrderDirection): string {
   // One row per start time: the first one stored.
   return (
-    'SELECT * FROM thrumo_workout WHERE id IN (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ? GROUP BY workout_start_time)' +
+    `SELECT ${LIST_COLUMNS.join(', ')} FROM thrumo_workout WHERE id IN (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ? GROUP BY workout_start_time)` +
     ` ORDER BY ${column} ${direction}, id ${direction}`
   );
 }

@@ -125,9 +125,12 @@ describe('saveWorkoutToDB', () => {
     await restarted.session.restore();
     await restarted.table.checkDatabaseCreated();
     await restarted.table.saveWorkoutListToDB([]);
-    expect(await restarted.table.getWorkouts()).toMatchObject([
-      { workout_start_time: workout.workoutStartTime, calories: 458, user_id: 7, sync: 0 },
-    ]);
+    const lines = (await restarted.table.getWorkouts())!;
+    expect(lines).toMatchObject([{ workout_start_time: workout.workoutStartTime, calories: 458, sync: 0 }]);
+    expect(await restarted.table.wholeRow(lines[0]!)).toMatchObject({
+      user_id: 7,
+      hr_series: JSON.stringify(workout.hrSeries),
+    });
     expect(await restarted.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: workout.workoutStartTime });
     expect(await restarted.store.get(PENDING_WORKOUTS)).toBeNull();
   });
@@ -340,6 +343,12 @@ describe('saveWorkoutListToDB', () => {
   });
 });
 
+/** The server's ids of the listed workouts, read from the whole row behind each line. */
+async function listedIds(app: Awaited<ReturnType<typeof ready>>, column?: string, direction?: string) {
+  const lines = (await app.table.getWorkouts(column, direction)) ?? [];
+  return Promise.all(lines.map(async (line) => (await app.table.wholeRow(line))['workout_id']));
+}
+
 describe('getWorkouts', () => {
   const now = Date.UTC(2025, 5, 1);
 
@@ -359,7 +368,7 @@ describe('getWorkouts', () => {
 
   it('lists one row per start time within the last 60 days, newest first by default', async () => {
     const app = await listed();
-    expect((await app.table.getWorkouts())?.map((row) => row.workout_id)).toEqual([1, 3, 6]);
+    expect(await listedIds(app)).toEqual([1, 3, 6]);
   });
 
   it.each([
@@ -370,8 +379,29 @@ describe('getWorkouts', () => {
     ['calories', 'DESC; DELETE FROM thrumo_workout', [3, 1, 6]],
   ])('orders by %s %s, taking only entries of the fixed lists', async (column, direction, ids) => {
     const app = await listed();
-    expect((await app.table.getWorkouts(column, direction))?.map((row) => row.workout_id)).toEqual(ids);
+    expect(await listedIds(app, column, direction)).toEqual(ids);
     expect(await app.rows()).toHaveLength(6);
+  });
+
+  it('lists only what the list draws; the whole row, series included, is read for the line opened', async () => {
+    const app = await ready(newPhone());
+    const workout = exampleWorkout({ workoutStartTime: Date.now() - DAY });
+    await app.table.saveWorkoutToDB(workout);
+    await app.table.saveWorkoutListToDB([serverRow(9, Date.now() - 2 * DAY, 250)]);
+    const lines = (await app.table.getWorkouts('calories', 'ASC'))!;
+    expect(lines.map((line) => Object.keys(line).sort())).toEqual(
+      Array(2).fill(['calories', 'id', 'iq_points', 'sync', 'workout_start_time', 'workout_time']),
+    );
+    const [sent, unsent] = await Promise.all(lines.map((line) => app.table.wholeRow(line)));
+    expect(sent).toMatchObject({ workout_id: 9, user_id: 7, zone3: 30, hr_series: null, sync: 1 });
+    expect(unsent).toMatchObject({ user_id: 7, workout_start_time: workout.workoutStartTime, sync: 0 });
+    expect(JSON.parse(String(unsent!['hr_series']))).toEqual(workout.hrSeries);
+
+    // A line of the server's list is whole already; a line deleted meanwhile comes back as it was.
+    const fromServer = { ...serverRow(9, Date.now() - 2 * DAY, 250), hr_series: null };
+    expect(await app.table.wholeRow(fromServer)).toBe(fromServer);
+    await app.table.deleteWorkoutAt(workout.workoutStartTime);
+    expect(await app.table.wholeRow(lines[1]!)).toBe(lines[1]);
   });
 
   it("never lists another member's rows, and a logout leaves them alone", async () => {
@@ -381,7 +411,7 @@ describe('getWorkouts', () => {
     await app.table.saveWorkoutListToDB([serverRow(80, Date.now() - 2 * DAY)]);
     await app.signIn(7);
     await app.table.saveWorkoutListToDB([serverRow(70, Date.now() - 3 * DAY)]);
-    expect((await app.table.getWorkouts())?.map((row) => row.workout_id)).toEqual([70]);
+    expect(await listedIds(app)).toEqual([70]);
     expect(await app.table.getLatestUnuploadList()).toBeUndefined();
     await app.signOut();
     await app.table.deleteUserWorkouts(7);

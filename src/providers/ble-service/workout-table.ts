@@ -56,6 +56,9 @@ export class WorkoutTable {
   /** Start times of the workouts the member deleted in this run, so a list already shown drops them. */
   readonly deletedStarts = this._deletedStarts.asReadonly();
 
+  /** The lines the history read from this table: they carry only what the list draws. */
+  private readonly listed = new WeakSet<object>();
+
   /** Whether the flag was set during this run, so the stored value read at creation must not win. */
   private flagSet = false;
 
@@ -215,7 +218,20 @@ export class WorkoutTable {
       return this.serverRoad();
     }
     const { rows } = await database.execute(recentListStatement(order, way), [this.session.userId() ?? null, since]);
+    for (const row of rows) this.listed.add(row);
     return rows as WorkoutRow[];
+  }
+
+  /**
+   * The whole row behind a line of the history, series included, for the summary opened over it. A line of
+   * the server's list is whole already; a line gone from the table meanwhile comes back as it was given.
+   * Found by its start time, like the list (the first stored), as a newer copy of the list gives rows new ids.
+   */
+  async wholeRow<T extends object>(line: T): Promise<T | WorkoutRow> {
+    if (!this.listed.has(line)) return line;
+    const start = (line as { workout_start_time?: unknown }).workout_start_time;
+    const { rows } = await this.run(WorkoutStatements.rowAt, [this.session.userId() ?? null, start ?? null]);
+    return (rows[0] as WorkoutRow | undefined) ?? line;
   }
 
   /** The upload body of the member's newest unsent workout, or nothing when all are sent. */
