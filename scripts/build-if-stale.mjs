@@ -22,6 +22,8 @@ const appInputs = Math.max(newest('src'), newest('public'), builtAt('angular.jso
 if (process.env.FORCE_BUILD === '1' || builtAt('dist/app/index.html') < appInputs) {
   console.log('Building the app...');
   execSync('npx ng build', { stdio: 'inherit' });
+  // Brotli and gzip copies beside each file, which the server sends to browsers that take them.
+  execSync('node scripts/compress-static.mjs dist/app', { stdio: 'inherit' });
 }
 // The server also compiles the leaf modules it shares with the app (src/core).
 const serverInputs = Math.max(

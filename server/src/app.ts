@@ -1,7 +1,4 @@
-import path from 'node:path';
-import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyCors from '@fastify/cors';
 import { resolveSettings, type AppOptions } from './config/settings.js';
 import settingsPlugin from './plugins/settings.js';
@@ -15,6 +12,7 @@ import errorHandlerPlugin from './plugins/error-handler.js';
 import connectionGuardPlugin from './plugins/connection-guard.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import hashingPlugin from './plugins/hashing.js';
+import staticFilesPlugin from './plugins/static-files.js';
 import accountRoutes from './routes/account/account.routes.js';
 import passwordRoutes from './routes/password/password.routes.js';
 import profileRoutes from './routes/profile/profile.routes.js';
@@ -87,13 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const appDir = options.appDir;
-  const servesApp = Boolean(appDir && existsSync(path.join(appDir, 'index.html')));
-  if (servesApp) await app.register(fastifyStatic, { root: appDir!, prefix: '/' });
-  app.setNotFoundHandler((request, reply) => {
-    // App routes ("/login", "/dashboard") are the app's own: answer them with its page.
-    if (servesApp && request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-    return reply.code(404).send({ meta: { error: true, code: 404, message: 'Not found' } });
-  });
+  // The built app and its routes; anything else is a JSON 404.
+  await app.register(staticFilesPlugin, { appDir: options.appDir });
   return app;
 }
