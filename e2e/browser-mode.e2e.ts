@@ -2,6 +2,7 @@ import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { RETRY_INTERVAL_MS } from '../src/providers/ble-service/workout-sync';
+import { SIM_PICTURE_JPEG_BASE64 } from '../src/platform/sim/sim-picture';
 import { EmulatedStrap } from './emulated-strap';
 import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
 import { openMenuEntry, serverWorkouts, signUpMember, tapAlertButton, type Member } from './workout-helpers';
@@ -253,6 +254,31 @@ describe('the browser mode with an emulated strap', () => {
     await page.locator('app-login').waitFor();
     await expect.poll(() => storedWorkouts(page)).toEqual([]);
     await context.close();
+  });
+
+  it("changes the avatar through the camera plugin's web side: the browser's own file picker", async () => {
+    const member = await signUpMember(server.url, PROFILE);
+    const { page, context, errors } = await phonePage(browser);
+    contexts.push(context);
+    await signInHere(page, member);
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+    await tapAlertButton(page, 'Cancel');
+    await openMenuEntry(page, 'Profile');
+    const profile = page.locator('app-profile');
+    const header = profile.locator('img.avatar');
+    await header.waitFor();
+    await profile.locator('.avatar-button').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    // The plugin's web side asks the browser for a file: the chooser is what a member sees.
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('button', { hasText: 'Photo Library' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(SIM_PICTURE_JPEG_BASE64, 'base64') });
+    await expect.poll(() => header.getAttribute('src'), { timeout: 15000 }).toMatch(/\/api\/avatars\/.+/);
+    await expect.poll(() => header.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
   });
 
   it('says plainly where the browser has no Web Bluetooth', async () => {

@@ -7,6 +7,7 @@ import {
   BACKGROUND_MODE,
   BLE_CENTRAL,
   BROWSER_OPENER,
+  CAMERA,
   KEEP_AWAKE,
   KEY_VALUE_BACKEND,
   MONITOR_PAIRING,
@@ -20,7 +21,7 @@ import {
 import { BrowserBleCentral } from './browser-ble-central';
 import { openWebStore } from './browser-sql-store';
 import { intervalTimerFactory } from '../shared/interval-timer';
-import { capacitorBrowser, capacitorKeepAwake } from './capacitor-shell';
+import { capacitorBrowser, capacitorCamera, capacitorKeepAwake } from './capacitor-shell';
 import { PreferencesKeyValueBackend } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
 
@@ -54,6 +55,8 @@ export function browserPlatformProviders(): Provider[] {
     { provide: ORIENTATION, useFactory: webOrientation },
     { provide: APP_SHELL, useFactory: () => browserAppShell() },
     { provide: BROWSER_OPENER, useValue: capacitorBrowser },
+    // The camera plugin's web side: the browser's own file (or, on a phone's browser, camera) picker.
+    { provide: CAMERA, useValue: capacitorCamera },
     { provide: SQL_ENGINE, useFactory: () => new CapacitorSqlEngine((plugin) => openWebStore(plugin)) },
   ];
 }

@@ -60,6 +60,8 @@ export const capacitorCamera: CameraPort = {
       allowEditing: options.allowEditing,
       correctOrientation: options.correctOrientation,
       saveToGallery: options.saveToGallery,
+      // In the browser mode the plugin's web side asks for a file; phones ignore this.
+      webUseInput: true,
     });
     if (!photo.base64String) throw new Error('The camera returned no picture.');
     return photo.base64String;
