@@ -5,7 +5,14 @@ import { RETRY_INTERVAL_MS } from '../src/providers/ble-service/workout-sync';
 import { SIM_PICTURE_JPEG_BASE64 } from '../src/platform/sim/sim-picture';
 import { EmulatedStrap } from './emulated-strap';
 import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
-import { openMenuEntry, serverWorkouts, signUpMember, tapAlertButton, type Member } from './workout-helpers';
+import {
+  openMenuEntry,
+  serverWorkouts,
+  signUpMember,
+  tapAlertButton,
+  toastMessages,
+  type Member,
+} from './workout-helpers';
 
 const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180, nickName: 'Sam' };
 const BROWSER_MODE = '/?platform=browser&ionic:animated=false';
@@ -298,5 +305,7 @@ describe('the browser mode with an emulated strap', () => {
         'This browser has no Web Bluetooth, so it cannot reach a heart-rate monitor. Open the app in Chrome or Edge on a laptop or an Android phone.',
       );
     expect(await page.locator('[data-testid="pair-monitor"]').count()).toBe(0);
+    // Only the note: no toast asking to switch on a Bluetooth the browser cannot reach.
+    expect(await toastMessages(page)).not.toContain('Please enable bluetooth before use this app.');
   });
 });

@@ -82,7 +82,8 @@ export class DeviceManagerController {
   async scanDevices(): Promise<void> {
     this._devices.set([]);
     if (!(await this.link.isBleEnabled())) {
-      this.utils.toast('Please enable bluetooth before use this app.');
+      // A browser without Web Bluetooth says so on the screen; switching Bluetooth on would not help.
+      if (this.pairing?.support() !== 'unsupported') this.utils.toast('Please enable bluetooth before use this app.');
       return;
     }
     let bonded: DeviceEntry[];
