@@ -43,6 +43,8 @@ import { welcomeLine } from './login-controller';
       font-weight: 800;
       letter-spacing: 1.5px;
       color: var(--thrumo-brand);
+      // One long word: on a zoomed phone it breaks rather than running off the screen.
+      overflow-wrap: anywhere;
     }
     .greeting {
       margin: 0;
