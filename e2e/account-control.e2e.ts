@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './suite';
+import type { Page } from 'playwright-core';
 import { screenshot } from './account-helpers';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { phonePage } from './support';
 import {
   openMenuEntry,
   seedWorkouts,
@@ -40,24 +41,12 @@ async function answerAlert(page: Page, values: string[], button: string): Promis
 }
 
 describe("the member's control over the account, in the simulated phone", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   async function profile(member: Member): Promise<Page> {
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
-    await signIn(page, server.url, member);
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
+    await signIn(page, suite.server.url, member);
     await tapAlertButton(page, 'Cancel');
     await openMenuEntry(page, 'Profile');
     await page.locator('app-account-actions').waitFor();
@@ -66,7 +55,7 @@ describe("the member's control over the account, in the simulated phone", () => 
   }
 
   it('sets an own maximum heart rate and goes back to the estimate', async () => {
-    const member = await signUpMember(server.url, PROFILE);
+    const member = await signUpMember(suite.server.url, PROFILE);
     const page = await profile(member);
     const shown = () => page.locator('app-profile .max-hr-value').innerText();
     const estimate = await shown();
@@ -78,7 +67,7 @@ describe("the member's control over the account, in the simulated phone", () => 
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await page.locator('[data-testid="own-max-hr"]', { hasText: 'Your own maximum: 191 bpm' }).waitFor();
     await expect.poll(shown).toBe('191');
-    const info = await fetch(`${server.url}/api/users/actions/get-user-info`, {
+    const info = await fetch(`${suite.server.url}/api/users/actions/get-user-info`, {
       headers: { 'X-Authorization': member.token },
     });
     expect(((await info.json()) as { data: { maxHr: number } }).data.maxHr).toBe(191);
@@ -89,8 +78,8 @@ describe("the member's control over the account, in the simulated phone", () => 
   });
 
   it('changes the password while signed in, ending the other sessions', async () => {
-    const member = await signUpMember(server.url, PROFILE);
-    const elsewhere = (await signInByApi(server.url, member.email, member.password)).data!.token;
+    const member = await signUpMember(suite.server.url, PROFILE);
+    const elsewhere = (await signInByApi(suite.server.url, member.email, member.password)).data!.token;
     const page = await profile(member);
     await page.locator('app-account-actions ion-button', { hasText: 'Change Password' }).click();
     await answerAlert(page, [member.password, 'brand-new-42', 'brand-new-43'], 'Change');
@@ -99,16 +88,16 @@ describe("the member's control over the account, in the simulated phone", () => 
     await answerAlert(page, ['not-my-password', 'brand-new-42', 'brand-new-42'], 'Change');
     await expect.poll(() => toastMessages(page), { timeout: 10000 }).toContain('The current password is not correct.');
     await noToast(page);
-    expect((await signInByApi(server.url, member.email, member.password)).meta.error).toBe(false);
+    expect((await signInByApi(suite.server.url, member.email, member.password)).meta.error).toBe(false);
 
     await page.locator('app-account-actions ion-button', { hasText: 'Change Password' }).click();
     await answerAlert(page, [member.password, 'brand-new-42', 'brand-new-42'], 'Change');
     await expect
       .poll(() => toastMessages(page), { timeout: 10000 })
       .toContain('Your password was changed. Other devices have been signed out.');
-    expect((await signInByApi(server.url, member.email, member.password)).meta.error).toBe(true);
-    expect((await signInByApi(server.url, member.email, 'brand-new-42')).meta.error).toBe(false);
-    const old = await fetch(`${server.url}/api/users/actions/get-user-info`, {
+    expect((await signInByApi(suite.server.url, member.email, member.password)).meta.error).toBe(true);
+    expect((await signInByApi(suite.server.url, member.email, 'brand-new-42')).meta.error).toBe(false);
+    const old = await fetch(`${suite.server.url}/api/users/actions/get-user-info`, {
       headers: { 'X-Authorization': elsewhere },
     });
     expect(old.status).toBe(401);
@@ -119,8 +108,8 @@ describe("the member's control over the account, in the simulated phone", () => 
   });
 
   it('downloads my data, then deletes the account: signed out, nothing left here or on the server', async () => {
-    const member = await signUpMember(server.url, PROFILE);
-    await seedWorkouts(server.url, member, [
+    const member = await signUpMember(suite.server.url, PROFILE);
+    await seedWorkouts(suite.server.url, member, [
       { daysAgo: 1, workoutTime: 300, calories: 40, iqPoints: 5, hrSeries: wanderingSeries(300) },
     ]);
     const page = await profile(member);
@@ -153,8 +142,8 @@ describe("the member's control over the account, in the simulated phone", () => 
     await page.locator('app-login').waitFor();
     await page.locator('ion-alert', { hasText: 'Your account and its data were deleted.' }).waitFor();
     await tapAlertButton(page, 'OK');
-    expect((await signInByApi(server.url, member.email, member.password)).meta.error).toBe(true);
-    const gone = await fetch(`${server.url}/api/users/actions/get-user-info`, {
+    expect((await signInByApi(suite.server.url, member.email, member.password)).meta.error).toBe(true);
+    const gone = await fetch(`${suite.server.url}/api/users/actions/get-user-info`, {
       headers: { 'X-Authorization': member.token },
     });
     expect(gone.status).toBe(401);

@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './suite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phonePage } from './support';
 import { type Member, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
 
 describe('the app killed at the end of a workout', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   /** Five minutes at 150 bpm on the simulated phone, the workout still running. */
   async function workoutRunning(): Promise<{ page: Page; context: BrowserContext; member: Member }> {
-    const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
+    const member = await signUpMember(suite.server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     await page.clock.install();
-    await signInWithMonitor(page, server.url, member);
+    await signInWithMonitor(page, suite.server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
     // The connection's toast sits over the Start button until it runs out; a paused clock would keep it.
     await page.locator('ion-toast').waitFor({ state: 'detached' });
@@ -38,12 +27,12 @@ describe('the app killed at the end of a workout', () => {
     return { page, context, member };
   }
 
-  /** A new page of the same browser context (IndexedDB kept): the app started again, still signed in. */
+  /** A new page of the same suite.browser context (IndexedDB kept): the app started again, still signed in. */
   async function restart(context: BrowserContext): Promise<Page> {
-    // The clock belongs to the browser context, and the killed page left it paused: the new page's
+    // The clock belongs to the suite.browser context, and the killed page left it paused: the new page's
     // start-up only runs as the test moves it.
     const page = await context.newPage();
-    await page.goto(`${server.url}/?platform=sim&os=android&ionic:animated=false`);
+    await page.goto(`${suite.server.url}/?platform=sim&os=android&ionic:animated=false`);
     await expect
       .poll(async () => {
         await page.clock.runFor(500);
@@ -65,11 +54,11 @@ describe('the app killed at the end of a workout', () => {
     await expect.poll(() => held).toBeGreaterThan(0);
     await page.close();
     await context.unroute(UPLOADS);
-    expect(await serverWorkouts(server.url, member)).toEqual([]);
+    expect(await serverWorkouts(suite.server.url, member)).toEqual([]);
 
     await restart(context);
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15_000 }).toHaveLength(1);
-    expect((await serverWorkouts(server.url, member))[0]).toMatchObject({ workoutTime: 300 });
+    await expect.poll(() => serverWorkouts(suite.server.url, member), { timeout: 15_000 }).toHaveLength(1);
+    expect((await serverWorkouts(suite.server.url, member))[0]).toMatchObject({ workoutTime: 300 });
   });
 
   it('in the middle of ending: after a restart the workout is on the server once', async () => {
@@ -84,13 +73,13 @@ describe('the app killed at the end of a workout', () => {
       .poll(
         async () => {
           await again.clock.runFor(1000);
-          return serverWorkouts(server.url, member);
+          return serverWorkouts(suite.server.url, member);
         },
         { timeout: 15_000 },
       )
       .toHaveLength(1);
     // A second minute of retries sends nothing twice.
     await again.clock.runFor(65_000);
-    expect(await serverWorkouts(server.url, member)).toHaveLength(1);
+    expect(await serverWorkouts(suite.server.url, member)).toHaveLength(1);
   });
 });

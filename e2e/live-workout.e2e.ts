@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshotPath, startServer, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './suite';
+import type { Page } from 'playwright-core';
+import { screenshotPath } from './support';
 import { openDashboard, openMenuEntry, pressStart, serverWorkouts, sim, type MemberProfile } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
@@ -18,23 +19,11 @@ async function endWorkout(page: Page): Promise<void> {
 }
 
 describe('a live workout an athlete can trust, in the simulated phone', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   async function dashboard(profile = COMPLETE) {
-    const opened = await openDashboard(browser, server.url, profile);
-    contexts.push(opened.context);
+    const opened = await openDashboard(suite.browser, suite.server.url, profile);
+    suite.contexts.push(opened.context);
     return opened;
   }
 
@@ -67,8 +56,8 @@ describe('a live workout an athlete can trust, in the simulated phone', () => {
     expect(await text(page, 'heart-rate')).toBe('140');
     await endWorkout(page);
 
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
-    const [stored] = await serverWorkouts(server.url, member);
+    await expect.poll(() => serverWorkouts(suite.server.url, member), { timeout: 15000 }).toHaveLength(1);
+    const [stored] = await serverWorkouts(suite.server.url, member);
     // Every second by the clock counted, the 20.5 s lost held at 190: 113.5 s from the first reading to the end,
     // its last tick at 113.001 s, and the first tick counts the first second.
     expect(stored).toMatchObject({ workoutTime: 114 });
@@ -91,8 +80,8 @@ describe('a live workout an athlete can trust, in the simulated phone', () => {
     await page.clock.runFor(100);
     expect(await text(page, 'elapsed')).toBe('05:10');
     await endWorkout(page);
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
-    expect((await serverWorkouts(server.url, member))[0]).toMatchObject({
+    await expect.poll(() => serverWorkouts(suite.server.url, member), { timeout: 15000 }).toHaveLength(1);
+    expect((await serverWorkouts(suite.server.url, member))[0]).toMatchObject({
       workoutTime: 310,
       zoneDuration: [0, 0, 0, 310, 0],
     });
@@ -123,8 +112,8 @@ describe('a live workout an athlete can trust, in the simulated phone', () => {
     await pressStart(page);
     await page.clock.runFor(1000 + 30000);
     await endWorkout(page);
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
-    expect((await serverWorkouts(server.url, member))[0]).toMatchObject({ workoutTime: 30, hrv: 4 });
+    await expect.poll(() => serverWorkouts(suite.server.url, member), { timeout: 15000 }).toHaveLength(1);
+    expect((await serverWorkouts(suite.server.url, member))[0]).toMatchObject({ workoutTime: 30, hrv: 4 });
 
     // The first visit lists the server's copy and stores it in the table; the second reads the table.
     for (let visit = 0; visit < 2; visit++) {

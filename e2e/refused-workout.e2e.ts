@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './suite';
 import { openDashboard, openMenuEntry, pressStart, serverWorkouts, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const POLL = { timeout: 30_000 };
 
 describe('a workout the server will never take', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('is kept on the phone, shown as not uploaded, and not sent again every minute', async () => {
-    const { page, member, context } = await openDashboard(browser, server.url, {
+    const { page, member, context } = await openDashboard(suite.browser, suite.server.url, {
       birthYear: '01/1984',
       gender: 'male',
       weight: 180,
     });
-    contexts.push(context);
+    suite.contexts.push(context);
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'PUT' && request.url().includes('/workouts')) uploads.push(request.url());
@@ -48,7 +35,7 @@ describe('a workout the server will never take', () => {
     // Two more retry passes: nothing is sent again.
     await page.clock.runFor(130_000);
     expect(uploads).toHaveLength(1);
-    expect(await serverWorkouts(server.url, member)).toEqual([]);
+    expect(await serverWorkouts(suite.server.url, member)).toEqual([]);
 
     await page.clock.resume();
     // The first visit lists the server's workouts (none) and keeps that copy; from then on the list is

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { codeFromOutbox, signInThroughUi } from './account-helpers';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './suite';
+import { api, codeFromOutbox, signInThroughUi } from './account-helpers';
+import { phonePage } from './support';
 import { recordedToasts, recordToasts, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
@@ -9,38 +9,15 @@ const UPLOADS = '**/api/users/*/workouts';
 /** Real time a poll may take: each step moves the page's clock, and a loaded machine takes a while per step. */
 const POLL = { timeout: 30_000 };
 
-async function post(url: string, body: unknown): Promise<unknown> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { meta: { error: boolean; message?: string } };
-  if (envelope.meta.error) throw new Error(`${url}: ${envelope.meta.message}`);
-  return envelope;
-}
-
 describe('a password reset on another device while workouts wait to be sent', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('says "Please sign in again.", shows the login, and after the sign-in every workout is on the server once', async () => {
-    const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
+    const member = await signUpMember(suite.server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     await page.clock.install();
-    await signInWithMonitor(page, server.url, member);
+    await signInWithMonitor(page, suite.server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
 
     // Two workouts end while the server cannot be reached: both wait in the phone's table.
@@ -64,21 +41,28 @@ describe('a password reset on another device while workouts wait to be sent', ()
 
     // Elsewhere, the member resets the password: every token of theirs stops working.
     const request = { identifier: member.email, identityType: 'email', clientId: '2' };
-    await post(`${server.url}/api/users/actions/send-confirmation-code`, { ...request, method: 'retrieve-password' });
+    await api(`${suite.server.url}/api/users/actions/send-confirmation-code`, 'POST', {
+      ...request,
+      method: 'retrieve-password',
+    });
     const newPassword = 'Second-987';
     // The mail is written just after the reply.
     let code = '';
     await expect
       .poll(() => {
         try {
-          code = codeFromOutbox(server.dataDir, member.email);
+          code = codeFromOutbox(suite.server.dataDir, member.email);
         } catch {
           // Not written yet.
         }
         return code;
       }, POLL)
       .toMatch(/^\d{6}$/);
-    await post(`${server.url}/api/users/actions/reset-password`, { ...request, confirmationCode: code, newPassword });
+    await api(`${suite.server.url}/api/users/actions/reset-password`, 'POST', {
+      ...request,
+      confirmationCode: code,
+      newPassword,
+    });
 
     // The next retry pass is refused: the member is told and sees the login screen.
     await recordToasts(page);
@@ -94,7 +78,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
         return page.locator('app-login').count();
       }, POLL)
       .toBe(1);
-    expect(await serverWorkouts(server.url, { ...member, token: (await freshToken()).token })).toEqual([]);
+    expect(await serverWorkouts(suite.server.url, { ...member, token: (await freshToken()).token })).toEqual([]);
 
     await page.clock.runFor(2500);
     await signInThroughUi(page, member.email, newPassword);
@@ -109,23 +93,22 @@ describe('a password reset on another device while workouts wait to be sent', ()
     await expect
       .poll(async () => {
         await page.clock.runFor(1000);
-        return (await serverWorkouts(server.url, { ...member, token: signedInAgain.token })).map(
+        return (await serverWorkouts(suite.server.url, { ...member, token: signedInAgain.token })).map(
           (w) => w['workoutTime'],
         );
       }, POLL)
       .toEqual([120, 180]);
     // Another minute of retries sends nothing twice.
     await page.clock.runFor(65_000);
-    expect(await serverWorkouts(server.url, { ...member, token: signedInAgain.token })).toHaveLength(2);
+    expect(await serverWorkouts(suite.server.url, { ...member, token: signedInAgain.token })).toHaveLength(2);
 
-    async function freshToken(): Promise<{ token: string }> {
-      const reply = (await post(`${server.url}/api/users/actions/login`, {
+    function freshToken(): Promise<{ token: string }> {
+      return api(`${suite.server.url}/api/users/actions/login`, 'POST', {
         identifier: member.email,
         identityType: 'email',
         password: newPassword,
         clientId: '2',
-      })) as { data: { token: string } };
-      return reply.data;
+      });
     }
   });
 });

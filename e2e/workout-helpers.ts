@@ -215,17 +215,13 @@ export async function openDashboard(
   const member = await signUpMember(serverUrl, profile);
   const { page, context, errors } = await phonePage(browser);
   await page.clock.install();
-  await signIn(page, serverUrl, member);
-  await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
   if (!monitor) {
+    await signIn(page, serverUrl, member);
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
     await tapAlertButton(page, 'Cancel');
     return { page, member, errors, context };
   }
-  await tapAlertButton(page, 'Go');
-  await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();
-  await page.locator('[data-testid="stored-row"]', { hasText: 'Connected' }).waitFor();
-  await openMenuEntry(page, 'Dashboard');
-  await page.locator('app-dashboard').waitFor();
+  await signInWithMonitor(page, serverUrl, member);
   await page.locator('app-dashboard [data-testid="battery-glyph"].quorvix-battery-100').waitFor();
   return { page, member, errors, context };
 }

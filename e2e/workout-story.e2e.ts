@@ -1,9 +1,10 @@
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './suite';
+import type { Page } from 'playwright-core';
 import { openApp, signInThroughUi } from './account-helpers';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { phonePage } from './support';
 import {
   openMenuEntry,
   seedWorkouts,
@@ -25,31 +26,19 @@ const graphState = (page: Page) => page.locator('app-chart-modal .graph-box').ge
 const bytesOf = (base64: string) => Uint8Array.from(Buffer.from(base64, 'base64'));
 
 describe("a workout's whole story in the simulated phone", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   async function phone(member: Member, clock = false): Promise<Page> {
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     if (clock) await page.clock.install();
-    await signIn(page, server.url, member);
+    await signIn(page, suite.server.url, member);
     return page;
   }
 
   /**
    * No network for the API. The app's own files still load, as on a phone where they ship inside the app; a
-   * browser set wholly offline could not load the screens' chunks.
+   * suite.browser set wholly offline could not load the screens' chunks.
    */
   const offline = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   const online = (page: Page) => page.unroute('**/api/**');
@@ -78,9 +67,9 @@ describe("a workout's whole story in the simulated phone", () => {
   }
 
   it('draws a server workout, exports each format from it, and deletes it online', async () => {
-    const member = await signUpMember(server.url, PROFILE);
+    const member = await signUpMember(suite.server.url, PROFILE);
     const series = wanderingSeries(1800);
-    await seedWorkouts(server.url, member, [
+    await seedWorkouts(suite.server.url, member, [
       { daysAgo: 1, workoutTime: 1800, calories: 420.4, iqPoints: 60, avgHr: 135, hrSeries: series },
       { daysAgo: 2, workoutTime: 600, calories: 80, iqPoints: 10 },
     ]);
@@ -118,13 +107,13 @@ describe("a workout's whole story in the simulated phone", () => {
     expect(messages.sessionMesgs?.[0]).toMatchObject({ totalTimerTime: 1800, totalCalories: 420 });
     // The phone makes the same bytes the server answers.
     const answered = await fetch(
-      `${server.url}/api/users/${member.userId}/workouts/${(await serverWorkouts(server.url, member))[0]!['workoutStartTime']}/export?format=fit`,
+      `${suite.server.url}/api/users/${member.userId}/workouts/${(await serverWorkouts(suite.server.url, member))[0]!['workoutStartTime']}/export?format=fit`,
       { headers: { 'X-Authorization': member.token } },
     );
     expect(Buffer.from(await answered.arrayBuffer()).toString('base64')).toBe(fit.base64);
 
     await page.locator('app-chart-modal [data-testid="delete"]').click();
-    const started = (await serverWorkouts(server.url, member))[0]!['workoutStartTime'] as number;
+    const started = (await serverWorkouts(suite.server.url, member))[0]!['workoutStartTime'] as number;
     const date = await page.evaluate(
       (ms) => new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(ms)),
       started,
@@ -133,8 +122,8 @@ describe("a workout's whole story in the simulated phone", () => {
     await tapAlertButton(page, 'Delete');
     await page.locator('app-chart-modal').waitFor({ state: 'detached' });
     await expect.poll(() => rows(page).count()).toBe(1);
-    await expect.poll(async () => (await serverWorkouts(server.url, member)).length, { timeout: 10000 }).toBe(1);
-    expect((await serverWorkouts(server.url, member))[0]!['workoutStartTime']).not.toBe(started);
+    await expect.poll(async () => (await serverWorkouts(suite.server.url, member)).length, { timeout: 10000 }).toBe(1);
+    expect((await serverWorkouts(suite.server.url, member))[0]!['workoutStartTime']).not.toBe(started);
 
     // A workout without a recorded rate says so instead of an empty box.
     await openSummary(page, 0);
@@ -144,15 +133,15 @@ describe("a workout's whole story in the simulated phone", () => {
     );
   });
 
-  it('in a browser the export downloads the file under its own name', async () => {
-    const member = await signUpMember(server.url, PROFILE);
+  it('in a suite.browser the export downloads the file under its own name', async () => {
+    const member = await signUpMember(suite.server.url, PROFILE);
     const series = wanderingSeries(120);
-    await seedWorkouts(server.url, member, [
+    await seedWorkouts(suite.server.url, member, [
       { daysAgo: 1, workoutTime: 120, calories: 15, iqPoints: 2, hrSeries: series },
     ]);
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
-    await openApp(page, server.url, 'web');
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
+    await openApp(page, suite.server.url, 'web');
     await signInThroughUi(page, member.email, member.password);
     await page.locator('app-dashboard').waitFor();
     await openHistory(page);
@@ -172,8 +161,8 @@ describe("a workout's whole story in the simulated phone", () => {
   });
 
   it('draws and exports a local workout offline; offline deletions are sent by the pass and never come back', async () => {
-    const member = await signUpMember(server.url, PROFILE);
-    await seedWorkouts(server.url, member, [
+    const member = await signUpMember(suite.server.url, PROFILE);
+    await seedWorkouts(suite.server.url, member, [
       { daysAgo: 3, workoutTime: 900, calories: 120, iqPoints: 20, hrSeries: wanderingSeries(900) },
     ]);
     const page = await phone(member, true);
@@ -226,11 +215,11 @@ describe("a workout's whole story in the simulated phone", () => {
       await page.locator('app-chart-modal').waitFor({ state: 'detached' });
     }
     await page.locator('[data-testid="empty"]', { hasText: 'No workout history' }).waitFor();
-    expect(await serverWorkouts(server.url, member)).toHaveLength(1);
+    expect(await serverWorkouts(suite.server.url, member)).toHaveLength(1);
 
     await online(page);
     await page.clock.runFor(61000);
-    await expect.poll(async () => (await serverWorkouts(server.url, member)).length, { timeout: 15000 }).toBe(0);
+    await expect.poll(async () => (await serverWorkouts(suite.server.url, member)).length, { timeout: 15000 }).toBe(0);
 
     // After the next sign-in the history asks the server again: nothing comes back.
     await page.locator('ion-menu-button:visible').first().click();
@@ -244,7 +233,7 @@ describe("a workout's whole story in the simulated phone", () => {
     await openHistory(page);
     await page.locator('[data-testid="empty"]', { hasText: 'No workout history' }).waitFor();
     await page.clock.runFor(61000);
-    expect(await serverWorkouts(server.url, member)).toEqual([]);
+    expect(await serverWorkouts(suite.server.url, member)).toEqual([]);
     expect(await toastMessages(page)).not.toContain('The workout could not be deleted.');
   });
 });
