@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
+import { screenshotPath } from './support';
 import { openDashboard, openMenuEntry, pressStart, serverWorkouts, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
@@ -47,5 +48,6 @@ describe('a workout the server will never take', () => {
     await page.locator('[data-testid="workout-row"]').first().waitFor();
     await expect.poll(() => page.locator('[data-testid="not-uploaded"]').count(), POLL).toBe(1);
     expect(await page.locator('[data-testid="not-uploaded"]').first().textContent()).toBe('Not uploaded');
+    await page.screenshot({ path: screenshotPath('history-not-uploaded') });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
 import { api, codeFromOutbox, signInThroughUi } from './account-helpers';
-import { phonePage } from './support';
+import { phonePage, screenshotPath } from './support';
 import { recordedToasts, recordToasts, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
@@ -78,6 +78,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
         return page.locator('app-login').count();
       }, POLL)
       .toBe(1);
+    await page.screenshot({ path: screenshotPath('session-refused') });
     expect(await serverWorkouts(suite.server.url, { ...member, token: (await freshToken()).token })).toEqual([]);
 
     await page.clock.runFor(2500);
