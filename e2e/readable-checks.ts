@@ -37,7 +37,8 @@ export interface TextBox {
 /**
  * The text the member sees on the top layer: the frontmost alert, sheet, popover, modal or toast when one
  * is open, else the open menu, else the shown screen. Text that a clipping ancestor cuts or that an
- * ellipsis shortens is reported, as is text outside the viewport across the page's own scrolling.
+ * ellipsis shortens is reported, as is text outside the viewport across the page's own scrolling, and a
+ * word broken between two lines.
  */
 export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cut: string[] }> {
   return page.evaluate(() => {
@@ -78,6 +79,22 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
     };
     const parentOf = (node: Node): Element | null =>
       (node as Element).assignedSlot ?? node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host || null);
+
+    // A line may end between words or after a hyphen or slash; a word whose letters land on two lines
+    // was broken inside. An e-mail address has no words and may break anywhere.
+    const brokenWords = (node: Text): string[] => {
+      const broken: string[] = [];
+      for (const match of (node.textContent ?? '').matchAll(/[^\s\-\u2010/]+/g)) {
+        if (match[0].length < 2 || match[0].includes('@')) continue;
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = [...range.getClientRects()].filter((rect) => rect.width >= 1 && rect.height >= 1);
+        const first = lines[0];
+        if (first && lines.some((rect) => rect.top >= first.bottom - first.height / 2)) broken.push(match[0]);
+      }
+      return broken;
+    };
 
     const visit = (node: Node) => {
       if (node.nodeType === Node.TEXT_NODE) {
@@ -134,6 +151,7 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
         }
         if (style.textOverflow === 'ellipsis' && parent.scrollWidth > parent.clientWidth + 1)
           cut.push(`"${text}" is cut with an ellipsis`);
+        for (const word of brokenWords(node as Text)) cut.push(`"${word}" of "${text}" is broken inside the word`);
         return;
       }
       if (!(node instanceof Element)) return;
@@ -298,4 +316,42 @@ export async function focusRingContrast(page: Page, selector: string): Promise<n
     }
   }
   return best;
+}
+
+/** A toolbar title of the shown screen or modal, its font size and its room beside the toolbar's buttons. */
+export interface ToolbarTitle {
+  text: string;
+  fontSize: number;
+  /** The least distance across from a line of the title to a button beside it, in CSS pixels. */
+  room: number;
+}
+
+export async function toolbarTitles(page: Page): Promise<ToolbarTitle[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-title')]
+      .filter((title) => !title.closest('.ion-page-hidden, .overlay-hidden') && (title.textContent ?? '').trim())
+      .filter((title) => title.getClientRects().length > 0)
+      .map((title) => {
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const lines = [...range.getClientRects()].filter((rect) => rect.width >= 1);
+        const buttons = [
+          ...(title.closest('ion-toolbar')?.querySelectorAll('ion-back-button, ion-menu-button, ion-buttons > *') ??
+            []),
+        ]
+          .map((button) => button.getBoundingClientRect())
+          .filter((rect) => rect.width >= 1);
+        let room = Infinity;
+        for (const line of lines)
+          for (const button of buttons) {
+            if (line.bottom <= button.top || line.top >= button.bottom) continue;
+            room = Math.min(room, Math.max(button.left - line.right, line.left - button.right));
+          }
+        return {
+          text: (title.textContent ?? '').trim(),
+          fontSize: parseFloat(getComputedStyle(title).fontSize),
+          room,
+        };
+      }),
+  );
 }

@@ -10,6 +10,7 @@ import {
   focusRingContrast,
   lowContrast,
   overlapping,
+  toolbarTitles,
   visibleText,
   type Finding,
 } from './readable-checks';
@@ -36,20 +37,6 @@ export const SIZES = [
 
 const MONITOR = 'SIM-HRM-1';
 
-/**
- * Stops not yet whole at 200 % zoom, measured at the other sizes only until they are: the alerts keep
- * the toolkit's minimum width, the menu's e-mail runs past its edge, the device rows squeeze the name
- * beside the status, and the welcome's toast covers its greeting.
- */
-const ZOOM_PENDING = new Set([
-  'welcome-modal',
-  'gender-choice',
-  'device-manager',
-  'remove-alert',
-  'location-alert',
-  'bluetooth-alert',
-  'menu',
-]);
 const zoomed = (size: (typeof SIZES)[number]) => size.label.endsWith('at 200%');
 
 /**
@@ -282,8 +269,8 @@ async function lookEverywhere(
 ): Promise<void> {
   const only = process.env['READABLE_ONLY'];
   if (only && !new RegExp(only).test(name)) return;
+  const titleSizes = new Map<string, number>();
   for (const size of SIZES) {
-    if (zoomed(size) && ZOOM_PENDING.has(name)) continue;
     const landscape = size.width > size.height;
     if (options.rotates && landscape) await sim.rotate(page, 'landscape-primary');
     await page.setViewportSize({ width: size.width, height: size.height });
@@ -299,6 +286,15 @@ async function lookEverywhere(
     const { groups, cut } = await visibleText(page);
     for (const what of cut) findings.push({ where, what });
     for (const group of groups) for (const what of overlapping(group)) findings.push({ where, what });
+    // A title wraps rather than shrinks at 200 %, and keeps clear of the buttons beside it.
+    for (const title of await toolbarTitles(page)) {
+      if (size.label === '390x844') titleSizes.set(title.text, title.fontSize);
+      const normal = titleSizes.get(title.text) ?? 0;
+      if (zoomed(size) && title.fontSize < normal)
+        findings.push({ where, what: `title "${title.text}" shrinks to ${title.fontSize} px from ${normal} px` });
+      if (title.room < 8)
+        findings.push({ where, what: `title "${title.text}" is ${title.room.toFixed(1)} px from a button beside it` });
+    }
     const picture = await capture(page, docsPicture(os, scheme, size.label, name, options.rotates === true));
     for (const group of groups) for (const what of lowContrast(picture, group)) findings.push({ where, what });
     if (process.env['READABLE_TRACE'] === '1') console.log(where, JSON.stringify(findings.slice(before), null, 1));

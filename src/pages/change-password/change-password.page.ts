@@ -21,7 +21,7 @@ import { ChangePasswordController } from './change-password-controller';
     <ion-header class="ion-no-border">
       <ion-toolbar class="account-toolbar">
         <ion-buttons slot="start"><ion-back-button defaultHref="/forgot-password"></ion-back-button></ion-buttons>
-        <ion-title>Change Password</ion-title>
+        <ion-title><span class="title-words">Change Password</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="account-page">

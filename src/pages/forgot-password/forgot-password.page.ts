@@ -21,7 +21,7 @@ import { ForgotPasswordController } from './forgot-password-controller';
     <ion-header class="ion-no-border">
       <ion-toolbar class="account-toolbar">
         <ion-buttons slot="start"><ion-back-button defaultHref="/login"></ion-back-button></ion-buttons>
-        <ion-title>Forgot Password</ion-title>
+        <ion-title><span class="title-words">Forgot Password</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="account-page">

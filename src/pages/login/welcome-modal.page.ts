@@ -32,6 +32,7 @@ import { welcomeLine } from './login-controller';
       justify-content: center;
       padding: 32px 28px calc(32px + var(--ion-safe-area-bottom, 0px));
       text-align: center;
+      container-type: inline-size;
     }
     .badge {
       width: 168px;
@@ -39,11 +40,12 @@ import { welcomeLine } from './login-controller';
     }
     .title {
       margin: 22px 0 10px;
-      font-size: 28px;
+      // One long word that cannot wrap: on a narrow or zoomed phone it takes the line's width (at 200 %
+      // still the size it has unzoomed on the screen) rather than breaking inside.
+      font-size: min(28px, 8.6cqi);
       font-weight: 800;
-      letter-spacing: 1.5px;
+      letter-spacing: 0.054em;
       color: var(--thrumo-brand);
-      // One long word: on a zoomed phone it breaks rather than running off the screen.
       overflow-wrap: anywhere;
     }
     .greeting {
@@ -68,6 +70,11 @@ import { welcomeLine } from './login-controller';
       font-size: 17px;
       font-weight: 700;
       text-transform: none;
+    }
+    @media (max-width: 299px) {
+      .panel {
+        padding-inline: 16px;
+      }
     }
   `,
 })
