@@ -103,7 +103,8 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
         if (!text || !parent) return;
         const style = getComputedStyle(parent);
         if (style.visibility === 'hidden' || Number(style.opacity) === 0) return;
-        if (parent.closest('.visually-hidden, [aria-hidden="true"]')) return;
+        // Text hidden from readers only (a row of labels each value is already named by) is still seen.
+        if (parent.closest('.visually-hidden')) return;
         // A disabled control is exempt from the contrast rule; it is still measured for room.
         const exempt = !!node.parentElement?.closest('[disabled], [aria-disabled="true"]');
         // A wheel fades the choices above and below the chosen one on purpose: only the chosen one is read.

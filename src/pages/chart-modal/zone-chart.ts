@@ -42,6 +42,14 @@ export function zoneSeconds(row: ZoneChartRow): number[] {
   return ZONE_COLUMNS.map((column) => formatZoneToSeconds(Number(row[column]) || 0, workoutTime));
 }
 
+/**
+ * The labels under the bars at 13 pixels; a chart narrower than any phone's (a phone zoomed to 200 %)
+ * sets them at 10, so that five mm:ss labels stay apart, still larger on the screen than unzoomed.
+ */
+export function zoneLabelFont(context: { chart: { width: number } }): { size: number; weight: 'bold' } {
+  return { size: context.chart.width < 260 ? 10 : 13, weight: 'bold' };
+}
+
 /** The five-bar chart: one unnamed series, bar height in seconds, labels mm:ss, no value axis. */
 export function buildZoneChartConfig(row: ZoneChartRow, labelColour = '#c9d1dc'): ChartConfiguration<'bar'> {
   const seconds = zoneSeconds(row);
@@ -78,7 +86,7 @@ export function buildZoneChartConfig(row: ZoneChartRow, labelColour = '#c9d1dc')
         x: {
           border: { display: true, width: 0 },
           grid: { display: false, drawTicks: false, tickLength: 0 },
-          ticks: { autoSkip: false, maxRotation: 0, color: labelColour, font: { size: 13, weight: 'bold' } },
+          ticks: { autoSkip: false, maxRotation: 0, color: labelColour, font: zoneLabelFont },
         },
       },
     },
