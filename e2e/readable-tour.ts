@@ -113,7 +113,9 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       const welcome = page.locator('ion-modal app-welcome-modal');
       await welcome.waitFor();
       await expect.poll(() => welcome.innerText()).toContain('CONGRATULATIONS!');
-      await look('welcome-modal');
+      // The welcome opens under the sign-up's toast: measured with it at every size.
+      await page.locator('ion-toast', { hasText: 'Register successfully!' }).waitFor();
+      await look('welcome-modal', { passing: true });
       await welcome.locator('ion-button', { hasText: 'Next' }).click();
       await welcome.waitFor({ state: 'detached' });
       await settleToasts(page);
@@ -217,12 +219,15 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
         else window.thrumoSim!.setLocation(false);
       }, os === 'ios');
       await page.locator('ion-alert', { hasText: radioOff }).last().waitFor();
-      await look(os === 'ios' ? 'bluetooth-alert' : 'location-alert');
+      // Switching Bluetooth off also ends the monitor's link, which a toast tells: measured with the alert.
+      if (os === 'ios') await page.locator('ion-toast', { hasText: 'can not connect to HRM Sim 1' }).waitFor();
+      await look(os === 'ios' ? 'bluetooth-alert' : 'location-alert', { passing: os === 'ios' });
       await page.evaluate(() => {
         window.thrumoSim!.setBluetooth(true);
         window.thrumoSim!.setLocation(true);
       });
       await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await settleToasts(page);
 
       await page.locator('ion-menu-button:visible').first().click();
       await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
@@ -355,7 +360,8 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
 
 /**
  * The committed pictures are a light and a dark set of the Android phone at 390×844 (and the turned
- * dashboard in landscape), renewed with `UPDATE_SCREENSHOTS=1`; other runs write nothing.
+ * dashboard in landscape) and at 200 % zoom (`-200`), renewed with `UPDATE_SCREENSHOTS=1`; other runs
+ * write nothing.
  */
 function docsPicture(os: Os, scheme: Scheme, size: string, name: string, turned: boolean): string | undefined {
   if (process.env['READABLE_TRACE'] === '1') {
@@ -363,8 +369,9 @@ function docsPicture(os: Os, scheme: Scheme, size: string, name: string, turned:
     return `e2e/output/readable/${os}-${scheme}-${size.replace(/\W+/g, '-')}-${name}.png`;
   }
   if (process.env['UPDATE_SCREENSHOTS'] !== '1' || os !== 'android') return undefined;
-  if (size !== '390x844' && !(size === 'landscape' && turned)) return undefined;
+  const suffix = { '390x844': '', '390x844 at 200%': '-200', landscape: turned ? '-landscape' : undefined }[size];
+  if (suffix === undefined) return undefined;
   const folder = path.join('docs/screenshots', scheme);
   mkdirSync(folder, { recursive: true });
-  return path.join(folder, size === 'landscape' ? `${name}-landscape.png` : `${name}.png`);
+  return path.join(folder, `${name}${suffix}.png`);
 }
