@@ -168,7 +168,7 @@ export async function iconFindings(page: Page, picture: Picture, where: string):
       if (element.matches('.avatar, .member-avatar, .logo, img[src*="logo"]')) return false;
       if (element.closest('[disabled], [aria-disabled="true"]')) return false;
       const tag = element.tagName.toLowerCase();
-      if (tag === 'ion-icon' || tag === 'img') return true;
+      if (tag === 'ion-icon' || tag === 'ion-spinner' || tag === 'img') return true;
       if (tag === 'svg') return !marks.parentOf(element)?.closest('svg');
       return /url\(/.test(style.backgroundImage) || /url\(/.test(style.maskImage || style.webkitMaskImage);
     };
@@ -181,8 +181,9 @@ export async function iconFindings(page: Page, picture: Picture, where: string):
     };
     for (const root of roots) {
       for (const element of [root, ...marks.everything(root)]) {
-        // An icon's own drawing (the SVG inside a toolkit icon) is the icon, not another one.
-        if (marks.parentOf(element)?.closest('ion-icon')) continue;
+        // An icon's own drawing (the SVG inside a toolkit icon, the dots of a spinner, each fading in
+        // turn) is the icon, not another one.
+        if (marks.parentOf(element)?.closest('ion-icon, ion-spinner')) continue;
         const style = getComputedStyle(element);
         if (!isIcon(element, style)) continue;
         const box = element.getBoundingClientRect();
@@ -282,10 +283,12 @@ export async function focusFindings(page: Page, where: string): Promise<Finding[
       }));
       if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
       if (process.env['READABLE_TRACE'] === '1') console.log(where, 'focus', step, name, JSON.stringify(box));
-      const focused = await region(page, box);
+      const trace = process.env['READABLE_TRACE'] === '1';
+      const file = `e2e/output/readable/focus-${where.replace(/\W+/g, '-')}-${step}`;
+      const focused = await region(page, box, trace ? `${file}-focused.png` : undefined);
       await element.evaluate((node) => (node as HTMLElement).blur());
       await drawn(page);
-      const unfocused = await region(page, box);
+      const unfocused = await region(page, box, trace ? `${file}-unfocused.png` : undefined);
       await element.evaluate((node) => (node as HTMLElement).focus());
       const ring = ringOf(unfocused, focused, box);
       if (ring.area < ring.needed)
@@ -319,20 +322,20 @@ async function drawn(page: Page): Promise<void> {
 }
 
 /** A part of the screen around a control, as RGB pixels; the part is clamped to the viewport. */
-async function region(page: Page, box: Box): Promise<Picture> {
+function clipOf(page: Page, box: Box): { x: number; y: number; width: number; height: number } {
   const viewport = page.viewportSize()!;
   const x = Math.max(0, Math.floor(box.left - RING_REACH));
   const y = Math.max(0, Math.floor(box.top - RING_REACH));
   const width = Math.min(viewport.width, Math.ceil(box.right + RING_REACH)) - x;
   const height = Math.min(viewport.height, Math.ceil(box.bottom + RING_REACH)) - y;
-  const png = await page.screenshot({ clip: { x, y, width: Math.max(1, width), height: Math.max(1, height) } });
+  return { x, y, width: Math.max(1, width), height: Math.max(1, height) };
+}
+
+async function region(page: Page, box: Box, path?: string): Promise<Picture> {
+  const clip = clipOf(page, box);
+  const png = await page.screenshot({ clip, path });
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    scale: info.width / Math.max(1, width),
-    pixels: data,
-  };
+  return { width: info.width, height: info.height, scale: info.width / clip.width, pixels: data };
 }
 
 function luminance(pixels: Buffer, at: number): number {
