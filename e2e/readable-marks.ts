@@ -99,6 +99,12 @@ async function installHelpers(page: Page): Promise<void> {
       if (host) boxes.push(host.getBoundingClientRect());
       const field = element.closest('ion-input, ion-textarea, ion-select, ion-searchbar');
       if (field) boxes.push(field.getBoundingClientRect());
+      // A field that rings its whole box while its input has the focus draws the ring there.
+      let up: Element | null = element;
+      for (let level = 0; up && level < 4; level += 1, up = parentOf(up)) {
+        const style = getComputedStyle(up);
+        if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) boxes.push(up.getBoundingClientRect());
+      }
       const shown = boxes.filter((box) => box.width > 0 && box.height > 0);
       return {
         left: Math.min(...shown.map((box) => box.left)),
@@ -277,10 +283,13 @@ export async function focusFindings(page: Page, where: string): Promise<Finding[
       // An overlay takes the focus itself to announce its title; it is the container, not a control.
       if (await element.evaluate((node) => node.matches('ion-modal, ion-alert, ion-action-sheet, ion-popover')))
         continue;
-      const { name, box } = await element.evaluate((node) => ({
-        name: window.thrumoMarks!.nameOf(node),
-        box: window.thrumoMarks!.controlBox(node),
-      }));
+      const { name, box } = await element.evaluate((node, reach) => {
+        const marks = window.thrumoMarks!;
+        const near = marks.controlBox(node);
+        // The browser scrolls a control just into view, its ring can stay past the edge: bring it in.
+        if (near.top < reach || near.bottom > innerHeight - reach) node.scrollIntoView({ block: 'center' });
+        return { name: marks.nameOf(node), box: marks.controlBox(node) };
+      }, RING_REACH);
       if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
       if (process.env['READABLE_TRACE'] === '1') console.log(where, 'focus', step, name, JSON.stringify(box));
       const trace = process.env['READABLE_TRACE'] === '1';
