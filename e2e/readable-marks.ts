@@ -101,7 +101,7 @@ async function installHelpers(page: Page): Promise<void> {
       if (field) boxes.push(field.getBoundingClientRect());
       // A field that rings its whole box while its input has the focus draws the ring there.
       let up: Element | null = element;
-      for (let level = 0; up && level < 4; level += 1, up = parentOf(up)) {
+      for (let level = 0; up && level < 6; level += 1, up = parentOf(up)) {
         const style = getComputedStyle(up);
         if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) boxes.push(up.getBoundingClientRect());
       }
