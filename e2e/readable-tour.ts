@@ -14,6 +14,7 @@ import {
   visibleText,
   type Finding,
 } from './readable-checks';
+import { focusFindings, iconFindings } from './readable-marks';
 import { sim } from './workout-helpers';
 
 export type Os = 'android' | 'ios';
@@ -302,6 +303,7 @@ async function lookEverywhere(
     }
     const picture = await capture(page, docsPicture(os, scheme, size.label, name, options.rotates === true));
     for (const group of groups) for (const what of lowContrast(picture, group)) findings.push({ where, what });
+    if (size.label === '390x844') findings.push(...(await iconFindings(page, picture, where)));
     if (process.env['READABLE_TRACE'] === '1') console.log(where, JSON.stringify(findings.slice(before), null, 1));
     if (options.rotates && landscape) {
       await sim.rotate(page, 'portrait-primary');
@@ -310,6 +312,7 @@ async function lookEverywhere(
     }
   }
   await page.setViewportSize({ width: 390, height: 844 });
+  findings.push(...(await focusFindings(page, `${os} ${scheme} 390x844 ${name}`)));
   if (options.passing) await page.clock.resume();
 }
 

@@ -120,8 +120,8 @@ const SVG_ONLY = {
     icon(`<circle cx="32" cy="32" r="27" fill="#32cd32" fill-opacity="0.15" stroke="#32cd32" stroke-width="4"/>
     <path d="M32 19v26M19 32h26" stroke="#32cd32" stroke-width="6" stroke-linecap="round"/>`),
   'icon-hrm': icon(`<path d="M4 30c6-4 14-6 28-6s22 2 28 6v4c-6-4-14-6-28-6S10 30 4 34z" fill="#5b6576"/>
-    <rect x="18" y="20" width="28" height="20" rx="10" fill="#1d2430" stroke="#ef3e2d" stroke-width="3"/>
-    <path d="M22 30h6l2-4 4 8 2-4h6" fill="none" stroke="#ef3e2d" stroke-width="2.5" stroke-linejoin="round" stroke-linecap="round"/>`),
+    <rect x="18" y="20" width="28" height="20" rx="10" fill="#1d2430" stroke="#ff5c4d" stroke-width="3"/>
+    <path d="M22 30h6l2-4 4 8 2-4h6" fill="none" stroke="#ff5c4d" stroke-width="2.5" stroke-linejoin="round" stroke-linecap="round"/>`),
   'empty-monitors': icon(`<circle cx="32" cy="32" r="29" fill="#1d2430"/>
     <path d="M10 33c6-4 12-5 22-5s16 1 22 5" fill="none" stroke="#5b6576" stroke-width="4" stroke-linecap="round"/>
     <rect x="21" y="24" width="22" height="16" rx="8" fill="#2a3342" stroke="#8a93a3" stroke-width="2.5"/>
