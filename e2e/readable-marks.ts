@@ -294,12 +294,19 @@ export async function focusFindings(page: Page, where: string): Promise<Finding[
       if (process.env['READABLE_TRACE'] === '1') console.log(where, 'focus', step, name, JSON.stringify(box));
       const trace = process.env['READABLE_TRACE'] === '1';
       const file = `e2e/output/readable/focus-${where.replace(/\W+/g, '-')}-${step}`;
-      const focused = await region(page, box, trace ? `${file}-focused.png` : undefined);
-      await element.evaluate((node) => (node as HTMLElement).blur());
-      await drawn(page);
-      const unfocused = await region(page, box, trace ? `${file}-unfocused.png` : undefined);
-      await element.evaluate((node) => (node as HTMLElement).focus());
-      const ring = ringOf(unfocused, focused, box);
+      // A scroll into view or a busy machine can leave the first pair of pictures before the ring was
+      // painted; a ring that is really missing is missing the second time too.
+      let ring: ReturnType<typeof ringOf> | undefined;
+      for (let attempt = 0; attempt < 2 && (!ring || ring.area < ring.needed); attempt += 1) {
+        await drawn(page, attempt === 0 ? 60 : 300);
+        const focused = await region(page, box, trace ? `${file}-focused.png` : undefined);
+        await element.evaluate((node) => (node as HTMLElement).blur());
+        await drawn(page);
+        const unfocused = await region(page, box, trace ? `${file}-unfocused.png` : undefined);
+        await element.evaluate((node) => (node as HTMLElement).focus());
+        ring = ringOf(unfocused, focused, box);
+      }
+      if (!ring) continue;
       if (ring.area < ring.needed)
         findings.push({
           where,
@@ -326,8 +333,8 @@ export async function focusFindings(page: Page, where: string): Promise<Finding[
  * Time for the toolkit's focus class and its style to be painted. Real time: the page's own clock
  * (animation frames included) may stand still during a workout.
  */
-async function drawn(page: Page): Promise<void> {
-  await page.waitForTimeout(60);
+async function drawn(page: Page, ms = 60): Promise<void> {
+  await page.waitForTimeout(ms);
 }
 
 /** A part of the screen around a control, as RGB pixels; the part is clamped to the viewport. */
