@@ -64,6 +64,9 @@ export class AppShell {
 
   /** The start-up sequence; each step begins when the one before it has completed. */
   async start(): Promise<void> {
+    // Asked for at once: the store answers it in turn as soon as it is open, while the steps below run.
+    const storedSignIn = this.userService.hasLoggedIn();
+    storedSignIn.catch(() => undefined); // awaited below; a failure before then is reported by that step
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
     // The table is made in the background; start-up does not wait for it.
@@ -73,7 +76,7 @@ export class AppShell {
     // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
     this.injector.get(WorkoutSync);
     this._pages.set(MENU_PAGES);
-    const signedIn = await this.userService.hasLoggedIn();
+    const signedIn = await storedSignIn;
     // The stored token is taken meanwhile; when one is held the signed-in routine follows.
     if (signedIn) void this.sessionStart.resume();
     const root: ScreenName = signedIn ? 'DashboardPage' : 'LoginPage';

@@ -6,7 +6,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { iosTransitionAnimation } from '@ionic/core/components';
+import { provideIonicStartup } from './ionic-startup';
 import { routes } from './app.routes';
 
 /**
@@ -23,7 +25,7 @@ export function appConfig(
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({
+      provideIonicStartup({
         mode: 'ios',
         backButtonText: ' Back ',
         rippleEffect: true,
