@@ -2,11 +2,10 @@
 import './platform/web/open-store-ahead';
 import type { Provider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 import { installableApp } from './app/installable-app';
-import { chooseMode, type ModeChoice } from './platform/platform-mode';
+import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
 
 /**
@@ -26,7 +25,11 @@ async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
   }
 }
 
-const choice = chooseMode(window.location.search, window.sessionStorage, Capacitor.isNativePlatform());
+const choice = chooseMode(
+  window.location.search,
+  window.sessionStorage,
+  nativeShellPresent(window as NativeShellMarks),
+);
 platformProviders(choice)
   .then((platform) => bootstrapApplication(AppComponent, appConfig(platform, installableApp(choice.mode !== 'phone'))))
   .catch((error: unknown) => console.error(error));

@@ -67,6 +67,10 @@ export class AppShell {
     // Asked for at once: the store answers it in turn as soon as it is open, while the steps below run.
     const storedSignIn = this.userService.hasLoggedIn();
     storedSignIn.catch(() => undefined); // awaited below; a failure before then is reported by that step
+    // With no sign-in hinted the login is drawn now, without waiting for the store to open; the store's
+    // answer below still turns the start to the dashboard if it holds a sign-in after all.
+    const loginFirst = !this.session.mayBeSignedIn();
+    if (loginFirst) this.openRoot(this.markRoot(false));
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
     // The table is made in the background; start-up does not wait for it.
@@ -79,15 +83,29 @@ export class AppShell {
     const signedIn = await storedSignIn;
     // The stored token is taken meanwhile; when one is held the signed-in routine follows.
     if (signedIn) void this.sessionStart.resume();
+    if (signedIn || !loginFirst) {
+      const root = this.markRoot(signedIn);
+      await this.menu.enable(signedIn);
+      this.openRoot(root);
+    } else {
+      await this.menu.enable(false);
+    }
+    await this.checkVersion();
+  }
+
+  /** The root screen for a member signed in or not, marked as the shell's state. */
+  private markRoot(signedIn: boolean): ScreenName {
     const root: ScreenName = signedIn ? 'DashboardPage' : 'LoginPage';
     this.root.markRoot(root);
     this.session.markSignedIn(signedIn);
     this.root.markCurrent('DashboardPage');
-    await this.menu.enable(signedIn);
+    return root;
+  }
+
+  private openRoot(root: ScreenName): void {
     this.navigator
       .setRoot(root, undefined, { animated: false })
       .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-    await this.checkVersion();
   }
 
   private async setUpPhone(): Promise<void> {

@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideIonicStartup } from './ionic-startup';
@@ -31,7 +31,9 @@ export function appConfig(
         rippleEffect: true,
         navAnimation: iosTransitionAnimation,
       }),
-      provideRouter(routes),
+      // Start-up opens the root screen itself (at once when no sign-in is hinted); a navigation of the
+      // router's own to the address at hand would replace it.
+      provideRouter(routes, withDisabledInitialNavigation()),
       ...platformProviders,
       ...extraProviders,
     ],
