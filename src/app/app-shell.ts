@@ -48,7 +48,6 @@ export class AppShell {
   private readonly session = inject(SessionProvider);
   private readonly root = inject(RootNavigation);
   private readonly sessionStart = inject(SessionStart);
-  private readonly signOut = inject(SignOut);
 
   private readonly _pages = signal<readonly MenuEntry[]>([]);
 
@@ -79,6 +78,9 @@ export class AppShell {
     );
     // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
     this.injector.get(WorkoutSync);
+    // Created before a token is taken, so a token the server refuses ends the session; not earlier, as the
+    // first screen does not need it (nor the monitor link and running workout it holds).
+    this.injector.get(SignOut);
     this._pages.set(MENU_PAGES);
     const signedIn = await storedSignIn;
     // The stored token is taken meanwhile; when one is held the signed-in routine follows.
@@ -142,7 +144,7 @@ export class AppShell {
   }
 
   logout(): Promise<void> {
-    return this.signOut.logout();
+    return this.injector.get(SignOut).logout();
   }
 }
 

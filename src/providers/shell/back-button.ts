@@ -19,7 +19,6 @@ export class BackButton {
   private readonly utils = inject(UtilsProvider);
   private readonly session = inject(SessionProvider);
   private readonly root = inject(RootNavigation);
-  private readonly link = inject(MonitorLink);
 
   private lastBack: number | undefined;
   private installed = false;
@@ -54,7 +53,8 @@ export class BackButton {
     this.lastBack = now;
     if (previous !== undefined && now - previous < DOUBLE_BACK_MS) {
       try {
-        await this.link.disconnect();
+        // The link is fetched only here: the back button is set up with the first screen, long before.
+        await this.injector.get(MonitorLink).disconnect();
       } catch (error) {
         // The monitor could not be let go: the app stays open.
         this.errorLog.error(describeFailure(error));
