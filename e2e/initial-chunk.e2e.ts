@@ -80,7 +80,13 @@ describe('the start-up files of the production build', () => {
     ['another screen of src/pages/', /^src\/pages\//],
     ['the chart library', /^chart\.js\//],
     ['the SQL engine', /^sql\.js\//],
-    ['the phone plugins', /^@capacitor\/(?!core\/)|^@capacitor-community\/|^@aparajita\//],
+    ['the phone plugins and their runtime', /^@capacitor\/|^@capacitor-community\/|^@aparajita\//],
+    [
+      'the monitor link, the running workout and the uploads',
+      /^src\/providers\/(?:running-workout\/|ble-service\/(?:monitor-link|workout-sync)\.ts|shell\/sign-out\.ts)/,
+    ],
+    // The page's timers are shared with the desktop preview's interval timer.
+    ['the simulated phone and the browser mode', /^src\/platform\/(?:sim\/(?!sim-timers\.ts)|capacitor\/)/],
   ])('hold nothing of %s', (_what, pattern) => {
     const found = initialModules.filter(({ module }) => pattern.test(module) && !FIRST_SCREEN_PAGES.test(module));
     expect(found.map(({ module, file }) => `${module} in ${file}`)).toEqual([]);

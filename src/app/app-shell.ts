@@ -12,14 +12,13 @@ import {
   type AlertHandle,
 } from '../platform/ports';
 import { isApiError } from '../providers/api-types';
-import { WorkoutSync } from '../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../providers/ble-service/workout-table';
 import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from '../providers/local-store';
 import { SessionProvider } from '../providers/session.provider';
 import { MENU_PAGES, RootNavigation, type MenuEntry } from '../providers/shell/root-navigation';
 import { SessionStart } from '../providers/shell/session-start';
-import { SignOut } from '../providers/shell/sign-out';
+import type { SignOut } from '../providers/shell/sign-out';
 import { UserServiceProvider } from '../providers/user-service.provider';
 import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
@@ -60,6 +59,7 @@ export class AppShell {
   readonly signedIn = this.session.signedIn;
 
   private versionAlert: AlertHandle | undefined;
+  private signOut: SignOut | undefined;
 
   /** The start-up sequence; each step begins when the one before it has completed. */
   async start(): Promise<void> {
@@ -70,17 +70,21 @@ export class AppShell {
     // answer below still turns the start to the dashboard if it holds a sign-in after all.
     const loginFirst = !this.session.mayBeSignedIn();
     if (loginFirst) this.openRoot(this.markRoot(false));
+    // The uploads and the sign-out (with the monitor link and the running workout they hold) are not in the
+    // first screen's code: fetched now, alongside the store's opening.
+    const sessionParts = loadSessionParts();
+    sessionParts.catch(() => undefined); // awaited below
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
     // The table is made in the background; start-up does not wait for it.
     void Promise.resolve(this.injector.get(WorkoutTable).checkDatabaseCreated()).catch((error: unknown) =>
       this.errorLog.error(describeFailure(error)),
     );
+    const { WorkoutSync, SignOut } = await sessionParts;
     // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
     this.injector.get(WorkoutSync);
-    // Created before a token is taken, so a token the server refuses ends the session; not earlier, as the
-    // first screen does not need it (nor the monitor link and running workout it holds).
-    this.injector.get(SignOut);
+    // Created before a token is taken, so a token the server refuses ends the session.
+    this.signOut = this.injector.get(SignOut);
     this._pages.set(MENU_PAGES);
     const signedIn = await storedSignIn;
     // The stored token is taken meanwhile; when one is held the signed-in routine follows.
@@ -143,9 +147,19 @@ export class AppShell {
     await this.root.openPage(entry);
   }
 
-  logout(): Promise<void> {
-    return this.injector.get(SignOut).logout();
+  async logout(): Promise<void> {
+    this.signOut ??= this.injector.get((await loadSessionParts()).SignOut);
+    return this.signOut.logout();
   }
+}
+
+/** The parts of a session that the first screen does not draw, from their own files. */
+async function loadSessionParts() {
+  const [{ WorkoutSync }, { SignOut }] = await Promise.all([
+    import('../providers/ble-service/workout-sync'),
+    import('../providers/shell/sign-out'),
+  ]);
+  return { WorkoutSync, SignOut };
 }
 
 /** The picture of a menu row: the coloured one for the current entry, the grey one for the rest. */

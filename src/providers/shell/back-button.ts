@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
-import { MonitorLink } from '../ble-service/monitor-link';
 import { describeFailure } from '../../core/describe-failure';
 import { SessionProvider } from '../session.provider';
 import { UtilsProvider } from '../utils.provider';
@@ -53,7 +52,8 @@ export class BackButton {
     this.lastBack = now;
     if (previous !== undefined && now - previous < DOUBLE_BACK_MS) {
       try {
-        // The link is fetched only here: the back button is set up with the first screen, long before.
+        // The link's code is fetched only here: the back button is set up with the first screen.
+        const { MonitorLink } = await import('../ble-service/monitor-link');
         await this.injector.get(MonitorLink).disconnect();
       } catch (error) {
         // The monitor could not be let go: the app stays open.
