@@ -1,10 +1,11 @@
 // Start-up in Chromium: navigation to the login screen taking input for the production build, over an
 // empty Ionic + Angular page (bench/baseline-app) built with the same toolchain and served by the same server,
 // once as Angular builds it by default and once with the chunk merging the app is built with; the JavaScript
-// each loads before that moment, gzip-compressed; and the first render over a slow emulated link.
+// each must load before any of its code runs (the index's scripts and their static imports), gzip-compressed;
+// and the first render over a slow emulated link.
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/support';
 import { figure } from './report';
 
@@ -13,11 +14,37 @@ const SLOW_ROUNDS = 3;
 const APP_FIELD = 'form.signin-form ion-input[name="email"] input';
 const BASELINE_FIELD = 'ion-input[name="email"] input';
 
-interface Load {
-  ms: number;
+interface StartupFiles {
   gzip: number;
   raw: number;
   files: number;
+}
+
+/**
+ * The scripts a page loads before its code runs: the index's module scripts and preloads, and every file
+ * they import statically, as served. Chunks fetched later by `import()` (overlays, later screens) are not
+ * part of it, however early they happen to arrive.
+ */
+async function startupFiles(site: string): Promise<StartupFiles> {
+  const index = await (await fetch(site)).text();
+  const pending = [
+    ...index.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
+  ].map((match) => match[1]!);
+  const bodies = new Map<string, Buffer>();
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (bodies.has(file)) continue;
+    const body = Buffer.from(await (await fetch(new URL(file, site))).arrayBuffer());
+    bodies.set(file, body);
+    // Minified static imports: `import{a as b}from"./chunk-X.js"` and `import"./chunk-X.js"`.
+    for (const match of body.toString('utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) pending.push(match[1]!);
+  }
+  const all = [...bodies.values()];
+  return {
+    gzip: all.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+    raw: all.reduce((sum, body) => sum + body.length, 0),
+    files: all.length,
+  };
 }
 
 /**
@@ -43,25 +70,14 @@ function takesInputAt(page: Page, field: string): Promise<number> {
 }
 
 /** One cold load in a fresh context: ms from navigation start until the e-mail field takes input. */
-async function load(browser: Browser, url: string, field: string): Promise<Load> {
+async function load(browser: Browser, url: string, field: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  const scripts: Response[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') scripts.push(response);
-  });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await takesInputAt(page, field);
   if (!(await page.locator(field).isEditable())) throw new Error(`${field} is shown but does not take input`);
-  // Only what arrived before the screen took input; lazy chunks fetched later do not count.
-  const bodies = await Promise.all(scripts.slice().map((response) => response.body()));
   await context.close();
-  return {
-    ms,
-    gzip: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
-    raw: bodies.reduce((sum, body) => sum + body.length, 0),
-    files: bodies.length,
-  };
+  return ms;
 }
 
 /** 400 ms each way and 400 kbit/s both ways, set through the DevTools protocol before the navigation. */
@@ -114,13 +130,13 @@ async function main(): Promise<void> {
       return `${server.url}/`;
     };
     const sites = [
-      { name: 'app', url: await start(), field: APP_FIELD, loads: [] as Load[] },
-      { name: 'empty', url: await start({ APP_DIR: emptyDir }), field: BASELINE_FIELD, loads: [] as Load[] },
+      { name: 'app', url: await start(), field: APP_FIELD, loads: [] as number[] },
+      { name: 'empty', url: await start({ APP_DIR: emptyDir }), field: BASELINE_FIELD, loads: [] as number[] },
       {
         name: 'empty, merged',
         url: await start({ APP_DIR: mergedDir }),
         field: BASELINE_FIELD,
-        loads: [] as Load[],
+        loads: [] as number[],
       },
     ];
     browser = await launchBrowser();
@@ -129,8 +145,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const site of sites) site.loads.push(await load(browser, site.url, site.field));
     }
-    // The files of a cold load are the same every round: the first round's sizes stand for all.
-    const [app, empty, merged] = sites.map((site) => ({ ...site.loads[0]!, ms: median(site.loads.map((l) => l.ms)) }));
+    const [app, empty, merged] = await Promise.all(
+      sites.map(async (site) => ({ ...(await startupFiles(site.url)), ms: median(site.loads) })),
+    );
     figure({
       name: 'start-up to an interactive login screen',
       detail: `app ${app!.ms.toFixed(0)} ms, empty Ionic + Angular page ${empty!.ms.toFixed(0)} ms (median of ${ROUNDS}, cold cache)`,
