@@ -33,7 +33,16 @@ import { SignOut } from '../providers/shell/sign-out';
 import { UserServiceProvider } from '../providers/user-service.provider';
 import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
-import { AppShell, MENU_PAGES, avatarOf, capitalizeWords, leadingNumber, menuIcon } from './app-shell';
+import {
+  AppShell,
+  MENU_PAGES,
+  SESSION_PARTS,
+  type SessionParts,
+  avatarOf,
+  capitalizeWords,
+  leadingNumber,
+  menuIcon,
+} from './app-shell';
 
 const flush = async (rounds = 10) => {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,6 +67,8 @@ function build(
     alertsAppear?: Promise<void>;
     /** The page's synchronous storage that holds the sign-in hint; none by default (as in Node). */
     hintStorage?: HintStorage;
+    /** Fetches the uploads and the sign-out; their own files by default. */
+    sessionParts?: () => Promise<SessionParts>;
   } = {},
 ) {
   const mode = options.mode ?? 'android';
@@ -140,6 +151,7 @@ function build(
       { provide: ORIENTATION, useValue: phone.orientation },
       { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
       ...(options.hintStorage ? [{ provide: SESSION_HINT_STORAGE, useValue: options.hintStorage }] : []),
+      ...(options.sessionParts ? [{ provide: SESSION_PARTS, useValue: options.sessionParts }] : []),
     ],
   });
   const store = injector.get(LocalStore);
@@ -308,6 +320,24 @@ describe('AppShell start-up with the sign-in hint', () => {
     expect(hint.values.get('thrumo.mayBeSignedIn')).toBe('1');
     await t.injector.get(UserServiceProvider).logout();
     expect(hint.values.has('thrumo.mayBeSignedIn')).toBe(false);
+  });
+});
+
+describe('AppShell start-up when the session parts cannot be fetched', () => {
+  it('still opens the dashboard for a stored sign-in, logs the failure, and fetches the sign-out again at logout', async () => {
+    const offline = new Error('Failed to fetch dynamically imported module');
+    const parts = vi
+      .fn<() => Promise<SessionParts>>()
+      .mockRejectedValueOnce(offline)
+      .mockResolvedValue({ WorkoutSync, SignOut });
+    const t = build({ signedIn: true, sessionParts: parts });
+    await t.shell.start();
+    expect(t.calls.slice(0, 2)).toEqual(['menu true', 'setRoot DashboardPage']);
+    expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('Failed to fetch'));
+    const logout = vi.spyOn(t.signOut, 'logout').mockResolvedValue(undefined);
+    await t.shell.logout();
+    expect(parts).toHaveBeenCalledTimes(2);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 });
 

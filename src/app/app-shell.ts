@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, type Type, inject, signal } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import {
   ALERT_PRESENTER,
@@ -28,6 +28,14 @@ export { MENU_PAGES, type MenuEntry } from '../providers/shell/root-navigation';
 
 export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
 
+export interface SessionParts {
+  WorkoutSync: Type<unknown>;
+  SignOut: Type<SignOut>;
+}
+
+/** Fetches the session parts; replaced in tests to see a start whose fetch fails. */
+export const SESSION_PARTS = new InjectionToken<() => Promise<SessionParts>>('SESSION_PARTS');
+
 /**
  * The root of the app: the start-up order and the version check, and the side menu's state for the
  * root component. The rest of the shell lives with its owners: root navigation, the platform checks,
@@ -47,6 +55,8 @@ export class AppShell {
   private readonly session = inject(SessionProvider);
   private readonly root = inject(RootNavigation);
   private readonly sessionStart = inject(SessionStart);
+
+  private readonly loadSessionParts = inject(SESSION_PARTS, { optional: true }) ?? loadSessionParts;
 
   private readonly _pages = signal<readonly MenuEntry[]>([]);
 
@@ -72,7 +82,7 @@ export class AppShell {
     if (loginFirst) this.openRoot(this.markRoot(false));
     // The uploads and the sign-out (with the monitor link and the running workout they hold) are not in the
     // first screen's code: fetched now, alongside the store's opening.
-    const sessionParts = loadSessionParts();
+    const sessionParts = this.loadSessionParts();
     sessionParts.catch(() => undefined); // awaited below
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
@@ -80,11 +90,15 @@ export class AppShell {
     void Promise.resolve(this.injector.get(WorkoutTable).checkDatabaseCreated()).catch((error: unknown) =>
       this.errorLog.error(describeFailure(error)),
     );
-    const { WorkoutSync, SignOut } = await sessionParts;
-    // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
-    this.injector.get(WorkoutSync);
-    // Created before a token is taken, so a token the server refuses ends the session.
-    this.signOut = this.injector.get(SignOut);
+    // A failed fetch (a browser offline before the app was ever cached) still opens the root screen; the
+    // sign-out is fetched again when the member asks for it.
+    const parts = await sessionParts.catch((error: unknown) => void this.errorLog.error(describeFailure(error)));
+    if (parts) {
+      // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
+      this.injector.get(parts.WorkoutSync);
+      // Created before a token is taken, so a token the server refuses ends the session.
+      this.signOut = this.injector.get(parts.SignOut);
+    }
     this._pages.set(MENU_PAGES);
     const signedIn = await storedSignIn;
     // The stored token is taken meanwhile; when one is held the signed-in routine follows.
@@ -148,13 +162,13 @@ export class AppShell {
   }
 
   async logout(): Promise<void> {
-    this.signOut ??= this.injector.get((await loadSessionParts()).SignOut);
+    this.signOut ??= this.injector.get((await this.loadSessionParts()).SignOut);
     return this.signOut.logout();
   }
 }
 
 /** The parts of a session that the first screen does not draw, from their own files. */
-async function loadSessionParts() {
+async function loadSessionParts(): Promise<SessionParts> {
   const [{ WorkoutSync }, { SignOut }] = await Promise.all([
     import('../providers/ble-service/workout-sync'),
     import('../providers/shell/sign-out'),
