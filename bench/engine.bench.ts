@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { createWorkout, type Workout } from '../src/workout/workout';
 import { appendRr, applyReading, parseHR, tick, type TickContext } from '../src/workout/workout-engine';
 import { roundHalfUp } from '../src/core/rounding';
+import { figure } from './report';
 
 const SECONDS = 24 * 3600;
 const HOUR = 3600;
@@ -83,10 +84,21 @@ const ns = (value: number) => `${value.toFixed(0)} ns`;
 console.log(
   `engine: ${SECONDS} ticks, ${trace.length} readings, ${final.rrSeries?.length} RR intervals; avgHr ${final.avgHr}, calories ${final.calories.toFixed(1)}`,
 );
-console.log(
-  `engine: per tick first hour ${ns(first)}, last hour ${ns(last)}, last/first ${(last / first).toFixed(2)} (median of 5)`,
-);
+figure({
+  name: 'engine tick cost over a 24-hour workout with RR intervals at 1 Hz',
+  detail: `per tick first hour ${ns(first)}, last hour ${ns(last)} (median of 5)`,
+  ratio: 'h24/h1',
+  value: last / first,
+  goal: { max: 1.2 },
+});
 console.log(
   `naive (re-adds the series): per tick first hour ${ns(naiveFirst)}, last hour ${ns(naiveLast)}, last/first ${(naiveLast / naiveFirst).toFixed(1)}`,
 );
-console.log(`last hour, naive/engine: ${(naiveLast / last).toFixed(1)}x`);
+figure({
+  name: 'engine against a naive engine that re-adds the series, last hour',
+  detail: `naive ${ns(naiveLast)}, engine ${ns(last)} per tick`,
+  ratio: 'naive/engine',
+  value: naiveLast / last,
+  goal: { min: 100 },
+  digits: 0,
+});

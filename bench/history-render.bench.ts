@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../e2e/support';
 import { openMenuEntry, seedWorkouts, signIn, signUpMember, tapAlertButton } from '../e2e/workout-helpers';
+import { figure } from './report';
 
 const ROUNDS = 7;
 const UPLOAD = 500;
@@ -83,8 +84,6 @@ async function openHistory(page: Page, count: number): Promise<number> {
   return drawn - tap;
 }
 
-const verdict = (ms: number) => `goal < ${GOAL_MS} ms: ${ms < GOAL_MS ? 'met' : 'missed'}`;
-
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const server = await startServer();
@@ -99,13 +98,23 @@ async function main(): Promise<void> {
       for (const size of sizes) times.get(size)!.push(await openHistory(pages.get(size)!, size));
     }
     const ms = new Map(sizes.map((size) => [size, median(times.get(size)!)]));
-    const line = (size: number) => `${size.toLocaleString('en-US')} rows ${ms.get(size)!.toFixed(0)} ms`;
-    const label = 'history from the local table, tap to the first screen of rows drawn:';
-    console.log(`${label} ${line(2_000)} (median of ${ROUNDS}; ${verdict(ms.get(2_000)!)})`);
-    console.log(`${label} ${line(20_000)} (median of ${ROUNDS}; ${verdict(ms.get(20_000)!)})`);
-    console.log(
-      `${label} ${line(20)}; 2,000/20 ${(ms.get(2_000)! / ms.get(20)!).toFixed(2)}, 20,000/20 ${(ms.get(20_000)! / ms.get(20)!).toFixed(2)}`,
-    );
+    const name = 'history from the local table, tap to the first screen of rows drawn';
+    for (const size of [2_000, 20_000])
+      figure({
+        name,
+        detail: `median of ${ROUNDS}`,
+        ratio: `${size.toLocaleString('en-US')} rows`,
+        value: ms.get(size)!,
+        unit: 'ms',
+        goal: { max: GOAL_MS },
+        digits: 0,
+      });
+    figure({
+      name,
+      detail: `20 rows ${ms.get(20)!.toFixed(0)} ms, 20,000 rows / 20 rows ${(ms.get(20_000)! / ms.get(20)!).toFixed(2)}`,
+      ratio: '2,000/20 rows',
+      value: ms.get(2_000)! / ms.get(20)!,
+    });
   } finally {
     await browser.close();
     await server.stop();

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer } from '../e2e/support';
 import { sim, signInWithMonitor, signUpMember } from '../e2e/workout-helpers';
+import { figure } from './report';
 
 const MONITOR = 'SIM-HRM-1';
 const MINUTE = 60_000;
@@ -95,15 +96,34 @@ async function main(): Promise<void> {
     const seriesBytes = (180 * 60 - 600) * 4;
     const growth = dataAtThreeHours - dataAtTenMinutes;
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-    console.log(
-      `live workout script time per simulated second: first 10 minutes ${perSecond.toFixed(3)} ms (${(perSecond / 10).toFixed(4)} % of the second), minute 180 ${lastPerSecond.toFixed(3)} ms, minute 180/first 10 ${(lastPerSecond / perSecond).toFixed(2)}`,
-    );
-    console.log(
-      `live workout heap: 1 minute ${mb(heapAtMinute)}, 10 minutes ${mb(heapAtTenMinutes)}, 3 hours ${mb(heapAtThreeHours)}, 3 h/1 min ${(heapAtThreeHours / heapAtMinute).toFixed(3)}`,
-    );
-    console.log(
-      `live workout heap data (compiled code left out) from 10 minutes to 3 hours: grew ${(growth / 1024).toFixed(1)} kB for 10,200 more series entries (${(seriesBytes / 1024).toFixed(1)} kB at 4 bytes each), growth/series ${(growth / seriesBytes).toFixed(2)}`,
-    );
+    figure({
+      name: 'live workout, main-thread script time per simulated second, first 10 minutes',
+      detail: `${(perSecond / 10).toFixed(4)} % of the second`,
+      ratio: 'per second',
+      value: perSecond,
+      unit: 'ms',
+      goal: { max: 1 },
+      digits: 3,
+    });
+    figure({
+      name: 'live workout, script time per second in minute 180 against the first 10 minutes',
+      detail: `minute 180 ${lastPerSecond.toFixed(3)} ms, first 10 minutes ${perSecond.toFixed(3)} ms`,
+      ratio: 'minute 180/first 10',
+      value: lastPerSecond / perSecond,
+    });
+    figure({
+      name: 'live workout, JS heap after 3 hours against after 1 minute',
+      detail: `1 minute ${mb(heapAtMinute)}, 10 minutes ${mb(heapAtTenMinutes)}, 3 hours ${mb(heapAtThreeHours)}`,
+      ratio: '3 h/1 min',
+      value: heapAtThreeHours / heapAtMinute,
+      digits: 3,
+    });
+    figure({
+      name: 'live workout, heap data (compiled code left out) gained from 10 minutes to 3 hours, over the series',
+      detail: `grew ${(growth / 1024).toFixed(1)} kB for 10,200 more series entries (${(seriesBytes / 1024).toFixed(1)} kB at 4 bytes each)`,
+      ratio: 'growth/series',
+      value: growth / seriesBytes,
+    });
     await context.close();
   } finally {
     await browser.close();

@@ -13,6 +13,7 @@ import {
   tapAlertButton,
   wanderingSeries,
 } from '../e2e/workout-helpers';
+import { figure } from './report';
 
 const ROUNDS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -30,7 +31,8 @@ async function openGraph(page: Page, index: number): Promise<number> {
   return ms;
 }
 
-function encodeTimes(): string {
+/** One figure per export format: the median time to encode a 3-hour workout in Node. */
+function reportEncodeTimes(): void {
   const workout: ExportWorkout = {
     workoutStartTime: Date.UTC(2024, 5, 1, 6),
     workoutTime: 10800,
@@ -40,19 +42,24 @@ function encodeTimes(): string {
     highHr: 175,
     maxHr: 185,
   };
-  return (['fit', 'tcx', 'csv'] as const)
-    .map((format) => {
-      encodeWorkout(workout, format); // warm-up
-      const times: number[] = [];
-      let size = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        const started = performance.now();
-        size = encodeWorkout(workout, format).bytes.length;
-        times.push(performance.now() - started);
-      }
-      return `${format} ${median(times).toFixed(0)} ms (${(size / 1024).toFixed(0)} KiB)`;
-    })
-    .join(', ');
+  for (const format of ['fit', 'tcx', 'csv'] as const) {
+    encodeWorkout(workout, format); // warm-up
+    const times: number[] = [];
+    let size = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const started = performance.now();
+      size = encodeWorkout(workout, format).bytes.length;
+      times.push(performance.now() - started);
+    }
+    figure({
+      name: 'export of a 3-hour workout, encoded in Node',
+      detail: `${(size / 1024).toFixed(0)} KiB (median of ${ROUNDS})`,
+      ratio: format,
+      value: median(times),
+      unit: 'ms',
+      digits: 0,
+    });
+  }
 }
 
 async function main(): Promise<void> {
@@ -79,10 +86,14 @@ async function main(): Promise<void> {
     }
     const a = median(times.long);
     const b = median(times.short);
-    console.log(
-      `heart-rate graph, tap to drawn: 3 hours (10,800 s) ${a} ms, 10 minutes ${b} ms, ratio ${(a / b).toFixed(1)} (median of ${ROUNDS})`,
-    );
-    console.log(`export of a 3-hour workout, encoded in Node: ${encodeTimes()} (median of ${ROUNDS})`);
+    figure({
+      name: 'heart-rate graph, tap to drawn, a 3-hour workout against a 10-minute one',
+      detail: `3 hours (10,800 s) ${a} ms, 10 minutes ${b} ms (median of ${ROUNDS})`,
+      ratio: '3 h/10 min',
+      value: a / b,
+      digits: 1,
+    });
+    reportEncodeTimes();
   } finally {
     await browser.close();
     await server.stop();

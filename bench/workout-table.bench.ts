@@ -4,6 +4,7 @@ import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
 import { TestPhone } from '../src/providers/ble-service/workout-test-phone';
 import { serverRowValues, WorkoutStatements, ORDER_COLUMNS } from '../src/providers/ble-service/workout-statements';
+import { figure } from './report';
 
 const MEMBERS = 50;
 const ROWS = 100_000;
@@ -100,12 +101,20 @@ async function main(): Promise<void> {
   console.log(
     `workout table: ${ROWS} rows of ${MEMBERS} members; getWorkouts gives ${plain.rows} rows of the last 60 days`,
   );
-  console.log(
-    `getWorkouts: without index ${plain.ms.toFixed(2)} ms, with index on (user_id, workout_start_time) ${indexed.ms.toFixed(2)} ms, without/with ${(plain.ms / indexed.ms).toFixed(1)}x (median of ${lists.plain.length})`,
-  );
-  console.log(
-    `row selection alone (count of the same rows): without index ${plain.scan.toFixed(2)} ms, with index ${indexed.scan.toFixed(2)} ms, without/with ${(plain.scan / indexed.scan).toFixed(1)}x`,
-  );
+  figure({
+    name: 'getWorkouts, without and with the index on (user_id, workout_start_time)',
+    detail: `without ${plain.ms.toFixed(2)} ms, with ${indexed.ms.toFixed(2)} ms (median of ${lists.plain.length})`,
+    ratio: 'without/with',
+    value: plain.ms / indexed.ms,
+    digits: 1,
+  });
+  figure({
+    name: 'row selection alone (a count of the same rows), without and with the index',
+    detail: `without ${plain.scan.toFixed(2)} ms, with ${indexed.scan.toFixed(2)} ms`,
+    ratio: 'without/with',
+    value: plain.scan / indexed.scan,
+    digits: 1,
+  });
   phone.shutDown();
 }
 

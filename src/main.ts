@@ -1,23 +1,35 @@
+// First: starts opening the local store before the rest of the code is evaluated.
+import './platform/web/open-store-ahead';
+import type { Provider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 import { installableApp } from './app/installable-app';
-import { chooseMode } from './platform/platform-mode';
-import { capacitorPlatformProviders, isNativePlatformPresent } from './platform/capacitor/capacitor-platform';
-import { browserPlatformProviders } from './platform/capacitor/browser-platform';
-import { simPlatformProviders } from './platform/sim/sim-platform';
+import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
 
-const choice = chooseMode(window.location.search, window.sessionStorage, isNativePlatformPresent());
-const platform =
-  choice.mode === 'phone'
-    ? capacitorPlatformProviders()
-    : choice.mode === 'sim'
-      ? simPlatformProviders(choice.os)
-      : choice.mode === 'browser'
-        ? browserPlatformProviders()
-        : webPlatformProviders();
+/**
+ * The adapters of the mode: the desktop preview's are part of the start-up code; a phone's plugins, the
+ * browser mode's and the simulated phone are fetched only where they are used.
+ */
+async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
+  switch (choice.mode) {
+    case 'phone':
+      return (await import('./platform/capacitor/capacitor-platform')).capacitorPlatformProviders();
+    case 'sim':
+      return (await import('./platform/sim/sim-platform')).simPlatformProviders(choice.os);
+    case 'browser':
+      return (await import('./platform/capacitor/browser-platform')).browserPlatformProviders();
+    default:
+      return webPlatformProviders();
+  }
+}
 
-bootstrapApplication(AppComponent, appConfig(platform, installableApp(choice.mode !== 'phone'))).catch(
-  (error: unknown) => console.error(error),
+const choice = chooseMode(
+  window.location.search,
+  window.sessionStorage,
+  nativeShellPresent(window as NativeShellMarks),
 );
+platformProviders(choice)
+  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform, installableApp(choice.mode !== 'phone'))))
+  .catch((error: unknown) => console.error(error));

@@ -27,12 +27,22 @@ import { SessionProvider } from '../providers/session.provider';
 import { BackButton } from '../providers/shell/back-button';
 import { PlatformChecks } from '../providers/shell/platform-checks';
 import { RootNavigation } from '../providers/shell/root-navigation';
+import { SESSION_HINT_STORAGE, type HintStorage } from '../providers/shell/session-hint';
 import { SessionStart } from '../providers/shell/session-start';
 import { SignOut } from '../providers/shell/sign-out';
 import { UserServiceProvider } from '../providers/user-service.provider';
 import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
-import { AppShell, MENU_PAGES, avatarOf, capitalizeWords, leadingNumber, menuIcon } from './app-shell';
+import {
+  AppShell,
+  MENU_PAGES,
+  SESSION_PARTS,
+  type SessionParts,
+  avatarOf,
+  capitalizeWords,
+  leadingNumber,
+  menuIcon,
+} from './app-shell';
 
 const flush = async (rounds = 10) => {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,7 +60,17 @@ const MEMBER: UserInfo = { userId: 7, email: 'ana@example.test', nickName: 'ana 
  * routine, sign-out) with the real user service and store, over the simulated phone (or the desktop
  * preview). The user service's server calls and the monitor link are stand-ins.
  */
-function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; alertsAppear?: Promise<void> } = {}) {
+function build(
+  options: {
+    mode?: 'web' | 'android' | 'ios';
+    signedIn?: boolean | Promise<boolean>;
+    alertsAppear?: Promise<void>;
+    /** The page's synchronous storage that holds the sign-in hint; none by default (as in Node). */
+    hintStorage?: HintStorage;
+    /** Fetches the uploads and the sign-out; their own files by default. */
+    sessionParts?: () => Promise<SessionParts>;
+  } = {},
+) {
   const mode = options.mode ?? 'android';
   const central = new SimBleCentral({ monitors: [] });
   const phone = new SimPhone(mode === 'ios' ? 'ios' : 'android', central);
@@ -130,6 +150,8 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
       { provide: APP_SHELL, useValue: phone.appShell },
       { provide: ORIENTATION, useValue: phone.orientation },
       { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
+      ...(options.hintStorage ? [{ provide: SESSION_HINT_STORAGE, useValue: options.hintStorage }] : []),
+      ...(options.sessionParts ? [{ provide: SESSION_PARTS, useValue: options.sessionParts }] : []),
     ],
   });
   const store = injector.get(LocalStore);
@@ -137,7 +159,7 @@ function build(options: { mode?: 'web' | 'android' | 'ios'; signedIn?: boolean; 
   // The member's stored profile is read from the store; only the server calls are answered here.
   void backend.set('user7', MEMBER);
   const userService = {
-    hasLoggedIn: vi.spyOn(service, 'hasLoggedIn').mockResolvedValue(options.signedIn ?? false),
+    hasLoggedIn: vi.spyOn(service, 'hasLoggedIn').mockReturnValue(Promise.resolve(options.signedIn ?? false)),
     getUserInfo: vi.spyOn(service, 'getUserInfo'),
     logout: vi.spyOn(service, 'logout').mockImplementation(async function (this: UserServiceProvider) {
       calls.push('userService logout');
@@ -229,6 +251,93 @@ describe('AppShell start-up', () => {
     await flush();
     expect(t.shell.user()).toEqual({});
     expect(t.userService.log).not.toHaveBeenCalled();
+  });
+});
+
+/** A page storage: the hint lives under one key. */
+function pageStorage(entries: Record<string, string> = {}): HintStorage & { values: Map<string, string> } {
+  const values = new Map(Object.entries(entries));
+  return {
+    values,
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+function later<T>() {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle };
+}
+
+describe('AppShell start-up with the sign-in hint', () => {
+  it('no sign-in hinted: the login is opened before the store answers, and only once when it holds none', async () => {
+    const stored = later<boolean>();
+    const t = build({ signedIn: stored.promise, hintStorage: pageStorage() });
+    const started = t.shell.start();
+    // Nothing awaited yet: the login root is already asked for, the store has not answered.
+    expect(t.calls).toEqual(['setRoot LoginPage']);
+    expect(t.shell.rootPage()).toBe('LoginPage');
+    expect(t.shell.signedIn()).toBe(false);
+    stored.settle(false);
+    await started;
+    await flush();
+    expect(t.navigator.setRoot).toHaveBeenCalledTimes(1);
+    expect(t.calls).toEqual(['setRoot LoginPage', 'menu false']);
+  });
+
+  it('no sign-in hinted but the store holds one (a start after an update): the dashboard follows the login', async () => {
+    const hint = pageStorage();
+    const t = build({ signedIn: true, hintStorage: hint });
+    await t.shell.start();
+    expect(t.calls.slice(0, 3)).toEqual(['setRoot LoginPage', 'menu true', 'setRoot DashboardPage']);
+    expect(t.shell.rootPage()).toBe('DashboardPage');
+    expect(t.shell.signedIn()).toBe(true);
+    // The hint now says so: the next start waits for the store instead of drawing the login first.
+    expect(hint.values.get('thrumo.mayBeSignedIn')).toBe('1');
+  });
+
+  it('a sign-in hinted: no screen until the store has answered', async () => {
+    const stored = later<boolean>();
+    const hint = pageStorage({ 'thrumo.mayBeSignedIn': '1' });
+    const t = build({ signedIn: stored.promise, hintStorage: hint });
+    const started = t.shell.start();
+    await flush();
+    expect(t.navigator.setRoot).not.toHaveBeenCalled();
+    // The member signed out elsewhere in the store (or the hint outlived its sign-in): the login, and no hint.
+    stored.settle(false);
+    await started;
+    expect(t.calls).toEqual(['menu false', 'setRoot LoginPage']);
+    expect(hint.values.has('thrumo.mayBeSignedIn')).toBe(false);
+  });
+
+  it('the hint follows the session: set by the signed-in routine, gone after a logout', async () => {
+    const hint = pageStorage();
+    const t = build({ signedIn: false, hintStorage: hint });
+    await t.shell.start();
+    await holdToken(t);
+    expect(hint.values.get('thrumo.mayBeSignedIn')).toBe('1');
+    await t.injector.get(UserServiceProvider).logout();
+    expect(hint.values.has('thrumo.mayBeSignedIn')).toBe(false);
+  });
+});
+
+describe('AppShell start-up when the session parts cannot be fetched', () => {
+  it('still opens the dashboard for a stored sign-in, logs the failure, and fetches the sign-out again at logout', async () => {
+    const offline = new Error('Failed to fetch dynamically imported module');
+    const parts = vi
+      .fn<() => Promise<SessionParts>>()
+      .mockRejectedValueOnce(offline)
+      .mockResolvedValue({ WorkoutSync, SignOut });
+    const t = build({ signedIn: true, sessionParts: parts });
+    await t.shell.start();
+    expect(t.calls.slice(0, 2)).toEqual(['menu true', 'setRoot DashboardPage']);
+    expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('Failed to fetch'));
+    const logout = vi.spyOn(t.signOut, 'logout').mockResolvedValue(undefined);
+    await t.shell.logout();
+    expect(parts).toHaveBeenCalledTimes(2);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 });
 

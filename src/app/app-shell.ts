@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, type Type, inject, signal } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import {
   ALERT_PRESENTER,
@@ -12,14 +12,13 @@ import {
   type AlertHandle,
 } from '../platform/ports';
 import { isApiError } from '../providers/api-types';
-import { WorkoutSync } from '../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../providers/ble-service/workout-table';
 import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from '../providers/local-store';
 import { SessionProvider } from '../providers/session.provider';
 import { MENU_PAGES, RootNavigation, type MenuEntry } from '../providers/shell/root-navigation';
 import { SessionStart } from '../providers/shell/session-start';
-import { SignOut } from '../providers/shell/sign-out';
+import type { SignOut } from '../providers/shell/sign-out';
 import { UserServiceProvider } from '../providers/user-service.provider';
 import type { UserInfo } from '../providers/user-types';
 import { UtilsProvider } from '../providers/utils.provider';
@@ -28,6 +27,14 @@ import type { ScreenName } from '../core/screen-registry';
 export { MENU_PAGES, type MenuEntry } from '../providers/shell/root-navigation';
 
 export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
+
+export interface SessionParts {
+  WorkoutSync: Type<unknown>;
+  SignOut: Type<SignOut>;
+}
+
+/** Fetches the session parts; replaced in tests to see a start whose fetch fails. */
+export const SESSION_PARTS = new InjectionToken<() => Promise<SessionParts>>('SESSION_PARTS');
 
 /**
  * The root of the app: the start-up order and the version check, and the side menu's state for the
@@ -48,7 +55,8 @@ export class AppShell {
   private readonly session = inject(SessionProvider);
   private readonly root = inject(RootNavigation);
   private readonly sessionStart = inject(SessionStart);
-  private readonly signOut = inject(SignOut);
+
+  private readonly loadSessionParts = inject(SESSION_PARTS, { optional: true }) ?? loadSessionParts;
 
   private readonly _pages = signal<readonly MenuEntry[]>([]);
 
@@ -61,30 +69,63 @@ export class AppShell {
   readonly signedIn = this.session.signedIn;
 
   private versionAlert: AlertHandle | undefined;
+  private signOut: SignOut | undefined;
 
   /** The start-up sequence; each step begins when the one before it has completed. */
   async start(): Promise<void> {
+    // Asked for at once: the store answers it in turn as soon as it is open, while the steps below run.
+    const storedSignIn = this.userService.hasLoggedIn();
+    storedSignIn.catch(() => undefined); // awaited below; a failure before then is reported by that step
+    // With no sign-in hinted the login is drawn now, without waiting for the store to open; the store's
+    // answer below still turns the start to the dashboard if it holds a sign-in after all.
+    const loginFirst = !this.session.mayBeSignedIn();
+    if (loginFirst) this.openRoot(this.markRoot(false));
+    // The uploads and the sign-out (with the monitor link and the running workout they hold) are not in the
+    // first screen's code: fetched now, alongside the store's opening.
+    const sessionParts = this.loadSessionParts();
+    sessionParts.catch(() => undefined); // awaited below
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
     // The table is made in the background; start-up does not wait for it.
     void Promise.resolve(this.injector.get(WorkoutTable).checkDatabaseCreated()).catch((error: unknown) =>
       this.errorLog.error(describeFailure(error)),
     );
-    // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
-    this.injector.get(WorkoutSync);
+    // A failed fetch (a browser offline before the app was ever cached) still opens the root screen; the
+    // sign-out is fetched again when the member asks for it.
+    const parts = await sessionParts.catch((error: unknown) => void this.errorLog.error(describeFailure(error)));
+    if (parts) {
+      // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
+      this.injector.get(parts.WorkoutSync);
+      // Created before a token is taken, so a token the server refuses ends the session.
+      this.signOut = this.injector.get(parts.SignOut);
+    }
     this._pages.set(MENU_PAGES);
-    const signedIn = await this.userService.hasLoggedIn();
+    const signedIn = await storedSignIn;
     // The stored token is taken meanwhile; when one is held the signed-in routine follows.
     if (signedIn) void this.sessionStart.resume();
+    if (signedIn || !loginFirst) {
+      const root = this.markRoot(signedIn);
+      await this.menu.enable(signedIn);
+      this.openRoot(root);
+    } else {
+      await this.menu.enable(false);
+    }
+    await this.checkVersion();
+  }
+
+  /** The root screen for a member signed in or not, marked as the shell's state. */
+  private markRoot(signedIn: boolean): ScreenName {
     const root: ScreenName = signedIn ? 'DashboardPage' : 'LoginPage';
     this.root.markRoot(root);
     this.session.markSignedIn(signedIn);
     this.root.markCurrent('DashboardPage');
-    await this.menu.enable(signedIn);
+    return root;
+  }
+
+  private openRoot(root: ScreenName): void {
     this.navigator
       .setRoot(root, undefined, { animated: false })
       .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-    await this.checkVersion();
   }
 
   private async setUpPhone(): Promise<void> {
@@ -120,9 +161,19 @@ export class AppShell {
     await this.root.openPage(entry);
   }
 
-  logout(): Promise<void> {
+  async logout(): Promise<void> {
+    this.signOut ??= this.injector.get((await this.loadSessionParts()).SignOut);
     return this.signOut.logout();
   }
+}
+
+/** The parts of a session that the first screen does not draw, from their own files. */
+async function loadSessionParts(): Promise<SessionParts> {
+  const [{ WorkoutSync }, { SignOut }] = await Promise.all([
+    import('../providers/ble-service/workout-sync'),
+    import('../providers/shell/sign-out'),
+  ]);
+  return { WorkoutSync, SignOut };
 }
 
 /** The picture of a menu row: the coloured one for the current entry, the grey one for the rest. */

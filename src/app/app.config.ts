@@ -5,8 +5,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { iosTransitionAnimation } from '@ionic/core/components';
+import { provideIonicStartup } from './ionic-startup';
 import { routes } from './app.routes';
 
 /**
@@ -23,13 +25,15 @@ export function appConfig(
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({
+      provideIonicStartup({
         mode: 'ios',
         backButtonText: ' Back ',
         rippleEffect: true,
         navAnimation: iosTransitionAnimation,
       }),
-      provideRouter(routes),
+      // Start-up opens the root screen itself (at once when no sign-in is hinted); a navigation of the
+      // router's own to the address at hand would replace it.
+      provideRouter(routes, withDisabledInitialNavigation()),
       ...platformProviders,
       ...extraProviders,
     ],

@@ -1,5 +1,6 @@
 import type { Routes } from '@angular/router';
 import { SCREEN_SEGMENTS } from '../core/screen-registry';
+import { LoginPage } from '../pages/login/login.page';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
@@ -24,10 +25,8 @@ export const routes: Routes = [
     path: SCREEN_SEGMENTS.ProfilePage,
     loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
   },
-  {
-    path: SCREEN_SEGMENTS.LoginPage,
-    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  },
+  // The first screen of a member not signed in: part of the start-up code, so no second fetch waits for it.
+  { path: SCREEN_SEGMENTS.LoginPage, component: LoginPage },
   {
     path: SCREEN_SEGMENTS.ForgotPasswordPage,
     loadComponent: () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),

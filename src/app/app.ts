@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, type AfterViewInit, type OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-} from '@ionic/angular/standalone';
+import { IonApp, IonContent, IonLabel, IonRouterOutlet } from '../platform/shared/ionic-elements';
+import { IonFooter, IonItem, IonList, IonMenu } from './menu-elements';
 import { IonicShellNavigator } from '../platform/shared/ionic-presenters';
 import { ERROR_LOG } from '../platform/ports';
 import { AppShell, avatarOf, capitalizeWords, menuIcon, type MenuEntry } from './app-shell';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseMode } from './platform-mode';
+import { chooseMode, nativeShellPresent, type NativeShellMarks } from './platform-mode';
 
 /** A tab's session storage. */
 function tab(entries: Record<string, string> = {}) {
@@ -39,5 +39,18 @@ describe('chooseMode', () => {
     const session = tab({ 'thrumo.platform': 'browser' });
     expect(chooseMode('?platform=sim', session, true)).toEqual({ mode: 'phone', os: 'android' });
     expect(session.values.get('thrumo.platform')).toBe('browser');
+  });
+});
+
+describe('nativeShellPresent', () => {
+  it.each<[string, NativeShellMarks, boolean]>([
+    ['a plain browser', {}, false],
+    ['a browser with an unrelated webkit', { webkit: { messageHandlers: {} } }, false],
+    ["Android's bridge", { androidBridge: {} }, true],
+    ["iOS's message handler", { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform that names itself web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('%s → %s', (_what, win, present) => {
+    expect(nativeShellPresent(win)).toBe(present);
   });
 });

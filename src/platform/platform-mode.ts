@@ -41,3 +41,21 @@ export function chooseMode(
   if (remembered === BROWSER) return { mode: 'browser', os: 'android' };
   return { mode: 'web', os: 'android' };
 }
+
+/** What the phone's native shell leaves on the page's window before any of the app's code runs. */
+export interface NativeShellMarks {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the page runs inside the phone's native shell, read the way the Capacitor runtime itself reads
+ * it (`Capacitor.isNativePlatform()`), but without loading that runtime into the start-up code: only the
+ * phone's adapters need it, and they are fetched on a phone alone.
+ */
+export function nativeShellPresent(win: NativeShellMarks): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
+}

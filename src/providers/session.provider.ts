@@ -3,6 +3,7 @@ import { Subject, type Observable } from 'rxjs';
 import { AppConstants } from '../core/constants';
 import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from './local-store';
+import { SESSION_HINT_STORAGE, SessionHint } from './shell/session-hint';
 import type { LoginRecord, UserInfo } from './user-types';
 
 /**
@@ -13,6 +14,7 @@ import type { LoginRecord, UserInfo } from './user-types';
 @Injectable({ providedIn: 'root' })
 export class SessionProvider {
   private readonly store = inject(LocalStore);
+  private readonly hint = new SessionHint(inject(SESSION_HINT_STORAGE, { optional: true }));
 
   private readonly _token = signal<string | undefined>(undefined);
   private readonly _userId = signal<string | number | undefined>(undefined);
@@ -65,6 +67,15 @@ export class SessionProvider {
 
   markSignedIn(signedIn: boolean): void {
     this._signedIn.set(signedIn);
+    this.hint.remember(signedIn);
+  }
+
+  /**
+   * Whether a stored sign-in may exist, answered at once (see `SessionHint`): false only when the last run
+   * ended signed out, so start-up can draw the login before the store has opened.
+   */
+  mayBeSignedIn(): boolean {
+    return this.hint.mayBeSignedIn();
   }
 
   setProfile(profile: UserInfo): void {
@@ -74,6 +85,7 @@ export class SessionProvider {
   /** Forgets the member, the profile and the token: the departing member's token must not ride on the next sign-in. */
   clear(): void {
     this._signedIn.set(false);
+    this.hint.remember(false);
     this._profile.set({});
     this._token.set(undefined);
     this._userId.set(undefined);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonSpinner } from '@ionic/angular/standalone';
+import { IonButton, IonSpinner } from '../../platform/shared/ionic-elements';
 
 /**
  * The submit button of an account form. While a request runs it is a disabled button with a spinner

@@ -8,15 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import {
   BarController,
   BarElement,
@@ -32,6 +24,7 @@ import {
 import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
+import { ModalController } from '../../platform/shared/ionic-overlays';
 import { workoutHrv } from './workout-hrv';
 import { buildHeartRateChartConfig } from './heart-rate-chart';
 import { SERIES_EMPTY, SERIES_UNAVAILABLE, SummaryController } from './summary-controller';

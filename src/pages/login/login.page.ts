@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
+import { IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '../../platform/shared/ionic-elements';
 import { BusyButton } from '../account/busy-button';
 import { LoginController, type LoginSegment } from './login-controller';
 import { inputText } from '../form-events';

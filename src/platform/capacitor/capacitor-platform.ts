@@ -35,10 +35,6 @@ import { PreferencesKeyValueBackend } from './capacitor-storage';
 import { CapacitorSqlEngine } from './capacitor-sql';
 import { capacitorCuePlayer } from './capacitor-cues';
 
-export function isNativePlatformPresent(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /** A phone: the Capacitor plugins. */
 export function capacitorPlatformProviders(): Provider[] {
   const info: PlatformInfo = {

@@ -9,7 +9,7 @@ import {
   ModalController,
   NavController,
   ToastController,
-} from '@ionic/angular/standalone';
+} from './ionic-overlays';
 import { SCREEN_SEGMENTS, type ScreenName, screenPath } from '../../core/screen-registry';
 import type {
   ActionSheetOptions,

@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from './ionic-overlays';
 import { describe, expect, it, vi } from 'vitest';
 import { IonicShellNavigator } from './ionic-presenters';
 
 // The toolkit's controllers are only injection keys here; the navigator's own ordering is under test.
-vi.mock('@ionic/angular/standalone', () => {
+vi.mock('./ionic-overlays', () => {
   const key = () => class {};
   return {
     ActionSheetController: key(),

@@ -2,6 +2,30 @@ import type { KeyValueBackend } from '../ports';
 
 const STORE = 'keyvaluepairs';
 
+/** Openings started before their backend exists, by database name (see `openAhead`). */
+const openedAhead = new Map<string, { factory: IDBFactory; database: Promise<IDBDatabase> }>();
+
+function openDatabase(name: string, factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = factory.open(name, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error(`cannot open ${name}`));
+  });
+}
+
+/**
+ * Starts opening a database while the app's code is still being set up: the browser takes tens of
+ * milliseconds to open one, and start-up waits for the stored sign-in before it shows a screen. The first
+ * backend of that name takes the opening over; a failed one is simply tried again by the backend.
+ */
+export function openAhead(name: string, factory: IDBFactory = indexedDB): void {
+  if (openedAhead.has(name)) return;
+  const database = openDatabase(name, factory);
+  database.catch(() => undefined);
+  openedAhead.set(name, { factory, database });
+}
+
 /** The browser's IndexedDB as the key-value back-end; one object store of JSON-like values. */
 export class IndexedDbKeyValueBackend implements KeyValueBackend {
   private database?: Promise<IDBDatabase>;
@@ -34,15 +58,17 @@ export class IndexedDbKeyValueBackend implements KeyValueBackend {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.factory.open(this.name, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error ?? new Error(`cannot open ${this.name}`));
-    });
+    this.database ??= this.takeOpenedAhead() ?? openDatabase(this.name, this.factory);
     // A failed open is not cached: the next operation tries again.
     this.database.catch(() => (this.database = undefined));
     return this.database;
+  }
+
+  private takeOpenedAhead(): Promise<IDBDatabase> | undefined {
+    const ahead = openedAhead.get(this.name);
+    if (!ahead || ahead.factory !== this.factory) return undefined;
+    openedAhead.delete(this.name);
+    return ahead.database;
   }
 
   private async request<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {

@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
-import { MonitorLink } from '../ble-service/monitor-link';
 import { describeFailure } from '../../core/describe-failure';
 import { SessionProvider } from '../session.provider';
 import { UtilsProvider } from '../utils.provider';
@@ -19,7 +18,6 @@ export class BackButton {
   private readonly utils = inject(UtilsProvider);
   private readonly session = inject(SessionProvider);
   private readonly root = inject(RootNavigation);
-  private readonly link = inject(MonitorLink);
 
   private lastBack: number | undefined;
   private installed = false;
@@ -54,7 +52,9 @@ export class BackButton {
     this.lastBack = now;
     if (previous !== undefined && now - previous < DOUBLE_BACK_MS) {
       try {
-        await this.link.disconnect();
+        // The link's code is fetched only here: the back button is set up with the first screen.
+        const { MonitorLink } = await import('../ble-service/monitor-link');
+        await this.injector.get(MonitorLink).disconnect();
       } catch (error) {
         // The monitor could not be let go: the app stays open.
         this.errorLog.error(describeFailure(error));
