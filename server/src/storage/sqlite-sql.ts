@@ -14,7 +14,14 @@ export class SqliteSql implements Sql {
   /** Settles when the open transaction ends; statements from outside it wait, so none lands inside it. */
   private open: Promise<void> | null = null;
 
-  constructor(readonly db: Database.Database) {}
+  /** Prepared once with the connection, like every other statement: a transaction's ends cost no parse. */
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+
+  constructor(readonly db: Database.Database) {
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+  }
 
   private prepare(text: string): Prepared {
     let known = this.prepared.get(text);
@@ -77,10 +84,10 @@ export class SqliteSql implements Sql {
       close: async () => undefined,
     };
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.begin.run();
       try {
         const result = await work(tx);
-        this.db.exec('COMMIT');
+        this.commit.run();
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
