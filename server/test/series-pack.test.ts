@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { jsonLengthOf, packSeries, storedSeries, unpackSeries } from '../src/lib/series-pack.js';
+import { packSeries, storedSeries, unpackSeries } from '../src/lib/series-pack.js';
 
 const heartRates = fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 3_000 });
 const intervals = fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 3_000 });
@@ -9,8 +9,9 @@ describe('the packed form of a series', () => {
   it('gives back every heart rate exactly, one byte each', () => {
     fc.assert(
       fc.property(heartRates, (values) => {
-        const packed = packSeries(values)!;
+        const { bytes: packed, textLength } = packSeries(values)!;
         expect(packed.length).toBe(1 + values.length);
+        expect(textLength).toBe(JSON.stringify(values).length);
         expect(unpackSeries(packed)).toEqual(values);
         // What the database hands back is a copy of the bytes, not the buffer written.
         expect(storedSeries(new Uint8Array(packed), null)).toEqual(values);
@@ -22,8 +23,9 @@ describe('the packed form of a series', () => {
     fc.assert(
       fc.property(intervals, fc.integer({ min: 256, max: 0xffff }), (values, wide) => {
         const series = [...values, wide];
-        const packed = packSeries(series)!;
+        const { bytes: packed, textLength } = packSeries(series)!;
         expect(packed.length).toBe(1 + 2 * series.length);
+        expect(textLength).toBe(JSON.stringify(series).length);
         expect(unpackSeries(packed)).toEqual(series);
       }),
     );
@@ -37,7 +39,7 @@ describe('the packed form of a series', () => {
       fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY),
     );
     fc.assert(
-      fc.property(heartRates, unpackable, fc.nat(), (values, odd, at) => {
+      fc.property(intervals, unpackable, fc.nat(), (values, odd, at) => {
         const series = [...values];
         series.splice(at % (series.length + 1), 0, odd);
         expect(packSeries(series)).toBeNull();
@@ -45,18 +47,10 @@ describe('the packed form of a series', () => {
     );
   });
 
-  it('counts the JSON text of a packed series without writing it', () => {
-    fc.assert(
-      fc.property(intervals, (values) => {
-        expect(jsonLengthOf(values)).toBe(JSON.stringify(values).length);
-      }),
-    );
-  });
-
   it('reads rows of either form, and none', () => {
     expect(storedSeries(null, '[120,121.5,0]')).toEqual([120, 121.5, 0]);
     expect(storedSeries(null, '[]')).toEqual([]);
-    expect(storedSeries(packSeries([]), null)).toEqual([]);
+    expect(storedSeries(packSeries([])!.bytes, null)).toEqual([]);
     expect(storedSeries(null, null)).toBeNull();
   });
 

@@ -8,32 +8,48 @@
 const ONE_BYTE = 1;
 const TWO_BYTES = 2;
 
-function widthFor(values: readonly number[]): typeof ONE_BYTE | typeof TWO_BYTES | null {
-  let width: typeof ONE_BYTE | typeof TWO_BYTES = ONE_BYTE;
-  for (const value of values) {
-    // -0 passes and comes back as 0, as it always did through JSON text.
-    if (!Number.isInteger(value) || value < 0 || value > 0xffff) return null;
-    if (value > 0xff) width = TWO_BYTES;
+/** Characters of each byte value written as JSON: the quota's count of a packed series without writing its text. */
+const DIGITS = Uint8Array.from({ length: 256 }, (_, v) => String(v).length);
+
+export interface PackedSeries {
+  bytes: Buffer;
+  /** Characters of the same series as JSON text. */
+  textLength: number;
+}
+
+function isTwoByteValue(value: number): boolean {
+  // -0 passes and comes back as 0, as it always did through JSON text.
+  return Number.isInteger(value) && value >= 0 && value <= 0xffff;
+}
+
+function packTwoBytes(values: readonly number[]): PackedSeries | null {
+  if (!values.every(isTwoByteValue)) return null;
+  const bytes = Buffer.allocUnsafe(1 + values.length * TWO_BYTES);
+  bytes[0] = TWO_BYTES;
+  let textLength = 2 + Math.max(values.length - 1, 0);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]!;
+    bytes[1 + 2 * i] = value & 0xff;
+    bytes[2 + 2 * i] = value >>> 8;
+    textLength += value < 10 ? 1 : value < 100 ? 2 : value < 1000 ? 3 : value < 10000 ? 4 : 5;
   }
-  return width;
+  return { bytes, textLength };
 }
 
 /** The packed bytes, or null when some value would not come back exactly. */
-export function packSeries(values: readonly number[]): Buffer | null {
-  const width = widthFor(values);
-  if (width === null) return null;
-  const bytes = Buffer.allocUnsafe(1 + values.length * width);
-  bytes[0] = width;
-  if (width === ONE_BYTE) {
-    for (let i = 0; i < values.length; i++) bytes[1 + i] = values[i]!;
-  } else {
-    for (let i = 0; i < values.length; i++) {
-      const value = values[i]!;
-      bytes[1 + 2 * i] = value & 0xff;
-      bytes[2 + 2 * i] = value >>> 8;
-    }
+export function packSeries(values: readonly number[]): PackedSeries | null {
+  // Heart rates, the common case, in one pass: copied and checked at once, the text length counted on the way.
+  const bytes = Buffer.allocUnsafe(1 + values.length);
+  bytes[0] = ONE_BYTE;
+  let textLength = 2 + Math.max(values.length - 1, 0);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]!;
+    // Fails for a fraction, a negative, NaN, Infinity and anything over 255.
+    if ((value & 0xff) !== value) return packTwoBytes(values);
+    bytes[1 + i] = value;
+    textLength += DIGITS[value]!;
   }
-  return bytes;
+  return { bytes, textLength };
 }
 
 /** The values of packed bytes; throws on bytes this module did not write, as a stored row must not be misread. */
@@ -58,11 +74,4 @@ export function unpackSeries(bytes: Uint8Array): number[] {
 export function storedSeries(packed: Uint8Array | null | undefined, text: string | null | undefined): number[] | null {
   if (packed) return unpackSeries(packed);
   return text ? (JSON.parse(text) as number[]) : null;
-}
-
-/** Characters of the series as JSON text, counted without writing it: what the member quota has always charged. */
-export function jsonLengthOf(values: readonly number[]): number {
-  let length = 2 + Math.max(values.length - 1, 0);
-  for (const value of values) length += value < 10 ? 1 : value < 100 ? 2 : value < 1000 ? 3 : value < 10000 ? 4 : 5;
-  return length;
 }

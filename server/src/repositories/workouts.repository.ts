@@ -1,4 +1,4 @@
-import { jsonLengthOf, packSeries } from '../lib/series-pack.js';
+import { packSeries } from '../lib/series-pack.js';
 import type { Sql } from '../storage/sql.js';
 
 /** One workout as the server keeps it, whichever upload form it came in. */
@@ -62,11 +62,28 @@ const SUMMARY_COLUMNS = `id, user_id, client_row_id, workout_start_time, workout
   high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, data_source, device_type, created_at,
   hrv`;
 
+// One string each, made once: the statement cache finds them without hashing a new text per upload.
+const INSERT_ONCE = `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
+    high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
+    device_type, created_at, rr_series, hrv, hr_series_packed, rr_series_packed)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
+    $23, $24)
+  ON CONFLICT (user_id, workout_start_time) DO NOTHING
+  RETURNING ${SUMMARY_COLUMNS}`;
+const FIND_SUMMARY = `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time = $2`;
+
 /** A series as its two columns: packed when every value packs, else the JSON text it always was. */
-function seriesColumns(values: readonly number[] | null): { text: string | null; packed: Buffer | null } {
-  if (values === null) return { text: null, packed: null };
+function seriesColumns(values: readonly number[] | null): {
+  text: string | null;
+  packed: Buffer | null;
+  /** Characters of the series as JSON text, stored so or not. */
+  textLength: number;
+} {
+  if (values === null) return { text: null, packed: null, textLength: 0 };
   const packed = packSeries(values);
-  return packed ? { text: null, packed } : { text: JSON.stringify(values), packed: null };
+  if (packed) return { text: null, packed: packed.bytes, textLength: packed.textLength };
+  const text = JSON.stringify(values);
+  return { text, packed: null, textLength: text.length };
 }
 
 /** What one workout row costs beyond its texts: the numbers and the index entries. */
@@ -90,49 +107,36 @@ export class WorkoutsRepository {
     const rr = seriesColumns(workout.rrSeries);
     // The unique (member, start) pair decides: of two uploads at once, on any process, one inserts and the other
     // finds its row. The inserted row comes back as the database holds it, so the answer needs no second read.
-    const inserted = await this.sql.get<WorkoutSummaryRow>(
-      `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
-         high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
-         device_type, created_at, rr_series, hrv, hr_series_packed, rr_series_packed)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
-         $23, $24)
-       ON CONFLICT (user_id, workout_start_time) DO NOTHING
-       RETURNING ${SUMMARY_COLUMNS}`,
-      [
-        userId,
-        workout.clientRowId,
-        workout.workoutStartTime,
-        workout.workoutTime,
-        workout.timezoneOffset,
-        workout.maxHr,
-        workout.avgHr,
-        workout.highHr,
-        workout.calories,
-        workout.iqPoints,
-        ...workout.zones,
-        zoneDuration,
-        hr.text,
-        workout.dataSource,
-        workout.deviceType,
-        now,
-        rr.text,
-        workout.hrv,
-        hr.packed,
-        rr.packed,
-      ],
-    );
+    const inserted = await this.sql.get<WorkoutSummaryRow>(INSERT_ONCE, [
+      userId,
+      workout.clientRowId,
+      workout.workoutStartTime,
+      workout.workoutTime,
+      workout.timezoneOffset,
+      workout.maxHr,
+      workout.avgHr,
+      workout.highHr,
+      workout.calories,
+      workout.iqPoints,
+      ...workout.zones,
+      zoneDuration,
+      hr.text,
+      workout.dataSource,
+      workout.deviceType,
+      now,
+      rr.text,
+      workout.hrv,
+      hr.packed,
+      rr.packed,
+    ]);
     if (!inserted) {
-      const row = (await this.sql.get<WorkoutSummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time = $2`,
-        [userId, workout.workoutStartTime],
-      ))!;
+      const row = (await this.sql.get<WorkoutSummaryRow>(FIND_SUMMARY, [userId, workout.workoutStartTime]))!;
       return { row, created: false, bytes: 0 };
     }
     // Charged as the JSON text it was stored as before the packed form, so a member's quota holds as many workouts.
-    const hrSeriesLength = hr.text?.length ?? (workout.hrSeries ? jsonLengthOf(workout.hrSeries) : 0);
     const bytes =
       WORKOUT_ROW_BYTES +
-      hrSeriesLength +
+      hr.textLength +
       zoneDuration.length +
       (workout.dataSource?.length ?? 0) +
       (workout.deviceType?.length ?? 0);
