@@ -45,8 +45,8 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
 }
 
 /** Starts the bench's bare upload route (bare-upload-server.ts) with its scratch table in DATA_DIR. */
-export function startBareServer(dataDir: string): Promise<Running> {
-  return startListening(['--import', 'tsx', 'bench/bare-upload-server.ts'], { DATA_DIR: dataDir });
+export function startBareServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  return startListening(['--import', 'tsx', 'bench/bare-upload-server.ts'], { DATA_DIR: dataDir, ...env });
 }
 
 export interface Member {

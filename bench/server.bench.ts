@@ -141,9 +141,11 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-'));
   const bareDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-bare-'));
-  const [server, bare] = await Promise.all([
+  const groupedDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-bare-grouped-'));
+  const [server, bare, grouped] = await Promise.all([
     startServer(dataDir, { RATE_LIMIT_SIGNUP_PER_ADDRESS: '1000' }),
     startBareServer(bareDir),
+    startBareServer(groupedDir, { BARE_GROUP_COMMIT: '1' }),
   ]);
   const body = workoutBody();
   const kb = Math.round(Buffer.byteLength(`${body.before}${START}${body.after}`) / 1024);
@@ -162,12 +164,15 @@ async function main(): Promise<void> {
     });
     const real: Measured[] = [];
     const bareRounds: Measured[] = [];
+    const groupedRounds: Measured[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       real.push(await measureUploads([server.url], members, round));
       bareRounds.push(await measureUploads([bare.url], members, round));
+      groupedRounds.push(await measureUploads([grouped.url], members, round));
     }
     sqlite = together(real);
     const baseline = together(bareRounds);
+    const groupedBaseline = together(groupedRounds);
     figure({
       name: 'uploads of a 3-hour workout',
       detail:
@@ -178,10 +183,18 @@ async function main(): Promise<void> {
       value: sqlite.perSecond / baseline.perSecond,
       goal: { min: 0.8 },
     });
+    // The bare route waits for the disk once per insert; this one shares commits as the server does.
+    figure({
+      name: 'uploads against a bare route with group commit',
+      detail:
+        `real ${sqlite.perSecond.toFixed(0)}/s, bare route with group commit ` +
+        `${groupedBaseline.perSecond.toFixed(0)}/s (p99 ${groupedBaseline.p99} ms), same bodies and clients, in turn`,
+      ratio: 'real/bare grouped',
+      value: sqlite.perSecond / groupedBaseline.perSecond,
+    });
   } finally {
-    await Promise.all([server.stop(), bare.stop()]);
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(bareDir, { recursive: true, force: true });
+    await Promise.all([server.stop(), bare.stop(), grouped.stop()]);
+    for (const dir of [dataDir, bareDir, groupedDir]) rmSync(dir, { recursive: true, force: true });
   }
 
   const cluster = postgres();

@@ -249,6 +249,67 @@ describe('avatar files', () => {
   });
 });
 
+// Uploads that arrive together share one commit on SQLite: a full disk met by one of them fails them all alike.
+describe.skipIf(!canMount || onPostgres)('a full disk under uploads at once', () => {
+  it('answers each upload either stored or "storage full", and keeps exactly the ones it acknowledged', async () => {
+    const dataDir = mountTmpfs('size=4m')!;
+    const server = await startTestServer({ dataDir });
+    try {
+      const members = [await server.signUp(), await server.signUp()];
+      const put = (index: number, body: unknown) =>
+        server.call('PUT', `/api/users/${members[index % 2]!.userId}/workouts`, {
+          token: members[index % 2]!.token,
+          body,
+        });
+      const filler = path.join(dataDir, 'filler');
+      const fd = openSync(filler, 'w');
+      try {
+        for (;;) writeSync(fd, Buffer.alloc(16 * 1024));
+      } catch (error) {
+        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      } finally {
+        closeSync(fd);
+      }
+      // Small ones around a large one that cannot fit.
+      const bodies = Array.from({ length: 9 }, (_, index) =>
+        workout(server.clock.now - (index + 1) * DAY, index === 4 ? Array(100_000).fill(140) : undefined),
+      );
+      const replies = await Promise.all(bodies.map((body, index) => put(index, body)));
+      const full = { error: true, code: 507, message: "The server's storage is full, please try again later." };
+      const refused: number[] = [];
+      replies.forEach((reply, index) => {
+        if (reply.body.meta.error) {
+          expect(reply).toMatchObject({ status: 507, body: { meta: full } });
+          refused.push(index);
+        } else expect(reply.status).toBe(200);
+      });
+      expect(refused).toContain(4);
+
+      rmSync(filler);
+      const stored = async (index: number) =>
+        (
+          await server.call('GET', `/api/users/${members[index]!.userId}/workouts/action/get-recent-two-month`, {
+            token: members[index]!.token,
+          })
+        ).body.data.map((w: { workoutStartTime: number }) => w.workoutStartTime);
+      const startsOf = (keep: (index: number) => boolean, member: number) =>
+        bodies
+          .map((body, index) => ({ body, index }))
+          .filter(({ index }) => index % 2 === member && keep(index))
+          .map(({ body }) => body.workoutStartTime);
+      for (const member of [0, 1]) {
+        expect(await stored(member)).toEqual(startsOf((index) => !refused.includes(index), member));
+      }
+      // Once there is room, every refused one goes in.
+      for (const index of refused) expect((await put(index, bodies[index])).body.meta).toEqual({ error: false });
+      for (const member of [0, 1]) expect(await stored(member)).toEqual(startsOf(() => true, member));
+    } finally {
+      await server.app.close();
+      unmount(dataDir);
+    }
+  });
+});
+
 // The SQLite file's own settings and faults.
 describe.skipIf(onPostgres)('durability and start-up', () => {
   it('runs SQLite in WAL mode with full synchronisation', async () => {
