@@ -53,6 +53,21 @@ function unmount(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** Fills every last block of the folder's file system with one file, and gives its path. */
+function fillDisk(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = openSync(filler, 'w');
+  const chunk = Buffer.alloc(16 * 1024);
+  try {
+    for (;;) writeSync(fd, chunk);
+  } catch (error) {
+    expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+  } finally {
+    closeSync(fd);
+  }
+  return filler;
+}
+
 const canMount = (() => {
   const dir = mountTmpfs('size=64k');
   if (dir) unmount(dir);
@@ -150,17 +165,7 @@ describe.skipIf(!canMount || onPostgres)('a full disk', () => {
       expect((await put(first)).body.meta).toEqual({ error: false });
       const picture = await jpegBase64(640, 480);
 
-      // Fill every last block.
-      const filler = path.join(dataDir, 'filler');
-      const fd = openSync(filler, 'w');
-      const chunk = Buffer.alloc(16 * 1024);
-      try {
-        for (;;) writeSync(fd, chunk);
-      } catch (error) {
-        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
-      } finally {
-        closeSync(fd);
-      }
+      const filler = fillDisk(dataDir);
       expect(statfsSync(dataDir).bavail).toBe(0);
 
       const full = { error: true, code: 507, message: "The server's storage is full, please try again later." };
@@ -261,15 +266,7 @@ describe.skipIf(!canMount || onPostgres)('a full disk under uploads at once', ()
           token: members[index % 2]!.token,
           body,
         });
-      const filler = path.join(dataDir, 'filler');
-      const fd = openSync(filler, 'w');
-      try {
-        for (;;) writeSync(fd, Buffer.alloc(16 * 1024));
-      } catch (error) {
-        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
-      } finally {
-        closeSync(fd);
-      }
+      const filler = fillDisk(dataDir);
       // Small ones around a large one that cannot fit.
       const bodies = Array.from({ length: 9 }, (_, index) =>
         workout(server.clock.now - (index + 1) * DAY, index === 4 ? Array(100_000).fill(140) : undefined),
