@@ -1,4 +1,5 @@
-// The built server as its own process on a loopback port, for the server benchmarks.
+// The processes of the server benchmarks, each on its own: the built server on a loopback port, the bare route it
+// is compared with, and the load generator.
 import { spawn } from 'node:child_process';
 
 export interface Running {
@@ -6,27 +7,90 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */
-export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['server/dist/server/src/server.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
+/** Runs `args` with this Node and resolves with its address once it prints "running at http://…/". */
+function startListening(args: string[], env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  return new Promise<Running>((resolve, reject) => {
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const match = /running at (http:\/\/[^/\s]+)\//.exec(seen);
-      if (match?.[1]) resolve(match[1]);
+      if (match?.[1]) {
+        resolve({
+          url: match[1],
+          stop: () =>
+            new Promise((stopped) => {
+              child.once('exit', () => stopped());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
     });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${seen}`)));
   });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+}
+
+/** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  return startListening(['server/dist/server/src/server.js'], {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_REQUESTS: '0',
+    ...env,
+  });
+}
+
+/** Starts the bench's bare upload route (bare-upload-server.ts) with its scratch table in DATA_DIR. */
+export function startBareServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+  return startListening(['--import', 'tsx', 'bench/bare-upload-server.ts'], { DATA_DIR: dataDir, ...env });
+}
+
+export interface Member {
+  userId: number;
+  token: string;
+}
+
+/** What one load process sends: GETs of `path`, or uploads of one body with a new start each time. */
+export interface LoadPlan {
+  url: string;
+  connections: number;
+  durationS: number;
+  path?: string;
+  uploads?: {
+    members: Member[];
+    /** The body around its start time. */
+    before: string;
+    after: string;
+    firstStart: number;
+    /** Start n of this process is firstStart + (n × stride + offset) s: processes side by side never collide. */
+    stride: number;
+    offset: number;
   };
+}
+
+export interface LoadResult {
+  /** Replies a second, averaged over the run. */
+  perSecond: number;
+  p99: number;
+  total: number;
+  failures: number;
+}
+
+/** Runs one load generator (load-process.ts) in its own process and gives what it measured. */
+export function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-process.ts', JSON.stringify(plan)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as LoadResult);
+      else reject(new Error(`load generator exited with ${code}`));
+    });
+  });
 }

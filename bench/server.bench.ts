@@ -1,16 +1,19 @@
-// Uploads of 3-hour workouts (10,800 heart rates each) from 50 concurrent clients against the built server,
-// over the same server's health check as the ceiling; then the same uploads on PostgreSQL with one and with two
-// server processes, measured one after the other in one run.
+// Uploads of 3-hour workouts (10,800 heart rates each) from 50 concurrent clients against the built server, side
+// by side with a bare route that only parses the same body and inserts it (bare-upload-server.ts): rounds of one
+// and then the other, same body, same clients. Every server and every load generator is a process of its own.
+// Then the same uploads on PostgreSQL with one and with two server processes.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import { startServer } from './server-process';
+import { figure } from './report';
+import { runLoad, startBareServer, startServer, type LoadResult, type Member } from './server-process';
 
 const CLIENTS = 50;
 const SECONDS = 10_800;
 const DURATION_S = 10;
+/** Real and bare take turns this many times, so a drift of the machine during the run falls on both. */
+const ROUNDS = 2;
 const START = Date.UTC(2025, 0, 1);
 
 /** One 3-hour workout as the phone uploads it at the end; only the start differs between uploads. */
@@ -34,59 +37,50 @@ function workoutBody(): { before: string; after: string } {
 }
 
 interface Measured {
-  average: number;
+  perSecond: number;
   p99: number;
   total: number;
 }
 
-/** Uploads from CLIENTS clients, split evenly over the processes at `urls`, for DURATION_S. */
-async function measureUploads(urls: string[], members: { userId: number; token: string }[]): Promise<Measured> {
+/** Uploads from CLIENTS clients, split evenly over the processes at `urls` (a load process each), for DURATION_S. */
+async function measureUploads(urls: string[], members: Member[], round = 0): Promise<Measured> {
   const body = workoutBody();
-  let sent = 0;
-  const runs = await Promise.all(
-    urls.map((url) =>
-      autocannon({
+  const runs: LoadResult[] = await Promise.all(
+    urls.map((url, index) =>
+      runLoad({
         url,
         connections: CLIENTS / urls.length,
-        duration: DURATION_S,
-        requests: [
-          {
-            method: 'PUT',
-            setupRequest: (request) => {
-              const n = sent++;
-              const member = members[n % CLIENTS]!;
-              return {
-                ...request,
-                path: `/api/users/${member.userId}/workouts`,
-                headers: { 'content-type': 'application/json', 'x-authorization': member.token },
-                // A new workout every time: a repeated start would take the cheaper path that stores nothing.
-                body: `${body.before}${START + n * 1000}${body.after}`,
-              };
-            },
-          },
-        ],
+        durationS: DURATION_S,
+        uploads: {
+          members,
+          ...body,
+          // Each round starts its workouts a day further on, so no round repeats an earlier one's start.
+          firstStart: START + round * 86_400_000,
+          stride: urls.length,
+          offset: index,
+        },
       }),
     ),
   );
-  const failures = runs.reduce((sum, run) => sum + run.non2xx + run.errors + run.timeouts, 0);
-  const total = runs.reduce((sum, run) => sum + run.requests.total, 0);
+  const failures = runs.reduce((sum, run) => sum + run.failures, 0);
+  const total = runs.reduce((sum, run) => sum + run.total, 0);
   if (failures > 0 || total === 0) throw new Error(`Failed uploads: ${failures}`);
   return {
-    average: runs.reduce((sum, run) => sum + run.requests.average, 0),
-    p99: Math.max(...runs.map((run) => run.latency.p99)),
+    perSecond: runs.reduce((sum, run) => sum + run.perSecond, 0),
+    p99: Math.max(...runs.map((run) => run.p99)),
     total,
   };
 }
 
-async function signUpMembers(url: string): Promise<{ userId: number; token: string }[]> {
-  const members: { userId: number; token: string }[] = [];
+async function signUpMembers(url: string): Promise<Member[]> {
+  const members: Member[] = [];
   for (let n = 0; n < CLIENTS; n++) {
     const reply = await fetch(`${url}/api/users/actions/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ identifier: `bench${n}@example.com`, identityType: 'email', password: 'bench-pass-1' }),
     });
-    const { data } = (await reply.json()) as { data: { userId: number; token: string } };
+    const { data } = (await reply.json()) as { data: Member };
     members.push(data);
   }
   return members;
@@ -134,33 +128,73 @@ async function onPostgres(base: string, processes: number): Promise<Measured> {
   }
 }
 
+/** The rounds of one side added up: replies a second over the whole time, the worst p99. */
+function together(rounds: Measured[]): Measured {
+  return {
+    perSecond: rounds.reduce((sum, r) => sum + r.perSecond, 0) / rounds.length,
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    total: rounds.reduce((sum, r) => sum + r.total, 0),
+  };
+}
+
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-'));
-  const server = await startServer(dataDir, { RATE_LIMIT_SIGNUP_PER_ADDRESS: '1000' });
+  const bareDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-bare-'));
+  const groupedDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-bare-grouped-'));
+  const [server, bare, grouped] = await Promise.all([
+    startServer(dataDir, { RATE_LIMIT_SIGNUP_PER_ADDRESS: '1000' }),
+    startBareServer(bareDir),
+    startBareServer(groupedDir, { BARE_GROUP_COMMIT: '1' }),
+  ]);
   const body = workoutBody();
   const kb = Math.round(Buffer.byteLength(`${body.before}${START}${body.after}`) / 1024);
+  const load = `${CLIENTS} clients`;
+  let sqlite: Measured;
   try {
     const members = await signUpMembers(server.url);
-    const health = await autocannon({
-      url: `${server.url}/api/health`,
-      connections: CLIENTS,
-      duration: DURATION_S,
+    const health = await runLoad({ url: server.url, connections: CLIENTS, durationS: DURATION_S, path: '/api/health' });
+    if (health.failures > 0) throw new Error('Failed health checks');
+    figure({
+      name: 'server health check',
+      detail: `GET /api/health, ${load}, ${DURATION_S} s, p99 ${health.p99} ms`,
+      ratio: 'req/s',
+      value: health.perSecond,
+      digits: 0,
     });
-    if (health.non2xx + health.errors > 0) throw new Error('Failed health checks');
-    const uploads = await measureUploads([server.url], members);
-    console.log(
-      `server health: ${health.requests.average.toFixed(0)} req/s, p99 ${health.latency.p99} ms (${CLIENTS} clients, ${DURATION_S} s)`,
-    );
-    console.log(
-      `server uploads of 3-hour workouts (${kb} kB): ${uploads.average.toFixed(0)} uploads/s, p99 ${uploads.p99} ms, ${uploads.total} stored (${CLIENTS} clients, ${DURATION_S} s)`,
-    );
-    console.log(
-      `uploads/health: throughput ${(uploads.average / health.requests.average).toFixed(3)}, p99 latency ${(uploads.p99 / Math.max(health.latency.p99, 1)).toFixed(1)}x`,
-    );
+    const real: Measured[] = [];
+    const bareRounds: Measured[] = [];
+    const groupedRounds: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      real.push(await measureUploads([server.url], members, round));
+      bareRounds.push(await measureUploads([bare.url], members, round));
+      groupedRounds.push(await measureUploads([grouped.url], members, round));
+    }
+    sqlite = together(real);
+    const baseline = together(bareRounds);
+    const groupedBaseline = together(groupedRounds);
+    figure({
+      name: 'uploads of a 3-hour workout',
+      detail:
+        `real ${sqlite.perSecond.toFixed(0)}/s (p99 ${sqlite.p99} ms, ${sqlite.total} stored), ` +
+        `bare route ${baseline.perSecond.toFixed(0)}/s (p99 ${baseline.p99} ms), ` +
+        `${kb} kB bodies, ${load}, ${ROUNDS} rounds of ${DURATION_S} s each in turn`,
+      ratio: 'real/bare',
+      value: sqlite.perSecond / baseline.perSecond,
+      goal: { min: 0.8 },
+    });
+    // The bare route waits for the disk once per insert; this one shares commits as the server does.
+    figure({
+      name: 'uploads against a bare route with group commit',
+      detail:
+        `real ${sqlite.perSecond.toFixed(0)}/s, bare route with group commit ` +
+        `${groupedBaseline.perSecond.toFixed(0)}/s (p99 ${groupedBaseline.p99} ms), same bodies and clients, in turn`,
+      ratio: 'real/bare grouped',
+      value: sqlite.perSecond / groupedBaseline.perSecond,
+    });
   } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([server.stop(), bare.stop(), grouped.stop()]);
+    for (const dir of [dataDir, bareDir, groupedDir]) rmSync(dir, { recursive: true, force: true });
   }
 
   const cluster = postgres();
@@ -168,9 +202,14 @@ async function main(): Promise<void> {
   try {
     for (const processes of [1, 2]) {
       const uploads = await onPostgres(cluster.url, processes);
-      console.log(
-        `server uploads on PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}: ${uploads.average.toFixed(0)} uploads/s, p99 ${uploads.p99} ms, ${uploads.total} stored (${CLIENTS} clients, ${DURATION_S} s)`,
-      );
+      figure({
+        name: `uploads on PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+        detail:
+          `${uploads.perSecond.toFixed(0)}/s, p99 ${uploads.p99} ms, ${uploads.total} stored, ${load}, ` +
+          `${DURATION_S} s; over the SQLite uploads above`,
+        ratio: 'PostgreSQL/SQLite',
+        value: uploads.perSecond / sqlite.perSecond,
+      });
     }
   } finally {
     cluster.stop();

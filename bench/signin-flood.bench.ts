@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { figure } from './report';
 import { startServer } from './server-process';
 
 const SIGN_INS_PER_SECOND = 32;
@@ -56,11 +57,23 @@ async function main(): Promise<void> {
     stop = true;
     await flood;
 
-    const line = (label: string, r: Awaited<ReturnType<typeof versionChecks>>) =>
-      `${label}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
-    console.log(line('version check alone', quiet));
-    console.log(line(`version check under ${SIGN_INS_PER_SECOND} sign-ins/s`, loaded));
-    console.log(`sign-in replies by status: ${[...statuses].map(([status, n]) => `${status}: ${n}`).join(', ')}`);
+    const latency = (r: Awaited<ReturnType<typeof versionChecks>>) =>
+      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+    figure({
+      name: 'version check alone',
+      detail: `POST /api/app/latest-version, 4 clients, ${DURATION_S} s, ${latency(quiet)}`,
+      ratio: 'req/s',
+      value: quiet.requests.average,
+      digits: 0,
+    });
+    figure({
+      name: `version check under ${SIGN_INS_PER_SECOND} wrong sign-ins a second`,
+      detail:
+        `${loaded.requests.average.toFixed(0)} req/s, ${latency(loaded)}; ` +
+        `sign-in replies by status ${[...statuses].map(([status, n]) => `${status}: ${n}`).join(', ')}`,
+      ratio: 'under flood/alone',
+      value: loaded.requests.average / quiet.requests.average,
+    });
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

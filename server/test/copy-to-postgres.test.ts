@@ -35,7 +35,7 @@ const members = [
 describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => {
   let dataDir: string;
   let database: TestDatabase;
-  const before: { userId: number; token: string; workouts: unknown; profile: unknown }[] = [];
+  const before: { userId: number; token: string; workouts: unknown; whole: unknown; profile: unknown }[] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-copy-'));
@@ -60,6 +60,7 @@ describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => 
             maxHr: 181.5,
             zoneDuration: [100, 200, 100, 100, 100],
             hrSeries: [120, 130],
+            rrSeries: [800, 1200],
           },
           token,
         );
@@ -70,8 +71,9 @@ describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => 
       const workouts = (
         await call('GET', `/api/users/${userId}/workouts/action/get-recent-two-month`, undefined, token)
       ).data;
+      const whole = (await call('GET', `/api/users/${userId}/workouts/${start}`, undefined, token)).data;
       const profile = (await call('GET', '/api/users/actions/get-user-info', undefined, token)).data;
-      before.push({ userId, token, workouts, profile });
+      before.push({ userId, token, workouts, whole, profile });
     }
     await app.close();
   }, 60_000);
@@ -122,6 +124,10 @@ describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => 
           signIn.data.token,
         );
         expect(list.data).toEqual(old.workouts);
+        // The series came along in their stored form and read back the same.
+        const start = (old.whole as { workoutStartTime: number }).workoutStartTime;
+        const whole = await call('GET', `/api/users/${old.userId}/workouts/${start}`, undefined, signIn.data.token);
+        expect(whole.data).toEqual(old.whole);
         const profile = (await call('GET', '/api/users/actions/get-user-info', undefined, signIn.data.token)).data;
         expect(profile.firstName).toBe(member.name);
         const picture = await fetch(profile.avatar.replace(/^http:\/\/[^/]+/, app.listeningOrigin));

@@ -53,6 +53,21 @@ function unmount(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** Fills every last block of the folder's file system with one file, and gives its path. */
+function fillDisk(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = openSync(filler, 'w');
+  const chunk = Buffer.alloc(16 * 1024);
+  try {
+    for (;;) writeSync(fd, chunk);
+  } catch (error) {
+    expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+  } finally {
+    closeSync(fd);
+  }
+  return filler;
+}
+
 const canMount = (() => {
   const dir = mountTmpfs('size=64k');
   if (dir) unmount(dir);
@@ -150,17 +165,7 @@ describe.skipIf(!canMount || onPostgres)('a full disk', () => {
       expect((await put(first)).body.meta).toEqual({ error: false });
       const picture = await jpegBase64(640, 480);
 
-      // Fill every last block.
-      const filler = path.join(dataDir, 'filler');
-      const fd = openSync(filler, 'w');
-      const chunk = Buffer.alloc(16 * 1024);
-      try {
-        for (;;) writeSync(fd, chunk);
-      } catch (error) {
-        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
-      } finally {
-        closeSync(fd);
-      }
+      const filler = fillDisk(dataDir);
       expect(statfsSync(dataDir).bavail).toBe(0);
 
       const full = { error: true, code: 507, message: "The server's storage is full, please try again later." };
@@ -245,6 +250,59 @@ describe('avatar files', () => {
       expect(readdirSync(path.join(dataDir, 'avatars')).sort()).toEqual([...named, 'notes.txt'].sort());
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Uploads that arrive together share one commit on SQLite: a full disk met by one of them fails them all alike.
+describe.skipIf(!canMount || onPostgres)('a full disk under uploads at once', () => {
+  it('answers each upload either stored or "storage full", and keeps exactly the ones it acknowledged', async () => {
+    const dataDir = mountTmpfs('size=4m')!;
+    const server = await startTestServer({ dataDir });
+    try {
+      const members = [await server.signUp(), await server.signUp()];
+      const put = (index: number, body: unknown) =>
+        server.call('PUT', `/api/users/${members[index % 2]!.userId}/workouts`, {
+          token: members[index % 2]!.token,
+          body,
+        });
+      const filler = fillDisk(dataDir);
+      // Small ones around a large one that cannot fit.
+      const bodies = Array.from({ length: 9 }, (_, index) =>
+        workout(server.clock.now - (index + 1) * DAY, index === 4 ? Array(100_000).fill(140) : undefined),
+      );
+      const replies = await Promise.all(bodies.map((body, index) => put(index, body)));
+      const full = { error: true, code: 507, message: "The server's storage is full, please try again later." };
+      const refused: number[] = [];
+      replies.forEach((reply, index) => {
+        if (reply.body.meta.error) {
+          expect(reply).toMatchObject({ status: 507, body: { meta: full } });
+          refused.push(index);
+        } else expect(reply.status).toBe(200);
+      });
+      expect(refused).toContain(4);
+
+      rmSync(filler);
+      const stored = async (index: number) =>
+        (
+          await server.call('GET', `/api/users/${members[index]!.userId}/workouts/action/get-recent-two-month`, {
+            token: members[index]!.token,
+          })
+        ).body.data.map((w: { workoutStartTime: number }) => w.workoutStartTime);
+      const startsOf = (keep: (index: number) => boolean, member: number) =>
+        bodies
+          .map((body, index) => ({ body, index }))
+          .filter(({ index }) => index % 2 === member && keep(index))
+          .map(({ body }) => body.workoutStartTime);
+      for (const member of [0, 1]) {
+        expect(await stored(member)).toEqual(startsOf((index) => !refused.includes(index), member));
+      }
+      // Once there is room, every refused one goes in.
+      for (const index of refused) expect((await put(index, bodies[index])).body.meta).toEqual({ error: false });
+      for (const member of [0, 1]) expect(await stored(member)).toEqual(startsOf(() => true, member));
+    } finally {
+      await server.app.close();
+      unmount(dataDir);
     }
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RR_MAX_COUNT } from '../../src/core/rr-intervals.js';
+import { storedSeries } from '../src/lib/series-pack.js';
 import { startTestServer, type TestServer } from './support.js';
 
 const DAY = 86_400_000;
@@ -28,8 +29,14 @@ describe('RR intervals of an upload', () => {
         token: member.token,
       })
     ).body.data as Record<string, unknown>[];
-  const stored = (start: number) =>
-    server.app.sql.get('SELECT rr_series, hrv FROM workouts WHERE workout_start_time = $1', [start]);
+  const stored = async (start: number) => {
+    const row = await server.app.sql.get<{
+      rr_series: string | null;
+      rr_series_packed: Uint8Array | null;
+      hrv: number;
+    }>('SELECT rr_series, rr_series_packed, hrv FROM workouts WHERE workout_start_time = $1', [start]);
+    return row && { rrSeries: storedSeries(row.rr_series_packed, row.rr_series), hrv: row.hrv };
+  };
 
   function latestBody(extra: Record<string, unknown> = {}) {
     day += 1;
@@ -49,7 +56,7 @@ describe('RR intervals of an upload', () => {
     const body = latestBody({ [name]: RR_FIXTURE });
     const reply = await put(body);
     expect(reply.body.data).toMatchObject({ workoutStartTime: body.workoutStartTime, hrv: 15 });
-    expect(await stored(body.workoutStartTime)).toEqual({ rr_series: JSON.stringify(RR_FIXTURE), hrv: 15 });
+    expect(await stored(body.workoutStartTime)).toEqual({ rrSeries: RR_FIXTURE, hrv: 15 });
     expect((await recent()).find((w) => w['workoutStartTime'] === body.workoutStartTime)).toMatchObject({ hrv: 15 });
   });
 

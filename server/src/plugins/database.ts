@@ -97,6 +97,9 @@ const MIGRATIONS: readonly string[] = [
      hits INTEGER NOT NULL
    );
    CREATE INDEX rate_counters_window ON rate_counters(window_start);`,
+  // Series packed a value to a byte or two (see series-pack.ts); rows stored before keep their JSON text.
+  `ALTER TABLE workouts ADD COLUMN hr_series_packed BLOB;
+   ALTER TABLE workouts ADD COLUMN rr_series_packed BLOB;`,
 ];
 
 /** Why a database file cannot be used, in a few words, or null when SQLite should be asked. */

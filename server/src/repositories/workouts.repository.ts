@@ -1,3 +1,4 @@
+import { packSeries } from '../lib/series-pack.js';
 import type { Sql } from '../storage/sql.js';
 
 /** One workout as the server keeps it, whichever upload form it came in. */
@@ -24,7 +25,8 @@ export interface WorkoutRecord {
   deviceType: string | null;
 }
 
-export interface WorkoutRow {
+/** A stored workout without its series: what the list and an upload's answer show. */
+export interface WorkoutSummaryRow {
   id: number;
   user_id: number;
   client_row_id: number | null;
@@ -42,12 +44,46 @@ export interface WorkoutRow {
   zone4: number;
   zone5: number;
   zone_duration: string;
-  hr_series: string | null;
   data_source: string | null;
   device_type: string | null;
   created_at: number;
-  rr_series: string | null;
   hrv: number | null;
+}
+
+/** A stored workout whole. Each series is in one of two forms (see `storedSeries`); the other column is null. */
+export interface WorkoutRow extends WorkoutSummaryRow {
+  hr_series: string | null;
+  hr_series_packed: Uint8Array | null;
+  rr_series: string | null;
+  rr_series_packed: Uint8Array | null;
+}
+
+const SUMMARY_COLUMNS = `id, user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
+  high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, data_source, device_type, created_at,
+  hrv`;
+
+// One string each, made once: the statement cache finds them without hashing a new text per upload.
+const INSERT_ONCE = `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
+    high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
+    device_type, created_at, rr_series, hrv, hr_series_packed, rr_series_packed)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
+    $23, $24)
+  ON CONFLICT (user_id, workout_start_time) DO NOTHING
+  RETURNING ${SUMMARY_COLUMNS}`;
+const FIND_SUMMARY = `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time = $2`;
+
+/** A series as its two columns: packed when every value packs, else the JSON text it always was. */
+function seriesColumns(values: readonly number[] | null): {
+  text: string | null;
+  packed: Buffer | null;
+  /** Characters of the series as JSON text, stored so or not. */
+  textLength: number;
+} {
+  if (values === null) return { text: null, packed: null, textLength: 0 };
+  const packed = packSeries(values);
+  if (packed) return { text: null, packed: packed.bytes, textLength: packed.textLength };
+  const text = JSON.stringify(values);
+  return { text, packed: null, textLength: text.length };
 }
 
 /** What one workout row costs beyond its texts: the numbers and the index entries. */
@@ -57,63 +93,61 @@ export class WorkoutsRepository {
   constructor(private readonly sql: Sql) {}
 
   /**
-   * Stores the workout unless the member already has one with this start; either way gives the stored row, and
-   * the bytes it counts against the quota when it was stored now (0 when it was there already).
+   * Stores the workout unless the member already has one with this start; either way gives the stored row (without
+   * its series, which the answer does not show), and the bytes it counts against the quota when it was stored now
+   * (0 when it was there already).
    */
   async addOnce(
     userId: number,
     workout: WorkoutRecord,
     now: number,
-  ): Promise<{ row: WorkoutRow; created: boolean; bytes: number }> {
+  ): Promise<{ row: WorkoutSummaryRow; created: boolean; bytes: number }> {
     const zoneDuration = JSON.stringify(workout.zoneDuration);
-    const hrSeries = workout.hrSeries === null ? null : JSON.stringify(workout.hrSeries);
+    const hr = seriesColumns(workout.hrSeries);
+    const rr = seriesColumns(workout.rrSeries);
     // The unique (member, start) pair decides: of two uploads at once, on any process, one inserts and the other
-    // finds its row.
-    const changed = await this.sql.run(
-      `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
-         high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
-         device_type, created_at, rr_series, hrv)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)
-       ON CONFLICT (user_id, workout_start_time) DO NOTHING`,
-      [
-        userId,
-        workout.clientRowId,
-        workout.workoutStartTime,
-        workout.workoutTime,
-        workout.timezoneOffset,
-        workout.maxHr,
-        workout.avgHr,
-        workout.highHr,
-        workout.calories,
-        workout.iqPoints,
-        ...workout.zones,
-        zoneDuration,
-        hrSeries,
-        workout.dataSource,
-        workout.deviceType,
-        now,
-        workout.rrSeries === null ? null : JSON.stringify(workout.rrSeries),
-        workout.hrv,
-      ],
-    );
-    const row = (await this.sql.get<WorkoutRow>(
-      'SELECT * FROM workouts WHERE user_id = $1 AND workout_start_time = $2',
-      [userId, workout.workoutStartTime],
-    ))!;
-    const created = changed === 1;
+    // finds its row. The inserted row comes back as the database holds it, so the answer needs no second read.
+    const inserted = await this.sql.get<WorkoutSummaryRow>(INSERT_ONCE, [
+      userId,
+      workout.clientRowId,
+      workout.workoutStartTime,
+      workout.workoutTime,
+      workout.timezoneOffset,
+      workout.maxHr,
+      workout.avgHr,
+      workout.highHr,
+      workout.calories,
+      workout.iqPoints,
+      ...workout.zones,
+      zoneDuration,
+      hr.text,
+      workout.dataSource,
+      workout.deviceType,
+      now,
+      rr.text,
+      workout.hrv,
+      hr.packed,
+      rr.packed,
+    ]);
+    if (!inserted) {
+      const row = (await this.sql.get<WorkoutSummaryRow>(FIND_SUMMARY, [userId, workout.workoutStartTime]))!;
+      return { row, created: false, bytes: 0 };
+    }
+    // Charged as the JSON text it was stored as before the packed form, so a member's quota holds as many workouts.
     const bytes =
       WORKOUT_ROW_BYTES +
-      (hrSeries?.length ?? 0) +
+      hr.textLength +
       zoneDuration.length +
       (workout.dataSource?.length ?? 0) +
       (workout.deviceType?.length ?? 0);
-    return { row, created, bytes: created ? bytes : 0 };
+    return { row: inserted, created: true, bytes };
   }
 
-  /** The member's workouts that started at or after `since`, newest first. */
-  listSince(userId: number, since: number): Promise<WorkoutRow[]> {
-    return this.sql.all<WorkoutRow>(
-      'SELECT * FROM workouts WHERE user_id = $1 AND workout_start_time >= $2 ORDER BY workout_start_time DESC',
+  /** The member's workouts that started at or after `since`, newest first, without their series. */
+  listSince(userId: number, since: number): Promise<WorkoutSummaryRow[]> {
+    return this.sql.all<WorkoutSummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time >= $2
+       ORDER BY workout_start_time DESC`,
       [userId, since],
     );
   }

@@ -94,6 +94,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
      created_at BIGINT NOT NULL
    );
    CREATE INDEX avatar_files_user ON avatar_files(user_id);`,
+  `ALTER TABLE workouts ADD COLUMN hr_series_packed BYTEA;
+   ALTER TABLE workouts ADD COLUMN rr_series_packed BYTEA;`,
 ];
 
 /** Any fixed number: every process of this server takes the same advisory lock while it migrates. */

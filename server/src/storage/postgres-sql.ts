@@ -39,18 +39,30 @@ function decoded<T>(rows: Record<string, unknown>[]): T[] {
   return rows as T[];
 }
 
+const names = new Map<string, string>();
+
+/**
+ * The statement as a named one: each connection parses and plans it once and keeps it, instead of again on every
+ * request. The statement texts are the repositories' own, so the names stay few.
+ */
+function statement(text: string, params: readonly unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (name === undefined) names.set(text, (name = `thrumo_${names.size + 1}`));
+  return { name, text, values: encoded(params), types };
+}
+
 function over(client: Queryable, engine: Sql['engine'], transaction: Sql['transaction']): Sql {
   return {
     engine,
     async all<T>(text: string, params: readonly unknown[] = []) {
-      return decoded<T>((await client.query({ text, values: encoded(params), types })).rows);
+      return decoded<T>((await client.query(statement(text, params))).rows);
     },
     async get<T>(text: string, params: readonly unknown[] = []) {
-      const rows = decoded<T>((await client.query({ text, values: encoded(params), types })).rows);
+      const rows = decoded<T>((await client.query(statement(text, params))).rows);
       return rows[0] ?? null;
     },
     async run(text: string, params: readonly unknown[] = []) {
-      return (await client.query({ text, values: encoded(params), types })).rowCount ?? 0;
+      return (await client.query(statement(text, params))).rowCount ?? 0;
     },
     transaction,
     close: async () => undefined,

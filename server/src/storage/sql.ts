@@ -11,7 +11,8 @@ export interface Sql {
   run(text: string, params?: readonly unknown[]): Promise<number>;
   /**
    * Runs `work` in one transaction: everything it does through `tx` stands or falls together. Work inside must
-   * use `tx` only; the engine's other users wait for it (SQLite) or see it only once committed (PostgreSQL).
+   * use `tx` only. Resolves only once committed; others see it only then. On SQLite transactions run one after
+   * the other (several may share one commit), on PostgreSQL side by side.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -7,14 +7,65 @@ interface Prepared {
   order: number[];
 }
 
-/** SQLite through one better-sqlite3 connection: each statement runs at once, in this process. */
+/**
+ * Bounds of one group commit: no more members than this, and no new member taken once the group has been open this
+ * long (ms), so a member's wait for its reply stays short however busy the server is.
+ */
+export const GROUP_MEMBERS = 64;
+export const GROUP_MS = 4;
+
+/** A transaction, or a write made outside one, waiting for its turn in a group. */
+interface Member {
+  /** Counts members in the order they were queued, so a read knows which of them it must see. */
+  seq: number;
+  work: (tx: Sql) => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { member: Member; ok: true; value: unknown } | { member: Member; ok: false; error: unknown };
+
+/** A read that waits for the commit of every member queued before it. */
+interface Reader {
+  after: number;
+  run: () => void;
+}
+
+/**
+ * SQLite through one better-sqlite3 connection, with group commit. A transaction queued while another runs does not
+ * wait for that one's commit: it runs next inside the same outer `BEGIN IMMEDIATE … COMMIT`, under a savepoint of
+ * its own, so one wait for the disk serves the whole group. A member that fails is rolled back to its savepoint and
+ * only it rejects. No member resolves before the COMMIT holding it has returned; a failed COMMIT rejects every one.
+ * Writes outside a transaction are one-statement members; reads run between groups, after the commit of every member
+ * queued before them, so a read never sees a write that could still be undone.
+ */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
   private readonly prepared = new Map<string, Prepared>();
-  /** Settles when the open transaction ends; statements from outside it wait, so none lands inside it. */
-  private open: Promise<void> | null = null;
+  private readonly queue: Member[] = [];
+  private readonly readers: Reader[] = [];
+  /** The loop running groups while members are queued; null when the connection is idle. */
+  private running: Promise<void> | null = null;
+  private queued = 0;
+  private settled = 0;
+  private closing = false;
+  /** The last error a statement of the open group raised, for a group the engine undid by itself. */
+  private groupError: unknown = null;
 
-  constructor(readonly db: Database.Database) {}
+  /** Prepared once with the connection, like every other statement: a group's ends cost no parse. */
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly savepoint: Database.Statement;
+  private readonly release: Database.Statement;
+  private readonly rollbackTo: Database.Statement;
+
+  constructor(readonly db: Database.Database) {
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.savepoint = db.prepare('SAVEPOINT member');
+    this.release = db.prepare('RELEASE member');
+    this.rollbackTo = db.prepare('ROLLBACK TO member');
+  }
 
   private prepare(text: string): Prepared {
     let known = this.prepared.get(text);
@@ -47,52 +98,166 @@ export class SqliteSql implements Sql {
     return prepared.statement.run(...this.values(prepared, params)).changes;
   }
 
-  // Each waits in its own loop and then acts at once, with no await between: a helper that waited and returned
-  // would let another transaction begin before the statement runs.
-  async all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
-    while (this.open) await this.open;
-    return this.allNow<T>(text, params);
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.statement(text, () => this.allNow<T>(text, params));
   }
 
-  async get<T>(text: string, params?: readonly unknown[]): Promise<T | null> {
-    while (this.open) await this.open;
-    return this.getNow<T>(text, params);
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | null> {
+    return this.statement(text, () => this.getNow<T>(text, params));
   }
 
-  async run(text: string, params?: readonly unknown[]): Promise<number> {
-    while (this.open) await this.open;
-    return this.runNow(text, params);
+  run(text: string, params?: readonly unknown[]): Promise<number> {
+    return this.statement(text, () => this.runNow(text, params));
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    while (this.open) await this.open;
-    let end!: () => void;
-    this.open = new Promise((resolve) => (end = resolve));
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.enqueue(work) as Promise<T>;
+  }
+
+  /** Waits for every queued member to commit, then closes the connection; later calls are refused. */
+  async close(): Promise<void> {
+    this.closing = true;
+    while (this.running) await this.running;
+    if (this.db.open) this.db.close();
+  }
+
+  /** A statement from outside any transaction: a write joins a group, a read waits for the writes queued before it. */
+  private async statement<T>(text: string, act: () => T): Promise<T> {
+    if (this.closing) throw new Error('The database connection is closed.');
+    if (!this.prepare(text).statement.readonly) return (await this.enqueue(act)) as T;
+    if (!this.running) return act();
+    return new Promise<T>((resolve, reject) => {
+      // Run from inside the loop between two groups, at once: a later microtask could land inside the next one.
+      this.readers.push({
+        after: this.queued,
+        run: () => {
+          try {
+            resolve(act());
+          } catch (error) {
+            reject(error);
+          }
+        },
+      });
+    });
+  }
+
+  private enqueue(work: (tx: Sql) => unknown): Promise<unknown> {
+    if (this.closing) return Promise.reject(new Error('The database connection is closed.'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ seq: ++this.queued, work, resolve, reject });
+      this.running ??= this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      // Never settles in the call that started it, so `running` is set before it is cleared.
+      await null;
+      while (this.queue.length > 0) await this.runGroup();
+    } finally {
+      this.running = null;
+      this.wakeReaders();
+    }
+  }
+
+  private async runGroup(): Promise<void> {
+    try {
+      this.begin.run();
+    } catch (error) {
+      // The write lock was not had (another process held it past the busy timeout): this one fails, as alone.
+      const member = this.queue.shift()!;
+      this.settled = member.seq;
+      member.reject(error);
+      this.wakeReaders();
+      return;
+    }
+    this.groupError = null;
+    const opened = performance.now();
+    const done: Outcome[] = [];
+    const full = () => done.length >= GROUP_MEMBERS || performance.now() - opened >= GROUP_MS;
+    let failure: { error: unknown } | null = null;
+    for (;;) {
+      let member = this.queue.shift();
+      if (!member) {
+        if (full()) break;
+        // Requests read from the sockets in this turn of the event loop may queue more: they join this commit.
+        await new Promise((resolve) => setImmediate(resolve));
+        member = this.queue.shift();
+        if (!member) break;
+      }
+      const outcome = await this.runMember(member);
+      done.push(outcome);
+      if (!this.db.inTransaction) {
+        // The engine undid the whole group by itself (a full disk or an I/O error mid-statement).
+        failure = { error: outcome.ok ? (this.groupError ?? new Error('The transaction was undone.')) : outcome.error };
+        break;
+      }
+      if (full()) break;
+    }
+    if (!failure) {
+      try {
+        this.commit.run();
+      } catch (error) {
+        // A COMMIT refused (a deferred constraint) leaves the transaction open; one that failed on the disk may not.
+        failure = { error };
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      }
+    }
+    this.settled = done[done.length - 1]!.member.seq;
+    for (const outcome of done) {
+      if (outcome.ok && !failure) outcome.member.resolve(outcome.value);
+      else outcome.member.reject(outcome.ok ? failure!.error : outcome.error);
+    }
+    this.wakeReaders();
+  }
+
+  private async runMember(member: Member): Promise<Outcome> {
+    let active = true;
+    const inside =
+      <A extends unknown[], R>(act: (...args: A) => R) =>
+      async (...args: A): Promise<R> => {
+        if (!active) throw new Error('This transaction has already ended.');
+        try {
+          return act(...args);
+        } catch (error) {
+          this.groupError = error;
+          throw error;
+        }
+      };
     const tx: Sql = {
       engine: 'sqlite',
-      all: async (text, params) => this.allNow(text, params),
-      get: async (text, params) => this.getNow(text, params),
-      run: async (text, params) => this.runNow(text, params),
+      all: inside((text: string, params?: readonly unknown[]) => this.allNow(text, params)) as Sql['all'],
+      get: inside((text: string, params?: readonly unknown[]) => this.getNow(text, params)) as Sql['get'],
+      run: inside((text: string, params?: readonly unknown[]) => this.runNow(text, params)),
+      // Inline, as on PostgreSQL: a nested transaction is part of the one around it.
       transaction: (inner) => inner(tx),
       close: async () => undefined,
     };
     try {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(tx);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+      this.savepoint.run();
+      const value = await member.work(tx);
+      active = false;
+      this.release.run();
+      return { member, ok: true, value };
+    } catch (error) {
+      active = false;
+      if (this.db.inTransaction) {
+        try {
+          this.rollbackTo.run();
+          this.release.run();
+        } catch {
+          // The savepoint cannot be undone alone: undo the group, which then fails as one.
+          this.db.exec('ROLLBACK');
+        }
       }
-    } finally {
-      this.open = null;
-      end();
+      return { member, ok: false, error };
     }
   }
 
-  async close(): Promise<void> {
-    this.db.close();
+  /** Runs, in order, each waiting read whose earlier writes have all committed (or failed). */
+  private wakeReaders(): void {
+    while (this.readers.length > 0 && (this.readers[0]!.after <= this.settled || !this.running)) {
+      this.readers.shift()!.run();
+    }
   }
 }

@@ -3,6 +3,7 @@ import { encodeWorkout, type ExportFormat, type ExportWorkout } from '../../../.
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
+import { storedSeries } from '../../lib/series-pack.js';
 import { MemberRecordsRepository } from '../../repositories/member-records.repository.js';
 import type { WorkoutRow } from '../../repositories/workouts.repository.js';
 import { workoutView } from '../workouts/workout-body.js';
@@ -19,14 +20,14 @@ import {
 const WRONG_PASSWORD = 'The password is not correct.';
 const NOT_FOUND = { meta: { error: true, code: 404, message: 'This workout was not found.' } };
 
-function series(text: string | null | undefined): number[] | null {
-  return text ? (JSON.parse(text) as number[]) : null;
-}
-
 /** A stored workout whole: the listed figures plus every second's rate and, once recorded, the beat intervals. */
 export function wholeWorkout(row: WorkoutRow) {
-  const rr = (row as WorkoutRow & { rr_series?: string | null }).rr_series;
-  return { ...workoutView(row), hrSeries: series(row.hr_series) ?? [], ...(rr ? { rrSeries: series(rr) } : {}) };
+  const rr = storedSeries(row.rr_series_packed, row.rr_series);
+  return {
+    ...workoutView(row),
+    hrSeries: storedSeries(row.hr_series_packed, row.hr_series) ?? [],
+    ...(rr ? { rrSeries: rr } : {}),
+  };
 }
 
 function exportable(row: WorkoutRow): ExportWorkout {

@@ -5,7 +5,7 @@ import {
   type ZoneFigures as Five,
 } from '../../../../src/core/zones.js';
 import { roundTo } from '../../lib/rounding.js';
-import type { WorkoutRecord, WorkoutRow } from '../../repositories/workouts.repository.js';
+import type { WorkoutRecord, WorkoutSummaryRow } from '../../repositories/workouts.repository.js';
 import { hrvOf, readRrSeries, type RrSeriesBody } from './rr-series.js';
 import { zoneProblem } from './zone-checks.js';
 
@@ -128,7 +128,7 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
 }
 
 /** A stored workout under the server's names, plus `id`, `calories` and the zone percentages. */
-export function workoutView(row: WorkoutRow) {
+export function workoutView(row: WorkoutSummaryRow) {
   return {
     id: row.id,
     workoutStartTime: row.workout_start_time,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
-import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
+import { quotaMessage } from '../../lib/quota.js';
 import { recentSchema, uploadSchema } from './workouts.schemas.js';
 import { repositoriesOf } from '../../plugins/repositories.js';
 
@@ -34,12 +34,14 @@ export default async function workoutRoutes(app: FastifyInstance) {
     const stored = () =>
       app.sql.transaction(async (tx) => {
         const inTx = repositoriesOf(tx);
-        await inTx.users.lockForUpdate(memberId);
+        // The held row is the member's count as well: no second read of it.
+        const member = await inTx.users.lockForUpdate(memberId);
         const rows = [];
         for (const record of records) rows.push(await inTx.workouts.addOnce(memberId, record, now));
         const adding = rows.reduce((sum, row) => sum + row.bytes, 0);
         if (adding === 0) return rows;
-        if ((await storedBytesOf(inTx, memberId)) + adding > settings.memberQuotaBytes) throw new QuotaReached();
+        const storedBytes = member ? member.stored_bytes + member.avatar_bytes : 0;
+        if (storedBytes + adding > settings.memberQuotaBytes) throw new QuotaReached();
         await inTx.users.addStoredBytes(memberId, adding);
         return rows;
       });
