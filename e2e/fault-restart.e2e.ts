@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
 import type { BrowserContext, Page } from 'playwright-core';
+import { quietClock, type QuietClock } from './quiet-clock';
 import { phonePage } from './support';
 import { type Member, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
@@ -28,20 +29,21 @@ describe('the app killed at the end of a workout', () => {
   }
 
   /** A new page of the same suite.browser context (IndexedDB kept): the app started again, still signed in. */
-  async function restart(context: BrowserContext): Promise<Page> {
+  async function restart(context: BrowserContext): Promise<{ page: Page; clock: QuietClock }> {
     // The clock belongs to the suite.browser context, and the killed page left it paused: the new page's
     // start-up only runs as the test moves it.
     const page = await context.newPage();
+    const clock = quietClock(page);
     await page.goto(`${suite.server.url}/?platform=sim&os=android&ionic:animated=false`);
     await expect
       .poll(async () => {
-        await page.clock.runFor(500);
+        await clock.runFor(500);
         return page.locator('app-dashboard').count();
       })
       .toBeGreaterThan(0);
     // The retry pass runs every minute.
-    await page.clock.runFor(65_000);
-    return page;
+    await clock.runFor(65_000);
+    return { page, clock };
   }
 
   it('between the insert and the upload: after a restart the workout is on the server once', async () => {

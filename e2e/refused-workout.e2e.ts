@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
 import { screenshotPath } from './support';
@@ -16,22 +17,28 @@ describe('a workout the server will never take', () => {
       weight: 180,
     });
     suite.contexts.push(context);
+    const isUpload = (request: Request) => request.method() === 'PUT' && request.url().includes('/workouts');
     const uploads: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'PUT' && request.url().includes('/workouts')) uploads.push(request.url());
+      if (isUpload(request)) uploads.push(request.url());
+    });
+    // The reply comes late, as from a busy server: the page's clock must not move meanwhile, or the
+    // phone's own time-out gives up on the upload and the retry passes send it again, rightly.
+    await page.route('**/workouts', async (route) => {
+      if (isUpload(route.request())) await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
     });
     // A strap reporting 300 bpm in the 16-bit form: the phone records it, the server takes no rate above 255.
     await sim.setHeartRate(page, MONITOR, 300);
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await pressStart(page);
     await page.clock.runFor(1000 + 30_000);
+    // The upload after End Session needs no timer, so the clock stands still until the refusal is in.
+    const firstUpload = page.waitForRequest(isUpload);
     await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).dispatchEvent('click');
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(500);
-        return uploads.length;
-      }, POLL)
-      .toBe(1);
+    const reply = await (await firstUpload).response();
+    expect(reply?.status()).toBe(400);
+    expect(uploads).toHaveLength(1);
 
     // Two more retry passes: nothing is sent again.
     await page.clock.runFor(130_000);

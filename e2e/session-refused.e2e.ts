@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
 import { api, codeFromOutbox, signInThroughUi } from './account-helpers';
+import { quietClock } from './quiet-clock';
 import { phonePage, screenshotPath } from './support';
 import { recordedToasts, recordToasts, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
-/** Real time a poll may take: each step moves the page's clock, and a loaded machine takes a while per step. */
+/** Real time a poll may take: each step moves the page's clock once the server has answered, and a loaded machine takes a while. */
 const POLL = { timeout: 30_000 };
 
 describe('a password reset on another device while workouts wait to be sent', () => {
@@ -17,6 +18,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
     const { page, context } = await phonePage(suite.browser);
     suite.contexts.push(context);
     await page.clock.install();
+    const clock = quietClock(page);
     await signInWithMonitor(page, suite.server.url, member);
     await sim.setHeartRate(page, MONITOR, 150);
 
@@ -27,6 +29,7 @@ describe('a password reset on another device while workouts wait to be sent', ()
       await page.locator('ion-toast').waitFor({ state: 'detached' });
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+      // Uploads fail at once here, so the clock may jump.
       await page.clock.runFor(1000 + minutes * 60_000);
       await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
       await expect
@@ -68,39 +71,39 @@ describe('a password reset on another device while workouts wait to be sent', ()
     await recordToasts(page);
     await expect
       .poll(async () => {
-        await page.clock.runFor(5000);
+        await clock.runFor(5000);
         return recordedToasts(page);
       }, POLL)
       .toContain('Please sign in again.');
     await expect
       .poll(async () => {
-        await page.clock.runFor(500);
+        await clock.runFor(500);
         return page.locator('app-login').count();
       }, POLL)
       .toBe(1);
     await page.screenshot({ path: screenshotPath('session-refused') });
     expect(await serverWorkouts(suite.server.url, { ...member, token: (await freshToken()).token })).toEqual([]);
 
-    await page.clock.runFor(2500);
+    await clock.runFor(2500);
     await signInThroughUi(page, member.email, newPassword);
     await expect
       .poll(async () => {
-        await page.clock.runFor(500);
+        await clock.runFor(500);
         return page.locator('app-dashboard').count();
       }, POLL)
       .toBe(1);
-    await page.clock.runFor(65_000);
+    await clock.runFor(65_000);
     const signedInAgain = await freshToken();
     await expect
       .poll(async () => {
-        await page.clock.runFor(1000);
+        await clock.runFor(1000);
         return (await serverWorkouts(suite.server.url, { ...member, token: signedInAgain.token })).map(
           (w) => w['workoutTime'],
         );
       }, POLL)
       .toEqual([120, 180]);
     // Another minute of retries sends nothing twice.
-    await page.clock.runFor(65_000);
+    await clock.runFor(65_000);
     expect(await serverWorkouts(suite.server.url, { ...member, token: signedInAgain.token })).toHaveLength(2);
 
     function freshToken(): Promise<{ token: string }> {
