@@ -297,8 +297,8 @@ const CASES: [string, BadRequest][] = [
     { method: 'PUT', path: workouts, options: upload(workout({ dataSource: 's'.repeat(61) })), statuses: INVALID },
   ],
   [
-    'an upload of 2 MB',
-    { method: 'PUT', path: workouts, options: upload(workout({ deviceType: 'd'.repeat(2_000_000) })), statuses: [413] },
+    'an upload of 7 MB',
+    { method: 'PUT', path: workouts, options: upload(workout({ deviceType: 'd'.repeat(7_000_000) })), statuses: [413] },
   ],
   [
     'an upload with a series longer than two days',

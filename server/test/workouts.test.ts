@@ -191,8 +191,32 @@ describe('workout upload and the recent list', () => {
     expect(await server.app.repos.workouts.countOf(member.userId)).toBe(countBefore);
   });
 
+  it('takes a 30-hour workout with an interval for every beat, over the limit of the other routes', async () => {
+    const hours = 30;
+    const start = server.clock.now - hours * 3_600_000 - DAY;
+    const seconds = hours * 3600;
+    const long = {
+      ...latestBody(start),
+      workoutTime: seconds,
+      zoneDuration: [seconds, 0, 0, 0, 0],
+      hrSeries: Array.from({ length: seconds }, (_, i) => 100 + (i % 50)),
+      rrSeries: Array.from({ length: Math.round(seconds * 2.5) }, (_, i) => 400 + (i % 9)),
+    };
+    expect(JSON.stringify(long).length).toBeGreaterThan(1024 * 1024);
+    expect((await put(long)).status).toBe(200);
+    const whole = await server.call('GET', `/api/users/${member.userId}/workouts/${start}`, { token: member.token });
+    expect(whole.status).toBe(200);
+    expect(whole.body.data).toMatchObject({ hrSeries: long.hrSeries, rrSeries: long.rrSeries });
+
+    // A sign-in of the same size is still refused: the room is the upload routes' alone.
+    const signIn = await server.call('POST', '/api/users/actions/login', {
+      raw: JSON.stringify({ identifier: 'x'.repeat(JSON.stringify(long).length) }),
+    });
+    expect(signIn.status).toBe(413);
+  });
+
   it('refuses an upload over the body limit with 413 and still answers', async () => {
-    const huge = { ...latestBody(server.clock.now), hrSeries: Array(400_000).fill(120) };
+    const huge = { ...latestBody(server.clock.now), hrSeries: Array(2_000_000).fill(120) };
     const reply = await put(huge);
     expect(reply.status).toBe(413);
     expect(reply.body.meta).toMatchObject({ error: true, code: 413 });

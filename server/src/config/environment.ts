@@ -99,5 +99,6 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
   options.limits = limits;
   if (number('BODY_LIMIT')) options.bodyLimit = number('BODY_LIMIT')!;
   if (number('AVATAR_BODY_LIMIT')) options.avatarBodyLimit = number('AVATAR_BODY_LIMIT')!;
+  if (number('WORKOUT_BODY_LIMIT')) options.workoutBodyLimit = number('WORKOUT_BODY_LIMIT')!;
   return { host: text('HOST')!, port: number('PORT')!, options };
 }

@@ -27,6 +27,8 @@ export interface AppOptions {
   /** Largest request body in bytes; the profile update (with an avatar) may be `avatarBodyLimit`. */
   bodyLimit?: number;
   avatarBodyLimit?: number;
+  /** Largest workout upload in bytes: by default room for one workout at the longest series it may hold. */
+  workoutBodyLimit?: number;
   /** Origins other than the server's own that may call the API: the phone app's web view. */
   corsOrigins?: string[];
   /** Whether a proxy in front sets X-Forwarded-For/-Proto/-Host, so those name the client and its origin. */
@@ -75,6 +77,7 @@ export interface Settings {
   publicUrl: string | null;
   bodyLimit: number;
   avatarBodyLimit: number;
+  workoutBodyLimit: number;
   corsOrigins: string[];
   trustProxy: boolean;
   tokenIdleMs: number;
@@ -116,6 +119,13 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   hashBacklog: 32,
 };
 
+/**
+ * Room for one workout at its bounds in the phone's compact JSON (two days of heart rates at four characters,
+ * the most intervals at five, about 5 MB). Under the general 1 MiB a long workout recorded with intervals
+ * would be refused for good and stay on the phone.
+ */
+export const DEFAULT_WORKOUT_BODY_LIMIT = 6 * 1024 * 1024;
+
 export const DEFAULT_MEMBER_QUOTA_BYTES = 100 * 1024 * 1024;
 
 export function resolveSettings(options: AppOptions): Settings {
@@ -133,6 +143,7 @@ export function resolveSettings(options: AppOptions): Settings {
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     avatarBodyLimit: options.avatarBodyLimit ?? 8 * 1024 * 1024,
+    workoutBodyLimit: options.workoutBodyLimit ?? DEFAULT_WORKOUT_BODY_LIMIT,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: options.trustProxy ?? false,
     tokenIdleMs: (options.tokenIdleDays ?? 180) * DAY_MS,

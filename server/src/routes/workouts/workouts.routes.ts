@@ -59,13 +59,13 @@ export default async function workoutRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
     '/users/:id/workouts',
-    { schema: uploadSchema, ...ownPath },
+    { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
     async (request) => upload(request.memberId, request.body),
   );
 
   app.post<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
     '/users/:id/workouts/actions/sync',
-    { schema: uploadSchema, ...ownPath },
+    { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
     async (request) => upload(request.memberId, request.body),
   );
 
