@@ -4,7 +4,6 @@ import type { Provider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
-import { installableApp } from './app/installable-app';
 import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
 
@@ -31,5 +30,12 @@ const choice = chooseMode(
   nativeShellPresent(window as NativeShellMarks),
 );
 platformProviders(choice)
-  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform, installableApp(choice.mode !== 'phone'))))
+  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
+  .then(async (app) => {
+    // A phone's web view loads the app from its own files: no service worker there. Elsewhere it is fetched
+    // and set up once the first screen is drawn and start-up has settled.
+    if (choice.mode === 'phone') return;
+    await Promise.race([app.whenStable(), new Promise((settled) => setTimeout(settled, 30_000))]);
+    (await import('./app/installable-app')).startInstallableApp(app.injector);
+  })
   .catch((error: unknown) => console.error(error));

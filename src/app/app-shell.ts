@@ -12,7 +12,6 @@ import {
   type AlertHandle,
 } from '../platform/ports';
 import { isApiError } from '../providers/api-types';
-import { WorkoutTable } from '../providers/ble-service/workout-table';
 import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from '../providers/local-store';
 import { SessionProvider } from '../providers/session.provider';
@@ -86,10 +85,10 @@ export class AppShell {
     sessionParts.catch(() => undefined); // awaited below
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
-    // The table is made in the background; start-up does not wait for it.
-    void Promise.resolve(this.injector.get(WorkoutTable).checkDatabaseCreated()).catch((error: unknown) =>
-      this.errorLog.error(describeFailure(error)),
-    );
+    // The table is made in the background, from its own file; start-up does not wait for it.
+    void import('../providers/ble-service/workout-table')
+      .then(({ WorkoutTable }) => this.injector.get(WorkoutTable).checkDatabaseCreated())
+      .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     // A failed fetch (a browser offline before the app was ever cached) still opens the root screen; the
     // sign-out is fetched again when the member asks for it.
     const parts = await sessionParts.catch((error: unknown) => void this.errorLog.error(describeFailure(error)));

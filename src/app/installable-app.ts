@@ -1,10 +1,11 @@
 import {
-  type EnvironmentProviders,
+  APP_INITIALIZER,
+  type EnvironmentInjector,
   Injectable,
-  type Provider,
+  createEnvironmentInjector,
   inject,
   isDevMode,
-  provideAppInitializer,
+  runInInjectionContext,
 } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { ERROR_LOG, TOAST_PRESENTER } from '../platform/ports';
@@ -36,16 +37,27 @@ export class UpdateNotice {
 
 /**
  * The installable web app: the service worker that caches the app shell (see `ngsw-config.json`),
- * so the app opens offline. Off on a phone, whose web view loads the app from the app's own files,
- * and in development builds.
+ * so the app opens offline. Off in development builds; a phone's web view, which loads the app from
+ * the app's own files, never calls this. Set up in an injector of its own once the first screen is
+ * drawn, so neither its code nor its set-up is part of start-up.
  */
-export function installableApp(enabled: boolean): (Provider | EnvironmentProviders)[] {
-  return [
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: enabled && !isDevMode(),
-      // After start-up has settled, so the shell's first requests are not slowed by the caching.
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
-    provideAppInitializer(() => inject(UpdateNotice).watch()),
-  ];
+export function startInstallableApp(parent: EnvironmentInjector): EnvironmentInjector {
+  const injector = createEnvironmentInjector(
+    [
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        // After start-up has settled, so the shell's first requests are not slowed by the caching.
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
+      UpdateNotice,
+    ],
+    parent,
+  );
+  // The registration is an initializer of the service worker's providers; an injector made after the
+  // app's start runs none by itself.
+  runInInjectionContext(injector, () => {
+    for (const initialize of injector.get(APP_INITIALIZER, [])) void initialize();
+  });
+  injector.get(UpdateNotice).watch();
+  return injector;
 }

@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import { ApiProvider } from './api.provider';
 import { isApiError, type ApiOutcome } from './api-types';
-import { WorkoutTable } from './ble-service/workout-table';
 import { LocalStore } from './local-store';
 import { SessionProvider } from './session.provider';
 import type { LoginRecord, UserInfo } from './user-types';
@@ -52,7 +51,7 @@ export class UserServiceProvider {
   private readonly store = inject(LocalStore);
   private readonly utils = inject(UtilsProvider);
   private readonly session = inject(SessionProvider);
-  private readonly table = inject(WorkoutTable);
+  private readonly injector = inject(Injector);
 
   /** The cached profile; an empty record while none is known. */
   readonly user = this.session.profile;
@@ -117,7 +116,9 @@ export class UserServiceProvider {
       await this.store.remove(AppConstants.STORAGE_KEY_USER);
       const departing = this.session.userId();
       this.session.clear();
-      this.table.forgetMember(departing);
+      // The table is not part of the first screen's code (a member signed in has it loaded already).
+      const { WorkoutTable } = await import('./ble-service/workout-table');
+      this.injector.get(WorkoutTable).forgetMember(departing);
     } catch {
       // A record that cannot be removed: nothing else of a logout that did not fully happen is done.
     }
