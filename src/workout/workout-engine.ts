@@ -190,8 +190,13 @@ export { percentOfMax, zoneIndex };
 
 /** Age in the given calendar year; the month is not used. */
 export function ageIn(year: number, birthYear: StoredBirthYear): number {
-  return year - birthYearOf(birthYear);
+  // Every tick asks with the same profile: reading the stored text once keeps the tick's cost flat and low.
+  if (birthYear !== lastAge.birthYear || year !== lastAge.year) {
+    lastAge = { birthYear, year, age: year - birthYearOf(birthYear) };
+  }
+  return lastAge.age;
 }
+let lastAge: { birthYear: StoredBirthYear; year: number; age: number } = { birthYear: null, year: NaN, age: NaN };
 
 /** Kilocalories spent in one second at `hr` (heart-rate energy equations of Keytel et al. 2005, weight in pounds). */
 export function calcCalories(hr: number | undefined, profile: WorkoutProfile, year: number): number {
