@@ -94,8 +94,8 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
-/** A phone-sized screenshot for the docs, after pictures have loaded. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Every picture of the page loaded (or failed): timers are not used, as the page's clock may stand still. */
+export async function picturesLoaded(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const pending = [...document.images].filter((image) => !image.complete);
     await Promise.all(
@@ -108,6 +108,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
       ),
     );
   });
+}
+
+/** A phone-sized screenshot for the docs, after pictures have loaded. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await picturesLoaded(page);
   await page.screenshot({ path: screenshotPath(name) });
 }
 

@@ -1,10 +1,11 @@
 import initSqlJs from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { RETRY_INTERVAL_MS } from '../src/providers/ble-service/workout-sync';
 import { SIM_PICTURE_JPEG_BASE64 } from '../src/platform/sim/sim-picture';
 import { EmulatedStrap } from './emulated-strap';
-import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
+import { phonePage, screenshotPath } from './support';
+import { serverAndBrowser } from './suite';
 import {
   openMenuEntry,
   serverWorkouts,
@@ -79,25 +80,16 @@ async function storedWorkouts(page: Page): Promise<StoredWorkout[]> {
  * reads, the lost link). The plugin, the SQLite web store, Preferences, the app and the server are real.
  */
 describe('the browser mode with an emulated strap', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = serverAndBrowser({ webBluetooth: true });
   let strap: EmulatedStrap;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ webBluetooth: true });
-    strap = await EmulatedStrap.start(browser, server.url);
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
+    strap = await EmulatedStrap.start(suite.browser, suite.server.url);
   });
 
   /** Opens the app in the browser mode and signs in; `onLoginScreen`: the login screen is already shown. */
   async function signInHere(page: Page, member: Member, onLoginScreen = false): Promise<void> {
-    if (!onLoginScreen) await page.goto(server.url + BROWSER_MODE);
+    if (!onLoginScreen) await page.goto(suite.server.url + BROWSER_MODE);
     const form = page.locator('form.signin-form');
     await form.locator('ion-input[name="email"] input').fill(member.email);
     await form.locator('ion-input[name="password"] input').fill(member.password);
@@ -112,9 +104,9 @@ describe('the browser mode with an emulated strap', () => {
     member: Member;
     errors: string[];
   }> {
-    const member = await signUpMember(server.url, PROFILE);
-    const { page, context, errors } = await phonePage(browser);
-    contexts.push(context);
+    const member = await signUpMember(suite.server.url, PROFILE);
+    const { page, context, errors } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     // The page's clock runs on by itself until the test moves it on.
     if (options.clock) await page.clock.install();
     await strap.pickInChooser(page);
@@ -140,9 +132,9 @@ describe('the browser mode with an emulated strap', () => {
   }
 
   it('pairs the strap through the chooser, reads its battery, counts a workout through a lost link, stores and uploads it', async () => {
-    const member = await signUpMember(server.url, PROFILE);
-    const { page, context, errors } = await phonePage(browser);
-    contexts.push(context);
+    const member = await signUpMember(suite.server.url, PROFILE);
+    const { page, context, errors } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     await strap.pickInChooser(page);
     await signInHere(page, member);
     await tapAlertButton(page, 'Go');
@@ -185,8 +177,8 @@ describe('the browser mode with an emulated strap', () => {
     await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
     await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();
 
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
-    const [uploaded] = await serverWorkouts(server.url, member);
+    await expect.poll(() => serverWorkouts(suite.server.url, member), { timeout: 15000 }).toHaveLength(1);
+    const [uploaded] = await serverWorkouts(suite.server.url, member);
     expect(uploaded).toMatchObject({ highHr: 150, avgHr: 150, dataSource: 'Live' });
     // The web store holds the same workout, marked as sent.
     await expect
@@ -251,11 +243,11 @@ describe('the browser mode with an emulated strap', () => {
 
     // The server is back; the retry pass runs once a minute.
     await context.unroute(UPLOADS);
-    expect(await serverWorkouts(server.url, member)).toEqual([]);
+    expect(await serverWorkouts(suite.server.url, member)).toEqual([]);
     await page.clock.runFor(RETRY_INTERVAL_MS);
-    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
+    await expect.poll(() => serverWorkouts(suite.server.url, member), { timeout: 15000 }).toHaveLength(1);
     await expect.poll(() => storedWorkouts(page)).toEqual([expect.objectContaining({ sync: 1 })]);
-    // A logout now removes the sent copy: it is on the server.
+    // A logout now removes the sent copy: it is on the suite.server.
     await openMenuEntry(page, 'Log Out');
     await tapAlertButton(page, 'Logout');
     await page.locator('app-login').waitFor();
@@ -264,9 +256,9 @@ describe('the browser mode with an emulated strap', () => {
   });
 
   it("changes the avatar through the camera plugin's web side: the browser's own file picker", async () => {
-    const member = await signUpMember(server.url, PROFILE);
-    const { page, context, errors } = await phonePage(browser);
-    contexts.push(context);
+    const member = await signUpMember(suite.server.url, PROFILE);
+    const { page, context, errors } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     await signInHere(page, member);
     await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
     await tapAlertButton(page, 'Cancel');
@@ -289,9 +281,9 @@ describe('the browser mode with an emulated strap', () => {
   });
 
   it('says plainly where the browser has no Web Bluetooth', async () => {
-    const member = await signUpMember(server.url, PROFILE);
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
+    const member = await signUpMember(suite.server.url, PROFILE);
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
     // A browser without Web Bluetooth (Firefox, Safari): the page sees no `navigator.bluetooth`.
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'bluetooth', { value: undefined, configurable: true });

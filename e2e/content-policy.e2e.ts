@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { phonePage } from './support';
+import { serverAndBrowser } from './suite';
 import { openMenuEntry, signIn, signUpMember, tapAlertButton } from './workout-helpers';
 
 /** Collects the page's Content-Security-Policy violations from the first script on. */
@@ -17,38 +18,28 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe("the app under the server's content policy", () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   it('is served with the policy and passes it on every screen, its style sheet and the avatar included', async () => {
-    const page = await fetch(`${server.url}/`);
+    const page = await fetch(`${suite.server.url}/`);
     const policy = page.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
 
-    const member = await signUpMember(server.url, { birthYear: '1990', weight: 150, gender: 'female' });
+    const member = await signUpMember(suite.server.url, { birthYear: '1990', weight: 150, gender: 'female' });
     const picture = await sharp({ create: { width: 80, height: 80, channels: 3, background: '#c83c5a' } })
       .jpeg()
       .toBuffer();
-    const changed = await fetch(`${server.url}/api/users/actions/change-avatar`, {
+    const changed = await fetch(`${suite.server.url}/api/users/actions/change-avatar`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-authorization': member.token },
       body: JSON.stringify({ avatar: picture.toString('base64') }),
     });
     expect((await changed.json()).meta).toEqual({ error: false });
-    const phone = await phonePage(browser);
+    const phone = await phonePage(suite.browser);
     const violations = await watchViolations(phone.page);
-    await signIn(phone.page, server.url, member);
+    await signIn(phone.page, suite.server.url, member);
     await tapAlertButton(phone.page, 'Cancel');
     for (const [entry, screen] of [
       ['History', 'app-history'],

@@ -56,15 +56,8 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
         : menu
           ? [menu]
           : [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].slice(-1);
-    let boxes: {
-      text: string;
-      node: number;
-      exempt: boolean;
-      left: number;
-      top: number;
-      right: number;
-      bottom: number;
-    }[] = [];
+    // Only the type crosses into the page; nothing of this module runs there.
+    let boxes: TextBox[] = [];
     let nodes = 0;
     const groups: (typeof boxes)[] = [];
     const cut: string[] = [];

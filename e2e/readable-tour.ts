@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './support';
-import { codeFromOutbox, newEmail, typeInto } from './account-helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serverAndBrowser } from './suite';
+import { codeFromOutbox, newEmail, picturesLoaded, typeInto } from './account-helpers';
 import {
   axeFindings,
   capture,
@@ -47,24 +47,17 @@ const zoomed = (size: (typeof SIZES)[number]) => size.label.endsWith('at 200%');
  */
 export function describeReadableTour(os: Os, scheme: Scheme): void {
   describe(`every screen of the simulated ${os} phone, ${scheme} scheme`, () => {
-    let server: RunningServer;
-    let browser: Browser;
+    const suite = serverAndBrowser();
 
-    beforeAll(async () => {
-      server = await startServer();
-      browser = await launchBrowser();
+    beforeAll(() => {
       writeFileSync(
-        path.join(server.dataDir, 'latest-version.json'),
+        path.join(suite.server.dataDir, 'latest-version.json'),
         JSON.stringify({ versionCode: 239, version: '2.3.9', releaseNote: 'Smoother zone colours.', downloadUrl: '' }),
       );
     });
-    afterAll(async () => {
-      await browser?.close();
-      await server?.stop();
-    });
 
     it('has no serious accessibility violation, nothing cut or overlapping and readable contrast at 320×568, 390×844 and landscape, and at 200 % zoom', async () => {
-      const context = await browser.newContext({
+      const context = await suite.browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         hasTouch: true,
@@ -79,7 +72,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       const look = (name: string, options: LookOptions = {}) =>
         lookEverywhere(page, os, scheme, name, options, findings);
 
-      await page.goto(`${server.url}/?platform=sim&os=${os}&ionic:animated=false`);
+      await page.goto(`${suite.server.url}/?platform=sim&os=${os}&ionic:animated=false`);
       const version = page.locator('ion-alert', { hasText: 'New version (2.3.9) available' });
       await version.waitFor();
       await look('version-alert');
@@ -244,7 +237,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await look('forgot-password');
       await page.locator('app-forgot-password ion-button.submit').click();
       await page.locator('app-change-password').waitFor();
-      await expect.poll(() => codeFromOutbox(server.dataDir, email), { timeout: 10000 }).toMatch(/^\d{6}$/);
+      await expect.poll(() => codeFromOutbox(suite.server.dataDir, email), { timeout: 10000 }).toMatch(/^\d{6}$/);
       await settleToasts(page);
       await look('change-password');
 
@@ -334,17 +327,8 @@ async function withClockRunning<T>(page: Page, options: LookOptions, work: () =>
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    const pending = [...document.images].filter((image) => !image.complete);
-    await Promise.all(
-      pending.map(
-        (image) =>
-          new Promise((resolve) => {
-            image.addEventListener('load', resolve, { once: true });
-            image.addEventListener('error', resolve, { once: true });
-          }),
-      ),
-    );
   });
+  await picturesLoaded(page);
   await page.waitForTimeout(120);
 }
 

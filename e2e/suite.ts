@@ -13,11 +13,11 @@ export interface Suite {
  * The real server and a browser for the tests of one `describe`: started before them, stopped after,
  * with every context the tests put in `contexts` closed first.
  */
-export function serverAndBrowser(): Suite {
+export function serverAndBrowser(launch: Parameters<typeof launchBrowser>[0] = {}): Suite {
   const suite = { contexts: [] } as unknown as Suite;
   beforeAll(async () => {
     suite.server = await startServer();
-    suite.browser = await launchBrowser();
+    suite.browser = await launchBrowser(launch);
   });
   afterAll(async () => {
     for (const context of suite.contexts) await context.close();

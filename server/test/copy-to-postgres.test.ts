@@ -6,24 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { freshPostgres, onPostgres, type TestDatabase } from './engine-support.js';
-import { jpegBase64 } from './support.js';
+import { jpegBase64, jsonCall } from './support.js';
 
 async function serve(options: Parameters<typeof buildApp>[0]) {
   const app = await buildApp(options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const call = async (method: string, route: string, body?: unknown, token?: string) => {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token) headers['x-authorization'] = token;
-    const response = await fetch(base + route, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked member by member
-    return (await response.json()) as any;
-  };
+  const call = async (method: string, route: string, body?: unknown, token?: string) =>
+    (await jsonCall(base, method, route, body, token)).body;
   return { app, call };
 }
 

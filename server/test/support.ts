@@ -155,3 +155,17 @@ export async function pngBase64(): Promise<string> {
     .toBuffer();
   return bytes.toString('base64');
 }
+
+/** One JSON call over the wire to a server at `base`, with the member's token when given. */
+export async function jsonCall(base: string, method: string, route: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers['x-authorization'] = token;
+  const response = await fetch(base + route, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked member by member
+  return { status: response.status, body: (await response.json()) as any };
+}

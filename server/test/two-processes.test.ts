@@ -6,21 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-schema.js';
 import { freshPostgres, onPostgres, type TestDatabase } from './engine-support.js';
 import { runProcess, startProcess, type Running } from './hardening-support.js';
-import { codeIn } from './support.js';
-
-/** One JSON call to one of the processes. */
-async function call(base: string, method: string, route: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers['x-authorization'] = token;
-  const response = await fetch(base + route, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked member by member
-  return { status: response.status, body: (await response.json()) as any };
-}
+import { codeIn, jsonCall } from './support.js';
 
 const workout = (start: number) => ({
   id: 7,
@@ -62,7 +48,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
   });
 
   async function signUp(email: string) {
-    const reply = await call(a, 'POST', '/api/users/actions/register', {
+    const reply = await jsonCall(a, 'POST', '/api/users/actions/register', {
       identifier: email,
       identityType: 'email',
       password,
@@ -87,14 +73,16 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
     const starts = Array.from({ length: 8 }, (_, n) => Date.now() - (n + 1) * 3_600_000);
     const replies = await Promise.all(
       starts.flatMap((start) =>
-        [a, b].map((base) => call(base, 'PUT', `/api/users/${member.userId}/workouts`, workout(start), member.token)),
+        [a, b].map((base) =>
+          jsonCall(base, 'PUT', `/api/users/${member.userId}/workouts`, workout(start), member.token),
+        ),
       ),
     );
     for (const reply of replies) expect(reply.body.meta).toEqual({ error: false });
     // Both answers of each pair name the one stored row.
     for (let n = 0; n < starts.length; n++) expect(replies[2 * n]!.body.data).toEqual(replies[2 * n + 1]!.body.data);
     for (const base of [a, b]) {
-      const list = await call(
+      const list = await jsonCall(
         base,
         'GET',
         `/api/users/${member.userId}/workouts/action/get-recent-two-month`,
@@ -110,7 +98,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
   it('counts a rate limit on one process that holds on the other', async () => {
     await signUp('limited@example.com');
     const wrong = (base: string) =>
-      call(base, 'POST', '/api/users/actions/login', {
+      jsonCall(base, 'POST', '/api/users/actions/login', {
         identifier: 'limited@example.com',
         identityType: 'email',
         password: 'Wrong-guess-1',
@@ -125,7 +113,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
 
   it('takes a code requested on one process on the other', async () => {
     await signUp('coded@example.com');
-    const asked = await call(a, 'POST', '/api/users/actions/send-confirmation-code', {
+    const asked = await jsonCall(a, 'POST', '/api/users/actions/send-confirmation-code', {
       identifier: 'coded@example.com',
       identityType: 'email',
       method: 'retrieve-password',
@@ -146,14 +134,14 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
         .map((file) => readFileSync(path.join(outbox, file), 'utf8'))
         .find((text) => text.includes('To: coded@example.com'));
     }
-    const reset = await call(b, 'POST', '/api/users/actions/reset-password', {
+    const reset = await jsonCall(b, 'POST', '/api/users/actions/reset-password', {
       identifier: 'coded@example.com',
       identityType: 'email',
       confirmationCode: codeIn(mail ?? null),
       newPassword: 'Brand-new-pass-2',
     });
     expect(reset.body).toEqual({ meta: { error: false }, data: { reset: true } });
-    const signIn = await call(a, 'POST', '/api/users/actions/login', {
+    const signIn = await jsonCall(a, 'POST', '/api/users/actions/login', {
       identifier: 'coded@example.com',
       identityType: 'email',
       password: 'Brand-new-pass-2',
@@ -163,11 +151,11 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
 
   it('refuses on one process a token revoked on the other', async () => {
     const member = await signUp('revoked@example.com');
-    expect((await call(b, 'GET', '/api/users/actions/get-user-info', undefined, member.token)).status).toBe(200);
-    expect((await call(a, 'POST', '/api/users/actions/logout', undefined, member.token)).body.meta).toEqual({
+    expect((await jsonCall(b, 'GET', '/api/users/actions/get-user-info', undefined, member.token)).status).toBe(200);
+    expect((await jsonCall(a, 'POST', '/api/users/actions/logout', undefined, member.token)).body.meta).toEqual({
       error: false,
     });
-    expect((await call(b, 'GET', '/api/users/actions/get-user-info', undefined, member.token)).status).toBe(401);
+    expect((await jsonCall(b, 'GET', '/api/users/actions/get-user-info', undefined, member.token)).status).toBe(401);
   });
 
   it('stops with one plain line when the database cannot be reached', async () => {
