@@ -283,27 +283,40 @@ export async function focusFindings(page: Page, where: string): Promise<Finding[
       // An overlay takes the focus itself to announce its title; it is the container, not a control.
       if (await element.evaluate((node) => node.matches('ion-modal, ion-alert, ion-action-sheet, ion-popover')))
         continue;
-      const { name, box } = await element.evaluate((node, reach) => {
-        const marks = window.thrumoMarks!;
-        const near = marks.controlBox(node);
-        // The browser scrolls a control just into view, its ring can stay past the edge: bring it in.
-        if (near.top < reach || near.bottom > innerHeight - reach) node.scrollIntoView({ block: 'center' });
-        return { name: marks.nameOf(node), box: marks.controlBox(node) };
-      }, RING_REACH);
-      if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
-      if (process.env['READABLE_TRACE'] === '1') console.log(where, 'focus', step, name, JSON.stringify(box));
+      const measure = () =>
+        element.evaluate((node, reach) => {
+          const marks = window.thrumoMarks!;
+          const near = marks.controlBox(node);
+          // The browser scrolls a control just into view, its ring can stay past the edge: bring it in.
+          if (near.top < reach || near.bottom > innerHeight - reach)
+            node.scrollIntoView({ block: 'center', behavior: 'instant' });
+          const own = node.getBoundingClientRect();
+          return { name: marks.nameOf(node), box: marks.controlBox(node), at: `${own.left},${own.top}` };
+        }, RING_REACH);
+      const first = await measure();
+      const name = first.name;
+      if (first.box.right - first.box.left < 1 || first.box.bottom - first.box.top < 1) continue;
+      if (process.env['READABLE_TRACE'] === '1') console.log(where, 'focus', step, name, JSON.stringify(first.box));
       const trace = process.env['READABLE_TRACE'] === '1';
       const file = `e2e/output/readable/focus-${where.replace(/\W+/g, '-')}-${step}`;
-      // A scroll into view or a busy machine can leave the first pair of pictures before the ring was
-      // painted; a ring that is really missing is missing the second time too.
+      // A scroll into view, a late layout change or a busy machine can leave a pair of pictures taken
+      // before the ring was painted or of a place the control has left; each pair is measured where
+      // the control is at that moment, a pair over which it moved is taken again, and a ring that is
+      // really missing is missing every time.
       let ring: ReturnType<typeof ringOf> | undefined;
-      for (let attempt = 0; attempt < 2 && (!ring || ring.area < ring.needed); attempt += 1) {
+      for (let attempt = 0; attempt < 3 && (!ring || ring.area < ring.needed); attempt += 1) {
         await drawn(page, attempt === 0 ? 60 : 300);
+        const { box, at } = await measure();
         const focused = await region(page, box, trace ? `${file}-focused.png` : undefined);
         await element.evaluate((node) => (node as HTMLElement).blur());
         await drawn(page);
         const unfocused = await region(page, box, trace ? `${file}-unfocused.png` : undefined);
-        await element.evaluate((node) => (node as HTMLElement).focus());
+        const still = await element.evaluate((node, was) => {
+          const own = node.getBoundingClientRect();
+          return `${own.left},${own.top}` === was;
+        }, at);
+        await element.evaluate((node) => (node as HTMLElement).focus({ preventScroll: true }));
+        if (!still && attempt < 2) continue;
         ring = ringOf(unfocused, focused, box);
       }
       if (!ring) continue;
