@@ -49,7 +49,7 @@ describe('account screens', () => {
     await login.click();
     await expectToast(page, 'Incorrect email or password.');
 
-    await page.locator('ion-segment-button[value="signUp"]').click();
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
     const signUp = page.locator('form.signup-form ion-button.submit');
     await expect.poll(() => signUp.getAttribute('disabled')).not.toBeNull();
     const email = newEmail('newcomer');
@@ -150,6 +150,47 @@ describe('account screens', () => {
       await close();
     },
   );
+
+  it('the login switch: two tabs with their state, the arrow keys move between them, Enter or a tap selects, each form keeps what was typed', async () => {
+    const { page, errors, close } = await freshPage();
+    await openApp(page, server.url, 'android');
+    await page.locator('app-login form.signin-form').waitFor();
+    const login = page.getByRole('tab', { name: 'Login' });
+    const signUp = page.getByRole('tab', { name: 'Sign Up' });
+    const state = async () => [await login.getAttribute('aria-selected'), await signUp.getAttribute('aria-selected')];
+    expect(await state()).toEqual(['true', 'false']);
+    // Only the selected tab is in the Tab order.
+    expect([await login.getAttribute('tabindex'), await signUp.getAttribute('tabindex')]).toEqual(['0', '-1']);
+    await typeInto(page, 'form.signin-form', 'email', 'kept@example.test');
+
+    await login.focus();
+    for (const [key, focused] of [
+      ['ArrowRight', 'Sign Up'],
+      ['ArrowRight', 'Login'],
+      ['End', 'Sign Up'],
+      ['Home', 'Login'],
+      ['ArrowLeft', 'Sign Up'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(focused);
+    }
+    // Moving the focus does not change the form; Enter on the focused tab does.
+    expect(await state()).toEqual(['true', 'false']);
+    await page.keyboard.press('Enter');
+    await page.locator('form.signup-form').waitFor();
+    expect(await state()).toEqual(['false', 'true']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Sign Up');
+    await typeInto(page, 'form.signup-form', 'firstName', 'Lena');
+
+    await login.click();
+    await page.locator('form.signin-form').waitFor();
+    expect(await state()).toEqual(['true', 'false']);
+    expect(await page.locator('form.signin-form ion-input[name="email"] input').inputValue()).toBe('kept@example.test');
+    await signUp.click();
+    expect(await page.locator('form.signup-form ion-input[name="firstName"] input').inputValue()).toBe('Lena');
+    expect(errors).toEqual([]);
+    await close();
+  });
 
   it('simulated phone: a profile edit with the kg/lb switch sends the right pounds; the avatar change replaces the header picture', async () => {
     const account = await createAccount(server.url, {

@@ -24,8 +24,6 @@ const FIRST_SCREEN_ELEMENTS = new Set([
   'ion-app',
   'ion-router-outlet',
   'ion-content',
-  'ion-segment',
-  'ion-segment-button',
   'ion-label',
   'ion-input',
   'ion-button',
@@ -33,7 +31,7 @@ const FIRST_SCREEN_ELEMENTS = new Set([
 ]);
 
 /** Source files of the first screen under src/pages/. */
-const FIRST_SCREEN_PAGES = /^src\/pages\/(?:login\/login\.page|login\/login-controller|account\/|form-events)/;
+const FIRST_SCREEN_PAGES = /^src\/pages\/(?:login\/login\.page|login\/login-controller|login\/login-switch|account\/|form-events)/;
 
 let metafile: Metafile;
 let initialFiles: string[];

@@ -91,7 +91,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await page.clock.runFor(2100);
       await page.locator('ion-toast').waitFor({ state: 'detached' });
 
-      await page.locator('ion-segment-button[value="signUp"]').click();
+      await page.getByRole('tab', { name: 'Sign Up' }).click();
       await page.locator('form.signup-form').waitFor();
       const email = newEmail('reader');
       await typeInto(page, 'form.signup-form', 'email', email);
@@ -100,7 +100,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await typeInto(page, 'form.signup-form', 'password', 'Secret123');
       await typeInto(page, 'form.signup-form', 'repeatPassword', 'Secret123');
       await look('signup');
-      const ratio = await focusRingContrast(page, 'ion-segment-button[value="login"]');
+      const ratio = await focusRingContrast(page, 'app-login-switch [data-value="login"]');
       if (ratio < 3) findings.push({ where: 'signup', what: `focus ring of the Login tab ${ratio.toFixed(2)}:1` });
       await page.locator('form.signup-form ion-button.submit').click();
 

@@ -22,8 +22,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
 /*
@@ -82,28 +80,6 @@ const LABEL_INPUTS = ['color', 'mode', 'position'];
 })
 export class IonLabel extends ElementWrapper {}
 export interface IonLabel extends Components.IonLabel {}
-
-const SEGMENT_INPUTS = ['color', 'disabled', 'mode', 'scrollable', 'selectOnFocus', 'swipeGesture', 'value'];
-@ProxyCmp({ defineCustomElementFn: defineSegment, inputs: SEGMENT_INPUTS })
-@Component({
-  selector: 'ion-segment',
-  inputs: SEGMENT_INPUTS,
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonSegment extends ElementWrapper {}
-export interface IonSegment extends Components.IonSegment {}
-
-const SEGMENT_BUTTON_INPUTS = ['contentId', 'disabled', 'layout', 'mode', 'type', 'value'];
-@ProxyCmp({ defineCustomElementFn: defineSegmentButton, inputs: SEGMENT_BUTTON_INPUTS })
-@Component({
-  selector: 'ion-segment-button',
-  inputs: SEGMENT_BUTTON_INPUTS,
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonSegmentButton extends ElementWrapper {}
-export interface IonSegmentButton extends Components.IonSegmentButton {}
 
 const INPUT_INPUTS = [
   'accept',
