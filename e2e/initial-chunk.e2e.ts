@@ -31,7 +31,8 @@ const FIRST_SCREEN_ELEMENTS = new Set([
 ]);
 
 /** Source files of the first screen under src/pages/. */
-const FIRST_SCREEN_PAGES = /^src\/pages\/(?:login\/login\.page|login\/login-controller|login\/login-switch|account\/|form-events)/;
+const FIRST_SCREEN_PAGES =
+  /^src\/pages\/(?:login\/login\.page|login\/login-controller|login\/login-switch|account\/|form-events)/;
 
 let metafile: Metafile;
 let initialFiles: string[];
