@@ -63,7 +63,7 @@ export async function typeInto(page: Page, scope: string, name: string, text: st
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await typeInto(page, 'form.signin-form', 'email', email);
   await typeInto(page, 'form.signin-form', 'password', password);
-  await page.locator('form.signin-form ion-button.submit').click();
+  await page.locator('form.signin-form button.submit').click();
 }
 
 /** Waits for a toast with this text; then lets its display time pass so the next toast can show. */

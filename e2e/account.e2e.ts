@@ -39,7 +39,7 @@ describe('account screens', () => {
     await page.locator('app-login form.signin-form').waitFor();
     await screenshot(page, 'login');
 
-    const login = page.locator('form.signin-form ion-button.submit');
+    const login = page.locator('form.signin-form button.submit');
     await login.click();
     await expectToast(page, 'Please enter your email!');
     await typeInto(page, 'form.signin-form', 'email', 'nobody@example.test');
@@ -50,7 +50,7 @@ describe('account screens', () => {
     await expectToast(page, 'Incorrect email or password.');
 
     await page.getByRole('tab', { name: 'Sign Up' }).click();
-    const signUp = page.locator('form.signup-form ion-button.submit');
+    const signUp = page.locator('form.signup-form button.submit');
     await expect.poll(() => signUp.getAttribute('disabled')).not.toBeNull();
     const email = newEmail('newcomer');
     await typeInto(page, 'form.signup-form', 'email', email);
@@ -76,7 +76,7 @@ describe('account screens', () => {
     const profile = page.locator('app-profile');
     await profile.waitFor();
     expect(await profile.locator('ion-button', { hasText: 'Cancel' }).count()).toBe(0);
-    const next = profile.locator('ion-button.submit');
+    const next = profile.locator('button.submit');
     expect(await next.innerText()).toBe('Next');
     await expect.poll(() => next.getAttribute('disabled')).not.toBeNull();
     await typeInto(page, 'app-profile', 'nickName', 'lena runs');
@@ -151,7 +151,7 @@ describe('account screens', () => {
     },
   );
 
-  it('the login switch: two tabs with their state, the arrow keys move between them, Enter or a tap selects, each form keeps what was typed', async () => {
+  it('the login switch: two tabs with their state, the arrow keys move between them, Enter or a tap selects, each form keeps what was typed; Enter in a field sends its form', async () => {
     const { page, errors, close } = await freshPage();
     await openApp(page, server.url, 'android');
     await page.locator('app-login form.signin-form').waitFor();
@@ -162,6 +162,9 @@ describe('account screens', () => {
     // Only the selected tab is in the Tab order.
     expect([await login.getAttribute('tabindex'), await signUp.getAttribute('tabindex')]).toEqual(['0', '-1']);
     await typeInto(page, 'form.signin-form', 'email', 'kept@example.test');
+    // Enter in a field sends its form, as the submit button does.
+    await page.locator('form.signin-form ion-input[name="email"] input').press('Enter');
+    await expectToast(page, 'Please enter your password!');
 
     await login.focus();
     for (const [key, focused] of [
@@ -221,13 +224,13 @@ describe('account screens', () => {
     await expect.poll(() => weight.inputValue()).toBe('180');
     await profile.locator('.unit', { hasText: 'kg' }).click();
     let saved = page.waitForRequest((request) => request.method() === 'PATCH');
-    await profile.locator('ion-button.submit').click();
+    await profile.locator('button.submit').click();
     expect((await saved).postDataJSON()).toMatchObject({ weight: 180, preferWeightUnit: 'kg', birthYear: '01/1985' });
     await expectToast(page, 'Profile update successfully!');
 
     await weight.fill('70');
     saved = page.waitForRequest((request) => request.method() === 'PATCH');
-    await profile.locator('ion-button.submit').click();
+    await profile.locator('button.submit').click();
     expect(((await saved).postDataJSON() as { weight: number }).weight).toBeCloseTo(154.315, 9);
     await expectToast(page, 'Profile update successfully!');
     await expect.poll(() => profile.locator('.max-hr-value').innerText()).toMatch(/^\d{3}$/);
@@ -263,13 +266,13 @@ describe('account screens', () => {
     await expect.poll(() => forgot.locator('ion-input[name="email"] input').inputValue()).toBe(account.email);
     await page.waitForTimeout(300);
     await screenshot(page, 'forgot-password');
-    await forgot.locator('ion-button.submit', { hasText: 'NEXT' }).click();
+    await forgot.locator('button.submit', { hasText: 'NEXT' }).click();
 
     const change = page.locator('app-change-password');
     await change.waitFor();
     await expect.poll(() => codeFromOutbox(server.dataDir, account.email), { timeout: 10000 }).toMatch(/^\d{6}$/);
     const code = codeFromOutbox(server.dataDir, account.email);
-    const reset = change.locator('ion-button.submit');
+    const reset = change.locator('button.submit');
     await typeInto(page, 'app-change-password', 'verify_code', code);
     await typeInto(page, 'app-change-password', 'password', 'short');
     await typeInto(page, 'app-change-password', 'repeat_password', 'shorter');

@@ -38,7 +38,7 @@ describe('the device manager', () => {
       const form = page.locator('form.signin-form');
       await form.locator('ion-input[name="email"] input').fill(member.email);
       await form.locator('ion-input[name="password"] input').fill(member.password);
-      await form.locator('ion-button.submit').click();
+      await form.locator('button.submit').click();
       await page.locator('app-dashboard').waitFor();
       await openMenuEntry(page, 'Device Manager');
     }

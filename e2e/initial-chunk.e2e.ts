@@ -26,7 +26,6 @@ const FIRST_SCREEN_ELEMENTS = new Set([
   'ion-content',
   'ion-label',
   'ion-input',
-  'ion-button',
   'ion-spinner',
 ]);
 

@@ -85,7 +85,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
         const ratio = await focusRingContrast(page, selector);
         if (ratio < 3) findings.push({ where: 'login', what: `focus ring of ${selector} ${ratio.toFixed(2)}:1` });
       }
-      await page.locator('form.signin-form ion-button.submit').click();
+      await page.locator('form.signin-form button.submit').click();
       await page.locator('ion-toast', { hasText: 'Please enter your email!' }).waitFor();
       await look('toast', { passing: true });
       await page.clock.runFor(2100);
@@ -102,7 +102,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await look('signup');
       const ratio = await focusRingContrast(page, 'app-login-switch [data-value="login"]');
       if (ratio < 3) findings.push({ where: 'signup', what: `focus ring of the Login tab ${ratio.toFixed(2)}:1` });
-      await page.locator('form.signup-form ion-button.submit').click();
+      await page.locator('form.signup-form button.submit').click();
 
       const welcome = page.locator('ion-modal app-welcome-modal');
       await welcome.waitFor();
@@ -137,7 +137,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await page.locator('ion-modal.year-sheet').waitFor({ state: 'hidden' });
       await profile.locator('.unit', { hasText: 'kg' }).click();
       await typeInto(page, 'app-profile', 'weight', '60');
-      await profile.locator('ion-button.submit').click();
+      await profile.locator('button.submit').click();
 
       await page.locator('app-dashboard').waitFor();
       const notice = page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' });
@@ -232,10 +232,10 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
 
       await typeInto(page, 'form.signin-form', 'email', email);
       await page.locator('form.signin-form .link').click();
-      await page.locator('app-forgot-password ion-button.submit').waitFor();
+      await page.locator('app-forgot-password button.submit').waitFor();
       await page.waitForTimeout(300);
       await look('forgot-password');
-      await page.locator('app-forgot-password ion-button.submit').click();
+      await page.locator('app-forgot-password button.submit').click();
       await page.locator('app-change-password').waitFor();
       await expect.poll(() => codeFromOutbox(suite.server.dataDir, email), { timeout: 10000 }).toMatch(/^\d{6}$/);
       await settleToasts(page);

@@ -228,7 +228,7 @@ describe("a workout's whole story in the simulated phone", () => {
     await page.locator('form.signin-form').waitFor();
     await page.locator('form.signin-form ion-input[name="email"] input').fill(member.email);
     await page.locator('form.signin-form ion-input[name="password"] input').fill(member.password);
-    await page.locator('form.signin-form ion-button.submit').click();
+    await page.locator('form.signin-form button.submit').click();
     await page.locator('app-dashboard').waitFor();
     await openHistory(page);
     await page.locator('[data-testid="empty"]', { hasText: 'No workout history' }).waitFor();

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonSpinner } from '../../platform/shared/ionic-elements';
+import { IonSpinner } from '../../platform/shared/ionic-elements';
 
 /**
  * The submit button of an account form. While a request runs it is a disabled button with a spinner
@@ -8,19 +8,24 @@ import { IonButton, IonSpinner } from '../../platform/shared/ionic-elements';
 @Component({
   selector: 'app-busy-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonSpinner],
-  // Two elements rather than one changing: the toolkit hands the host's aria attributes to its inner
-  // button only when the element is first shown.
+  imports: [IonSpinner],
+  // A plain button, drawn as the toolkit's round block button looks: the form's own submit button (Enter
+  // in a field sends the form), one element whether busy or not so the focus stays on it, and no toolkit
+  // element to set up before the first screen takes input.
   template: `
-    @if (busy()) {
-      <ion-button class="submit" expand="block" shape="round" disabled [attr.aria-label]="label()" aria-busy="true"
-        ><ion-spinner name="crescent" aria-hidden="true"></ion-spinner
-      ></ion-button>
-    } @else {
-      <ion-button class="submit" expand="block" shape="round" type="submit" [disabled]="disabled()">{{
-        label()
-      }}</ion-button>
-    }
+    <button
+      class="submit"
+      [type]="busy() ? 'button' : 'submit'"
+      [disabled]="busy() || disabled()"
+      [attr.aria-label]="busy() ? label() : null"
+      [attr.aria-busy]="busy() ? 'true' : null"
+    >
+      @if (busy()) {
+        <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+      } @else {
+        {{ label() }}
+      }
+    </button>
   `,
   styleUrl: './busy-button.scss',
 })

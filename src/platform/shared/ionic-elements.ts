@@ -17,7 +17,6 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as OutletBase, ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -128,35 +127,6 @@ const INPUT_INPUTS = [
 })
 export class IonInput extends ElementWrapper {}
 export interface IonInput extends Components.IonInput {}
-
-const BUTTON_INPUTS = [
-  'buttonType',
-  'color',
-  'disabled',
-  'download',
-  'expand',
-  'fill',
-  'form',
-  'href',
-  'mode',
-  'rel',
-  'routerAnimation',
-  'routerDirection',
-  'shape',
-  'size',
-  'strong',
-  'target',
-  'type',
-];
-@ProxyCmp({ defineCustomElementFn: defineButton, inputs: BUTTON_INPUTS })
-@Component({
-  selector: 'ion-button',
-  inputs: BUTTON_INPUTS,
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonButton extends ElementWrapper {}
-export interface IonButton extends Components.IonButton {}
 
 const SPINNER_INPUTS = ['color', 'duration', 'name', 'paused'];
 @ProxyCmp({ defineCustomElementFn: defineSpinner, inputs: SPINNER_INPUTS })
