@@ -151,7 +151,7 @@ describe('account screens', () => {
     },
   );
 
-  it('the login switch: two tabs with their state, the arrow keys move between them, Enter or a tap selects, each form keeps what was typed; Enter in a field sends its form', async () => {
+  it('the login switch: two tabs with their state, the arrow keys move between them, Enter or a tap selects, each form keeps what was typed; Enter in a field sends its form; the busy button keeps the focus', async () => {
     const { page, errors, close } = await freshPage();
     await openApp(page, server.url, 'android');
     await page.locator('app-login form.signin-form').waitFor();
@@ -191,6 +191,27 @@ describe('account screens', () => {
     expect(await page.locator('form.signin-form ion-input[name="email"] input').inputValue()).toBe('kept@example.test');
     await signUp.click();
     expect(await page.locator('form.signup-form ion-input[name="firstName"] input').inputValue()).toBe('Lena');
+
+    // While the sign-in runs its button is busy and unavailable, and keeps the keyboard's focus.
+    await login.click();
+    await typeInto(page, 'form.signin-form', 'password', 'not-the-password');
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/users/actions/login', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const submit = page.locator('form.signin-form button.submit');
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => submit.getAttribute('aria-busy')).toBe('true');
+    expect(await submit.getAttribute('aria-disabled')).toBe('true');
+    expect(await submit.getAttribute('aria-label')).toBe('LOGIN');
+    expect(await submit.evaluate((button) => button === document.activeElement)).toBe(true);
+    answer();
+    await expectToast(page, 'Incorrect email or password.');
+    expect(await submit.getAttribute('aria-busy')).toBeNull();
+    expect(await submit.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });

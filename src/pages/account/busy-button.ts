@@ -10,13 +10,15 @@ import { IonSpinner } from '../../platform/shared/ionic-elements';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSpinner],
   // A plain button, drawn as the toolkit's round block button looks: the form's own submit button (Enter
-  // in a field sends the form), one element whether busy or not so the focus stays on it, and no toolkit
-  // element to set up before the first screen takes input.
+  // in a field sends the form), and no toolkit element to set up before the first screen takes input.
+  // While busy it is one and the same button, disabled for readers and the pointer but not by the
+  // attribute, which would throw the focus out of it to the page.
   template: `
     <button
       class="submit"
       [type]="busy() ? 'button' : 'submit'"
-      [disabled]="busy() || disabled()"
+      [disabled]="!busy() && disabled()"
+      [attr.aria-disabled]="busy() ? 'true' : null"
       [attr.aria-label]="busy() ? label() : null"
       [attr.aria-busy]="busy() ? 'true' : null"
     >
