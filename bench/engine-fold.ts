@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { createWorkout, type Workout } from '../src/workout/workout';
 import { appendRr, applyReading, parseHR, tick, type TickContext } from '../src/workout/workout-engine';
 import { roundHalfUp } from '../src/core/rounding';
+import { median } from './report';
 
 const SECONDS = 24 * 3600;
 const HOUR = 3600;
@@ -71,11 +72,6 @@ function fold(trace: Uint8Array, step: Tick): { perHour: number[]; workout: Work
   return { perHour, workout };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const trace = readings();
 fold(trace, engineTick); // warm-up, so the first measured hour is not the compiler's
 
@@ -92,6 +88,19 @@ if (final.avgHr !== naive.workout.avgHr || final.hrSeries.length !== naive.worko
   throw new Error(`The two folds disagree: avgHr ${final.avgHr} vs ${naive.workout.avgHr}.`);
 }
 
+/** What the folds print, for engine.bench.ts. */
+export interface Folds {
+  first: number;
+  last: number;
+  naiveFirst: number;
+  naiveLast: number;
+  ticks: number;
+  readings: number;
+  rrCount: number;
+  avgHr: number;
+  calories: number;
+}
+
 console.log(
   JSON.stringify({
     first,
@@ -103,5 +112,5 @@ console.log(
     rrCount: final.rrSeries?.length ?? 0,
     avgHr: final.avgHr,
     calories: final.calories,
-  }),
+  } satisfies Folds),
 );

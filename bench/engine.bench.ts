@@ -8,19 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
+import type { Folds } from './engine-fold';
 import { figure } from './report';
-
-interface Folds {
-  first: number;
-  last: number;
-  naiveFirst: number;
-  naiveLast: number;
-  ticks: number;
-  readings: number;
-  rrCount: number;
-  avgHr: number;
-  calories: number;
-}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'thrumo-engine-bench-'));
 let folds: Folds;

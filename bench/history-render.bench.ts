@@ -6,13 +6,11 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../e2e/support';
 import { openMenuEntry, seedWorkouts, signIn, signUpMember, tapAlertButton } from '../e2e/workout-helpers';
-import { figure } from './report';
+import { figure, median } from './report';
 
 const ROUNDS = 7;
 const UPLOAD = 500;
 const GOAL_MS = 100;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
  * Resolves in the first animation frame in which the history holds `count` workouts and its rows reach the

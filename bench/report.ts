@@ -44,3 +44,8 @@ export function figureLine(figure: Figure): string {
 export function figure(figure: Figure): void {
   console.log(figureLine(figure));
 }
+
+/** The middle value (the upper of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}

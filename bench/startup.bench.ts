@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/support';
-import { figure } from './report';
+import { figure, median } from './report';
 
 const ROUNDS = 9;
 const SLOW_ROUNDS = 3;
@@ -99,7 +99,6 @@ async function slowLoad(browser: Browser, url: string, field: string): Promise<n
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /**

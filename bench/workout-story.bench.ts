@@ -13,10 +13,9 @@ import {
   tapAlertButton,
   wanderingSeries,
 } from '../e2e/workout-helpers';
-import { figure } from './report';
+import { figure, median } from './report';
 
 const ROUNDS = 5;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Milliseconds from the tap on the row until the graph is drawn, then the summary is closed again. */
 async function openGraph(page: Page, index: number): Promise<number> {

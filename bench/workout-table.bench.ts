@@ -4,7 +4,7 @@ import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
 import { TestPhone } from '../src/providers/ble-service/workout-test-phone';
 import { serverRowValues, WorkoutStatements, ORDER_COLUMNS } from '../src/providers/ble-service/workout-statements';
-import { figure } from './report';
+import { figure, median } from './report';
 
 const MEMBERS = 50;
 const ROWS = 100_000;
@@ -60,7 +60,6 @@ async function main(): Promise<void> {
   const table = app.table;
   const database = await table.getDatabase();
 
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const since = Date.now() - 60 * DAY;
   const lists = { plain: [] as number[], indexed: [] as number[] };
   const scans = { plain: [] as number[], indexed: [] as number[] };

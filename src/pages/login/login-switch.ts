@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChildren } from '@angular/core';
 import type { LoginSegment } from './login-controller';
 
 const TABS: readonly { value: LoginSegment; label: string }[] = [
@@ -20,6 +20,7 @@ const TABS: readonly { value: LoginSegment; label: string }[] = [
       <span class="indicator" [class.second]="value() === tabs[1].value" aria-hidden="true"></span>
       @for (tab of tabs; track tab.value) {
         <button
+          #tab
           type="button"
           role="tab"
           class="tab"
@@ -28,7 +29,7 @@ const TABS: readonly { value: LoginSegment; label: string }[] = [
           [attr.aria-selected]="value() === tab.value"
           [tabIndex]="value() === tab.value ? 0 : -1"
           (click)="selected.emit(tab.value)"
-          (keydown)="moveFocus($event)"
+          (keydown)="moveFocus($event, $index)"
         >
           {{ tab.label }}
         </button>
@@ -44,24 +45,15 @@ export class LoginSwitch {
   readonly selected = output<LoginSegment>();
 
   protected readonly tabs = TABS;
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly buttons = viewChildren<ElementRef<HTMLButtonElement>>('tab');
 
-  protected moveFocus(event: KeyboardEvent): void {
-    const buttons = [...this.host.querySelectorAll<HTMLButtonElement>('button.tab')];
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    if (at < 0) return;
-    const next =
-      event.key === 'ArrowRight'
-        ? (at + 1) % buttons.length
-        : event.key === 'ArrowLeft'
-          ? (at - 1 + buttons.length) % buttons.length
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? buttons.length - 1
-              : undefined;
-    if (next === undefined) return;
+  protected moveFocus(event: KeyboardEvent, at: number): void {
+    const last = TABS.length - 1;
+    const to = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last }[
+      event.key
+    ];
+    if (to === undefined) return;
     event.preventDefault();
-    buttons[next]!.focus();
+    this.buttons()[to]!.nativeElement.focus();
   }
 }
