@@ -87,6 +87,10 @@ describe('the start-up files of the production build', () => {
     ['the service worker and the update notice', /^@angular\/service-worker\/|^src\/app\/installable-app\.ts$/],
     // The page's timers are shared with the desktop preview's interval timer.
     ['the simulated phone and the browser mode', /^src\/platform\/(?:sim\/(?!sim-timers\.ts)|capacitor\/)/],
+    [
+      'the router, the toolkit\'s Angular package and the root stack they make',
+      /^@angular\/router\/|^@ionic\/angular\/|^src\/platform\/shared\/(?:root-stack|ionic-shell-navigator|ionic-modals)\.ts$/,
+    ],
   ])('hold nothing of %s', (_what, pattern) => {
     const found = initialModules.filter(({ module }) => pattern.test(module) && !FIRST_SCREEN_PAGES.test(module));
     expect(found.map(({ module, file }) => `${module} in ${file}`)).toEqual([]);
@@ -100,6 +104,8 @@ describe('the start-up files of the production build', () => {
       expect(lazyModules.some((module) => elementOf(module.replace(/^.*node_modules\//, '')) === later)).toBe(true);
     }
     expect(lazyModules.some((module) => module.startsWith('src/pages/history/'))).toBe(true);
+    expect(lazyModules.some((module) => module.includes('@angular/router/'))).toBe(true);
+    expect(lazyModules).toContain('src/platform/shared/root-stack.ts');
     expect(initialModules.some(({ module }) => elementOf(module) === 'ion-input')).toBe(true);
   });
 });

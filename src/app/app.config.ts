@@ -5,11 +5,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/common';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideIonicStartup } from './ionic-startup';
 import { routes } from './app.routes';
+import { STACK_ROUTES } from '../platform/shared/first-screen-navigator';
 
 /**
  * The toolkit settings: one look on both phone platforms (the iOS style, also on Android), the
@@ -24,16 +23,16 @@ export function appConfig(
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicStartup({
         mode: 'ios',
         backButtonText: ' Back ',
         rippleEffect: true,
         navAnimation: iosTransitionAnimation,
       }),
-      // Start-up opens the root screen itself (at once when no sign-in is hinted); a navigation of the
-      // router's own to the address at hand would replace it.
-      provideRouter(routes, withDisabledInitialNavigation()),
+      // The routes, without the router: it is made when the root stack opens, after the first screen
+      // (root-stack.ts). Start-up opens the root screen itself, so the router never navigates to the
+      // address the app was opened at.
+      { provide: STACK_ROUTES, useValue: routes },
       ...platformProviders,
       ...extraProviders,
     ],

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, type AfterViewInit, type OnInit, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonLabel, IonRouterOutlet } from '../platform/shared/ionic-elements';
+import { ChangeDetectionStrategy, Component, type OnInit, inject } from '@angular/core';
+import { IonApp, IonContent, IonLabel, RootStackHost } from '../platform/shared/ionic-elements';
 import { IonFooter, IonItem, IonList, IonMenu } from './menu-elements';
-import { IonicShellNavigator } from '../platform/shared/ionic-presenters';
 import { ERROR_LOG } from '../platform/ports';
 import { AppShell, avatarOf, capitalizeWords, menuIcon, type MenuEntry } from './app-shell';
 import { describeFailure } from '../core/describe-failure';
@@ -10,25 +9,19 @@ import { describeFailure } from '../core/describe-failure';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonFooter, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonFooter, RootStackHost],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
-export class AppComponent implements OnInit, AfterViewInit {
+export class AppComponent implements OnInit {
   protected readonly shell = inject(AppShell);
-  private readonly navigator = inject(IonicShellNavigator);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   protected readonly avatarOf = avatarOf;
   protected readonly capitalizeWords = capitalizeWords;
 
   ngOnInit(): void {
     this.shell.start().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-  }
-
-  ngAfterViewInit(): void {
-    this.navigator.attachOutlet(this.outlet());
   }
 
   protected iconOf(entry: MenuEntry): string {

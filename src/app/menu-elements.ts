@@ -2,7 +2,7 @@
 /* eslint-disable @angular-eslint/no-inputs-metadata-property -- the inputs become accessors on the prototype (ProxyCmp); fields would hide them */
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- each wrapper's inputs are typed as its element's properties by merging */
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ProxyCmp } from '@ionic/angular/common';
+import { ProxyCmp } from '../platform/shared/element-proxy';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';

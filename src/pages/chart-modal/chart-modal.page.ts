@@ -24,7 +24,7 @@ import {
 import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
-import { ModalController } from '../../platform/shared/ionic-overlays';
+import { ModalController } from '../../platform/shared/ionic-modals';
 import { workoutHrv } from './workout-hrv';
 import { buildHeartRateChartConfig } from './heart-rate-chart';
 import { SERIES_EMPTY, SERIES_UNAVAILABLE, SummaryController } from './summary-controller';

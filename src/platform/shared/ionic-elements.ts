@@ -6,15 +6,14 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  HostAttributeToken,
   NgZone,
+  type OnInit,
   ViewChild,
   ViewContainerRef,
   inject,
 } from '@angular/core';
-import { Location } from '@angular/common';
-import { ActivatedRoute, Router } from '@angular/router';
-import { IonRouterOutlet as OutletBase, ProxyCmp } from '@ionic/angular/common';
+import { ProxyCmp } from './element-proxy';
+import { FirstScreenNavigator } from './first-screen-navigator';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -140,28 +139,23 @@ export class IonSpinner extends ElementWrapper {}
 export interface IonSpinner extends Components.IonSpinner {}
 
 /**
- * The root stack: the toolkit's router outlet (screen stack, transitions, back navigation) with its
- * element registered from its own module. `outletContent` is where the screens go.
+ * Where the root stack's screens go: the toolkit's router-outlet element, drawn with the shell. The first
+ * screen is drawn into `screens` at once; the stack itself (the router, transitions, back navigation) is
+ * fetched after it and takes over the same element and the same screen (see `root-stack.ts`).
  */
 @ProxyCmp({ defineCustomElementFn: defineRouterOutlet })
 @Component({
   selector: 'ion-router-outlet',
-  template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
+  template: '<ng-container #screens></ng-container>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonRouterOutlet extends OutletBase {
-  /* `static`, so the screens go inside the element rather than beside it. */
-  @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
+export class RootStackHost implements OnInit {
+  private readonly navigator = inject(FirstScreenNavigator);
+  readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  /* `static`, so the screens go inside the element rather than beside it, and are there from the start. */
+  @ViewChild('screens', { read: ViewContainerRef, static: true }) screens!: ViewContainerRef;
 
-  constructor() {
-    super(
-      inject(new HostAttributeToken('name'), { optional: true }) ?? '',
-      inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
-      inject(Location),
-      inject(ElementRef),
-      inject(Router),
-      inject(NgZone),
-      inject(ActivatedRoute),
-      inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
-    );
+  ngOnInit(): void {
+    this.navigator.attachHost(this);
   }
 }

@@ -1,20 +1,15 @@
-import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
-import { AngularDelegate, MenuController as MenuControllerBase, type ModalOptions } from '@ionic/angular/common';
+import { Injectable } from '@angular/core';
 import {
   actionSheetController,
   alertController,
   loadingController,
   menuController,
-  modalController,
   toastController,
   type ActionSheetOptions,
   type AlertOptions,
   type LoadingOptions,
   type ToastOptions,
 } from '@ionic/core/components';
-
-export { NavController } from '@ionic/angular/common';
-export type { IonRouterOutlet } from './ionic-elements';
 
 interface CoreController<Options, Overlay> {
   create(options: Options): Promise<Overlay>;
@@ -26,7 +21,7 @@ interface CoreController<Options, Overlay> {
  * The toolkit's overlay controllers, with each overlay's element fetched and registered the first time
  * one is shown: no screen shows an overlay while it starts, so none of their code is in the start-up chunk.
  */
-abstract class LazyOverlayController<Options, Overlay> {
+export abstract class LazyOverlayController<Options, Overlay> {
   private defined: Promise<void> | undefined;
 
   protected constructor(
@@ -85,30 +80,14 @@ export class ActionSheetController extends LazyOverlayController<ActionSheetOpti
   }
 }
 
-/** Modals hold an Angular screen: the toolkit's Angular delegate creates it inside the modal. */
-@Injectable({ providedIn: 'root' })
-export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
-  constructor() {
-    super(modalController, () => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()));
-  }
-
-  override create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    const { injector: customInjector, ...rest } = options;
-    return super.create({
-      ...rest,
-      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
-    });
-  }
-}
-
 /** The side menu's controller (the menu element itself is registered by the shell). */
 @Injectable({ providedIn: 'root' })
-export class MenuController extends MenuControllerBase {
-  constructor() {
-    super(menuController);
+export class MenuController {
+  enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    return menuController.enable(shouldEnable, menuId);
+  }
+
+  close(menuId?: string): Promise<boolean> {
+    return menuController.close(menuId);
   }
 }

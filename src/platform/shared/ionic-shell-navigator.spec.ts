@@ -1,20 +1,15 @@
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController, NavController } from './ionic-overlays';
+import { ModalController, NavController } from './ionic-modals';
 import { describe, expect, it, vi } from 'vitest';
-import { IonicShellNavigator } from './ionic-presenters';
+import { IonicShellNavigator } from './ionic-shell-navigator';
 
 // The toolkit's controllers are only injection keys here; the navigator's own ordering is under test.
-vi.mock('./ionic-overlays', () => {
+vi.mock('./ionic-modals', () => {
   const key = () => class {};
   return {
-    ActionSheetController: key(),
-    AlertController: key(),
-    LoadingController: key(),
-    MenuController: key(),
     ModalController: key(),
     NavController: key(),
-    ToastController: key(),
   };
 });
 

@@ -46,9 +46,9 @@ import {
   IonicAlertPresenter,
   IonicLoadingPresenter,
   IonicMenuPort,
-  IonicShellNavigator,
   IonicToastPresenter,
 } from '../shared/ionic-presenters';
+import { FirstScreenNavigator } from '../shared/first-screen-navigator';
 
 /** Providers every mode shares: the toolkit's overlays, navigation and the error log. */
 export function sharedProviders(): Provider[] {
@@ -57,7 +57,7 @@ export function sharedProviders(): Provider[] {
     { provide: LOADING_PRESENTER, useExisting: IonicLoadingPresenter },
     { provide: ALERT_PRESENTER, useExisting: IonicAlertPresenter },
     { provide: ACTION_SHEET_PRESENTER, useExisting: IonicActionSheetPresenter },
-    { provide: SHELL_NAVIGATOR, useExisting: IonicShellNavigator },
+    { provide: SHELL_NAVIGATOR, useExisting: FirstScreenNavigator },
     { provide: MENU, useExisting: IonicMenuPort },
     { provide: ERROR_LOG, useValue: { error: (line: string) => console.error(line) } },
   ];
