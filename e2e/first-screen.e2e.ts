@@ -99,8 +99,15 @@ describe('the first screen before the root stack', () => {
     await page.locator('app-forgot-password').waitFor();
     await page.locator('app-forgot-password ion-back-button').click();
     await page.locator('app-forgot-password').waitFor({ state: 'detached' });
-    expect(await loginState(page)).toMatchObject({ logins: 1, marked: true, value: 'first@example.com', hidden: false });
-    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual([]);
+    expect(await loginState(page)).toMatchObject({
+      logins: 1,
+      marked: true,
+      value: 'first@example.com',
+      hidden: false,
+    });
+    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual(
+      [],
+    );
     await context.close();
   });
 
@@ -119,7 +126,9 @@ describe('the first screen before the root stack', () => {
     await page.locator('app-forgot-password').waitFor({ state: 'detached' });
     expect(await page.locator(EMAIL).inputValue()).toBe('early@example.com');
     expect(await page.locator('app-login').count()).toBe(1);
-    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual([]);
+    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual(
+      [],
+    );
     await context.close();
   });
 });

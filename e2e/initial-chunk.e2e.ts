@@ -88,7 +88,7 @@ describe('the start-up files of the production build', () => {
     // The page's timers are shared with the desktop preview's interval timer.
     ['the simulated phone and the browser mode', /^src\/platform\/(?:sim\/(?!sim-timers\.ts)|capacitor\/)/],
     [
-      'the router, the toolkit\'s Angular package and the root stack they make',
+      "the router, the toolkit's Angular package and the root stack they make",
       /^@angular\/router\/|^@ionic\/angular\/|^src\/platform\/shared\/(?:root-stack|ionic-shell-navigator|ionic-modals)\.ts$/,
     ],
   ])('hold nothing of %s', (_what, pattern) => {
