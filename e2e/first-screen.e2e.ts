@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
 import { openApp } from './account-helpers';
 
@@ -28,6 +28,31 @@ async function holdStack(page: Page): Promise<{ held: Promise<void>; release: ()
 }
 
 const EMAIL = 'form.signin-form ion-input[name="email"] input';
+
+interface HeldStart {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors but the desktop preview's one about its missing SQL engine. */
+  unexpected: () => string[];
+  release: () => void;
+}
+
+/** Opens the desktop preview with the stack's chunk held back, once the app has asked for it. */
+async function openWithStackHeld(browser: Browser, serverUrl: string): Promise<HeldStart> {
+  const { page, errors, context } = await phonePage(browser);
+  const stack = await holdStack(page);
+  await openApp(page, serverUrl, 'web');
+  await stack.held;
+  const unexpected = () =>
+    errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'));
+  return { page, context, unexpected, release: stack.release };
+}
+
+/** Forgot Password's back button, and the screen gone. */
+async function backFromForgotPassword(page: Page): Promise<void> {
+  await page.locator('app-forgot-password ion-back-button').click();
+  await page.locator('app-forgot-password').waitFor({ state: 'detached' });
+}
 
 /** What the login screen is at this moment: the same element as before, what it holds, where the focus is. */
 function loginState(page: Page) {
@@ -61,10 +86,7 @@ describe('the first screen before the root stack', () => {
   });
 
   it('takes input before the stack opens; the stack keeps that very screen, its text and its focus, and back returns to it', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    const stack = await holdStack(page);
-    await openApp(page, server.url, 'web');
-    await stack.held;
+    const { page, context, unexpected, release } = await openWithStackHeld(browser, server.url);
     const email = page.locator(EMAIL);
     await email.click();
     await email.pressSequentially('first@');
@@ -78,7 +100,7 @@ describe('the first screen before the root stack', () => {
         if (login.matches('.ion-page-invisible, .ion-page-hidden')) login.setAttribute('data-was-hidden', '');
       }).observe(login, { attributes: true, attributeFilter: ['class'] });
     });
-    stack.release();
+    release();
     await page.waitForFunction(() => location.pathname === '/login');
     await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
     expect(await page.locator('app-login[data-was-hidden]').count()).toBe(0);
@@ -97,38 +119,29 @@ describe('the first screen before the root stack', () => {
 
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await page.locator('app-forgot-password').waitFor();
-    await page.locator('app-forgot-password ion-back-button').click();
-    await page.locator('app-forgot-password').waitFor({ state: 'detached' });
+    await backFromForgotPassword(page);
     expect(await loginState(page)).toMatchObject({
       logins: 1,
       marked: true,
       value: 'first@example.com',
       hidden: false,
     });
-    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual(
-      [],
-    );
+    expect(unexpected()).toEqual([]);
     await context.close();
   });
 
   it('a tap that needs the stack while its chunk is still on the way is carried out once it arrives', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    const stack = await holdStack(page);
-    await openApp(page, server.url, 'web');
-    await stack.held;
+    const { page, context, unexpected, release } = await openWithStackHeld(browser, server.url);
     await page.locator(EMAIL).fill('early@example.com');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     expect(await page.locator('app-forgot-password').count()).toBe(0);
 
-    stack.release();
+    release();
     await page.locator('app-forgot-password').waitFor();
-    await page.locator('app-forgot-password ion-back-button').click();
-    await page.locator('app-forgot-password').waitFor({ state: 'detached' });
+    await backFromForgotPassword(page);
     expect(await page.locator(EMAIL).inputValue()).toBe('early@example.com');
     expect(await page.locator('app-login').count()).toBe(1);
-    expect(errors.filter((line) => !line.includes('The SQL engine is not available in the desktop preview.'))).toEqual(
-      [],
-    );
+    expect(unexpected()).toEqual([]);
     await context.close();
   });
 });
