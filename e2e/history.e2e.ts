@@ -14,8 +14,17 @@ import {
 const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180 };
 
 const rows = (page: Page) => page.locator('[data-testid="workout-row"]');
-const cells = async (page: Page) =>
-  (await rows(page).allInnerTexts()).map((text) => text.split(/\s+/).filter(Boolean).slice(0, 4));
+/** The date (without the time of day under it), calories, points and duration of each line. */
+const cells = (page: Page) =>
+  rows(page).evaluateAll((lines) =>
+    lines.map((line) => {
+      const [date, ...figures] = [...line.querySelectorAll('[role="cell"]')].slice(0, 4);
+      return [
+        date?.querySelector('[data-testid="workout-date"]')?.textContent?.trim(),
+        ...figures.map((cell) => cell.textContent?.trim()),
+      ];
+    }),
+  );
 const orderImages = (page: Page) =>
   page
     .locator('app-history [data-testid="order-image"]')

@@ -76,10 +76,14 @@ export async function launchBrowser(options: { webBluetooth?: boolean } = {}): P
 /**
  * A phone-sized page whose console errors are collected. The app's service worker is kept out
  * (`installable.e2e.ts` tests it): requests it would send on the page's behalf bypass the routes a
- * test sets on the context.
+ * test sets on the context. `locale` is the phone's language setting (the browser's own by default).
  */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phonePage(
+  browser: Browser,
+  options: { locale?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -172,6 +172,8 @@ export interface SeedWorkout {
   zoneDuration?: [number, number, number, number, number];
   /** One rate per second; none by default. */
   hrSeries?: number[];
+  /** The maximum the zones were counted against: 176 by default; null uploads none. */
+  maxHr?: number | null;
 }
 
 /** Uploads workouts for the member the way the phone does, so the server's recent list holds them. */
@@ -185,7 +187,7 @@ export async function seedWorkouts(
     workoutStartTime: Math.round(now - w.daysAgo * 86400000),
     workoutTime: w.workoutTime,
     timezoneOffset: 0,
-    maxHr: 176,
+    ...(w.maxHr === null ? {} : { maxHr: w.maxHr ?? 176 }),
     avgHr: w.avgHr ?? 140,
     highHr: 170,
     calories: w.calories,

@@ -110,7 +110,11 @@ describe('a workout on the dashboard of the simulated phone', () => {
     await openMenuEntry(page, 'History');
     const row = page.locator('[data-testid="workout-row"]');
     await row.waitFor();
-    expect((await row.innerText()).split(/\s+/).slice(1, 4)).toEqual([String(calories), String(points), '30:00']);
+    expect((await row.locator('[role="cell"]').allInnerTexts()).slice(1, 4)).toEqual([
+      String(calories),
+      String(points),
+      '30:00',
+    ]);
     await row.click();
     await page.locator('app-chart-modal').waitFor();
     await expect

@@ -354,3 +354,11 @@ export interface CuePlayer {
 }
 
 export const CUE_PLAYER = new InjectionToken<CuePlayer>('CuePlayer');
+
+/** The phone's language and region settings. */
+export interface LocalePort {
+  /** The BCP 47 tag of the phone's preferred language ("en-US", "de-DE"); "" when unknown. */
+  languageTag(): string;
+}
+
+export const LOCALE = new InjectionToken<LocalePort>('Locale');

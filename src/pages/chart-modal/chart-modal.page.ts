@@ -27,7 +27,8 @@ import { SHELL_NAVIGATOR } from '../../platform/ports';
 import { ModalController } from '../../platform/shared/ionic-modals';
 import { workoutHrv } from './workout-hrv';
 import { buildHeartRateChartConfig } from './heart-rate-chart';
-import { SERIES_EMPTY, SERIES_UNAVAILABLE, SummaryController } from './summary-controller';
+import { SERIES_EMPTY, SERIES_UNAVAILABLE, SummaryController, workoutDate } from './summary-controller';
+import { rowMaxHr, zoneBars, type ZoneBar } from './zone-bars';
 import { buildZoneChartConfig, type ZoneChartRow } from './zone-chart';
 
 Chart.register(
@@ -64,6 +65,12 @@ export class ChartModalPage implements OnInit, OnDestroy {
   protected row: ZoneChartRow = {};
   protected chartOptions: ChartConfiguration<'bar'> | undefined;
   protected zoneLabels: string[] = [];
+  /** Number, name, heart rates and share under each bar. */
+  protected zoneBars: ZoneBar[] = [];
+  /** When the workout started: "Jun 1, 2024, 8:30 AM". */
+  protected startedAt = '';
+  /** The maximum heart rate the zones were counted against, when the row holds it. */
+  protected maxHr: number | undefined;
   /** RMSSD in ms, when the workout has enough clean RR intervals. */
   protected hrv: number | undefined;
   private chart: Chart<'bar'> | undefined;
@@ -98,6 +105,10 @@ export class ChartModalPage implements OnInit, OnDestroy {
     this.row = this.workout ?? (this.navigator.paramsOf('ChartModalPage')['workout'] as ZoneChartRow) ?? {};
     this.chartOptions = buildZoneChartConfig(this.row);
     this.zoneLabels = this.chartOptions.data.labels as string[];
+    this.zoneBars = zoneBars(this.row);
+    const start = Number(this.row['workout_start_time']);
+    this.startedAt = Number.isFinite(start) && start > 0 ? workoutDate(start) : '';
+    this.maxHr = rowMaxHr(this.row);
     this.hrv = workoutHrv(this.row);
   }
 

@@ -46,6 +46,13 @@ export function usShortDate(ms: number): string {
   return US_SHORT_DATE.format(new Date(ms));
 }
 
+const US_TIME_OF_DAY = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+
+/** The time of day a workout started, in the phone's time zone, written as the date is: 7:05 AM, 6:30 PM. */
+export function usTimeOfDay(ms: number): string {
+  return US_TIME_OF_DAY.format(new Date(ms));
+}
+
 /** The list's behaviour: what to ask for, in which order, and opening a workout's chart. */
 @Injectable()
 export class HistoryController {

@@ -21,6 +21,7 @@ import {
   HistoryController,
   orderImage,
   usShortDate,
+  usTimeOfDay,
   type HistoryDirection,
   type HistoryRow,
   type HistorySortKey,
@@ -56,6 +57,7 @@ export class HistoryPage {
   protected readonly columns = HISTORY_COLUMNS;
   protected readonly orderImage = orderImage;
   protected readonly usShortDate = usShortDate;
+  protected readonly usTimeOfDay = usTimeOfDay;
   /** The mark of a workout kept on the phone that the server will not take. */
   protected readonly notUploaded = NOT_UPLOADED;
   private readonly _lineHeight = signal(LINE_HEIGHT);

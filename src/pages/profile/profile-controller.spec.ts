@@ -15,6 +15,7 @@ import {
   ERROR_LOG,
   KEY_VALUE_BACKEND,
   LOADING_PRESENTER,
+  LOCALE,
   PLATFORM_INFO,
   SHELL_NAVIGATOR,
   TOAST_PRESENTER,
@@ -36,6 +37,7 @@ import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { AvatarChangeController, cameraOptions } from './avatar-change-controller';
 import { ProfileController, weightIn } from './profile-controller';
+import { initialWeightUnit, localeWeightUnit } from './weight-unit';
 
 const flush = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,7 +58,7 @@ const member = (): UserInfo => ({
   maxHr: 178,
 });
 
-function build(options: { user?: UserInfo; justRegistered?: boolean; native?: boolean } = {}) {
+function build(options: { user?: UserInfo; justRegistered?: boolean; native?: boolean; locale?: string } = {}) {
   const phone = new SimPhone('android', new SimBleCentral({ monitors: [] }));
   const params: Record<string, unknown> = { user: options.user ?? member() };
   if (options.justRegistered) params['justRegistered'] = true;
@@ -103,6 +105,7 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
       },
       { provide: CAMERA, useValue: camera },
       { provide: ERROR_LOG, useValue: errorLog },
+      { provide: LOCALE, useValue: { languageTag: () => options.locale ?? 'en-GB' } },
     ],
   });
   return {
@@ -174,6 +177,65 @@ describe('profile weight and maximum heart rate', () => {
     t.controller.selectWeightUnit('lb');
     expect(t.controller.weight()).toBe(159.8);
     expect(t.controller.poundsToSend()).toBeCloseTo(159.82625, 10);
+  });
+
+  it.each([
+    ['en-US', 'lb'],
+    ['en', 'lb'],
+    ['es-US', 'lb'],
+    ['en-LR', 'lb'],
+    ['my-MM', 'lb'],
+    ['my', 'lb'],
+    ['de-DE', 'kg'],
+    ['en-GB', 'kg'],
+    ['fr-CA', 'kg'],
+    ['de', 'kg'],
+    ['', 'kg'],
+    ['not a tag', 'kg'],
+  ])('the locale %j weighs in %s', (tag, unit) => expect(localeWeightUnit(tag)).toBe(unit));
+
+  it.each([
+    ['kg', 'en-US', 'kg'],
+    ['lb', 'de-DE', 'lb'],
+    [undefined, 'en-US', 'lb'],
+    [undefined, 'de-DE', 'kg'],
+    ['stone', 'en-US', 'lb'],
+    ['', 'de-DE', 'kg'],
+  ])('a stored unit %j on a phone in %s opens in %s', (stored, tag, unit) =>
+    expect(initialWeightUnit(stored, tag)).toBe(unit),
+  );
+
+  it.each([
+    // A first profile: no unit stored, the phone's locale picks it, a typed number is read in it.
+    ['en-US', 170, 'lb', 170, 'kg', 77.1],
+    ['de-DE', 77, 'kg', 169.7465, 'lb', 169.7],
+  ])(
+    'a first profile on a phone in %s: %d typed is read in %s and saved as %d lb; switching to %s shows %d',
+    async (locale, typed, unit, pounds, other, shown) => {
+      const t = build({ locale, user: { ...member(), weight: undefined, preferWeightUnit: undefined } });
+      expect(t.controller.preferWeightUnit()).toBe(unit);
+      expect(t.controller.weight()).toBeUndefined();
+      expect(t.controller.valid()).toBe(false);
+      t.controller.changeWeight(typed);
+      // Tapping the unit already shown changes nothing.
+      t.controller.selectWeightUnit(unit as 'kg' | 'lb');
+      expect(t.controller.weight()).toBe(typed);
+      await t.controller.onUpdateProfile();
+      const sent = t.userService.updateUserInfo.mock.calls[0]![0] as { weight: number; preferWeightUnit: string };
+      expect(sent.preferWeightUnit).toBe(unit);
+      expect(sent.weight).toBeCloseTo(pounds, 9);
+      t.controller.selectWeightUnit(other as 'kg' | 'lb');
+      expect(t.controller.weight()).toBe(shown);
+      expect(t.controller.poundsToSend()).toBeCloseTo(pounds, 9);
+    },
+  );
+
+  it('a stored weight without a unit is shown in the locale unit; a stored unit wins over the locale', () => {
+    expect(build({ locale: 'de-DE', user: { ...member(), preferWeightUnit: undefined } }).controller.weight()).toBe(
+      81.7,
+    );
+    const stored = build({ locale: 'de-DE' });
+    expect([stored.controller.preferWeightUnit(), stored.controller.weight()]).toEqual(['lb', 180]);
   });
 
   it.each([
@@ -386,6 +448,7 @@ describe('profile over the real user service and server', () => {
         { provide: SHELL_NAVIGATOR, useValue: { paramsOf: () => params, setRoot: async () => undefined } },
         { provide: ACTION_SHEET_PRESENTER, useValue: { show: async () => undefined } },
         { provide: CAMERA, useValue: { getPicture: async () => SIM_PICTURE_JPEG_BASE64 } },
+        { provide: LOCALE, useValue: { languageTag: () => 'de-DE' } },
       ],
     });
     const service = app.get(UserServiceProvider);
@@ -420,7 +483,8 @@ describe('profile over the real user service and server', () => {
     t.controller.nickName.set('fast cy');
     t.controller.gender.set('male');
     t.controller.changeBirthYear('1985');
-    t.controller.selectWeightUnit('kg');
+    // A new member has no unit yet: the phone's (German) locale gives kilograms.
+    expect(t.controller.preferWeightUnit()).toBe('kg');
     t.controller.changeWeight(70);
     await t.controller.onUpdateProfile();
     expect(t.toasts).toEqual(['Profile update successfully!']);

@@ -1,5 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
+import { APP_SHELL, ERROR_LOG, LOCALE, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
 import { RootNavigation } from '../../providers/shell/root-navigation';
 import { UserServiceProvider } from '../../providers/user-service.provider';
@@ -9,8 +9,9 @@ import { birthYearText } from '../../workout/birth-year';
 import { roundHalfUpTo } from '../../core/rounding';
 import { ageIn, maxHrForAge } from '../../workout/workout-engine';
 import { EmptyReply, FormSubmit } from '../account/form-submit';
+import { initialWeightUnit, type WeightUnit } from './weight-unit';
 
-export type WeightUnit = 'kg' | 'lb';
+export type { WeightUnit } from './weight-unit';
 export const KG_TO_LB = 2.2045;
 export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
 /** Where the year picker opens while Birth is empty. */
@@ -59,6 +60,7 @@ export class ProfileController {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly injector = inject(Injector);
   private readonly errorLog = inject(ERROR_LOG);
+  private readonly locale = inject(LOCALE);
 
   private readonly params = this.navigator.paramsOf('ProfilePage');
   /** Whether the screen is the last step after a sign-up ("Next" instead of Cancel/Save). */
@@ -77,9 +79,15 @@ export class ProfileController {
   readonly lastName = signal(this._user().lastName ?? '');
   readonly birthYear = signal<string | undefined>(birthYearText(this._user().birthYear));
   readonly gender = signal<string | undefined>(this._user().gender);
-  readonly preferWeightUnit = signal<string | undefined>(this._user().preferWeightUnit);
+  /**
+   * Always a unit, so that a typed number is read in the unit the switch shows: the stored one, else
+   * the one of the phone's locale.
+   */
+  readonly preferWeightUnit = signal<WeightUnit>(
+    initialWeightUnit(this._user().preferWeightUnit, this.locale.languageTag()),
+  );
   /** The weight field, in the chosen unit. */
-  readonly weight = signal<number | undefined>(weightIn(this._user().preferWeightUnit, this._user().weight));
+  readonly weight = signal<number | undefined>(weightIn(this.preferWeightUnit(), this._user().weight));
   /** The weight in pounds that Save sends, unrounded; only typing changes it. */
   private weightLB: number | undefined = this._user().weight;
 
@@ -96,7 +104,6 @@ export class ProfileController {
       present(this.lastName()) &&
       present(this.birthYear()) &&
       present(this.gender()) &&
-      present(this.preferWeightUnit()) &&
       typeof this.weight() === 'number' &&
       Number.isFinite(this.weight()),
   );

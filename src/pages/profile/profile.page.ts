@@ -18,7 +18,8 @@ import { AccountActions } from './account-actions';
 import { inputText } from '../form-events';
 import { AvatarChangeController } from './avatar-change-controller';
 import { CueSettingsSection } from './cue-settings';
-import { BIRTH_PICKER_START, ProfileController, type WeightUnit } from './profile-controller';
+import { BIRTH_PICKER_START, ProfileController } from './profile-controller';
+import type { WeightUnit } from './weight-unit';
 
 /** The member's profile; binds `ProfileController` and `AvatarChangeController` to the form. */
 @Component({

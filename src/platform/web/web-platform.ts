@@ -22,6 +22,8 @@ import {
   CUE_PLAYER,
   FILE_SHARE,
   MONITOR_PAIRING,
+  LOCALE,
+  type LocalePort,
   type MonitorPairing,
   type PlatformInfo,
 } from '../ports';
@@ -76,6 +78,14 @@ const noPairing: MonitorPairing = {
   forgotten: () => Promise.resolve([]),
 };
 
+/**
+ * The browser's preferred language; a phone's web view follows the phone's own setting, so every
+ * mode reads it here.
+ */
+export const navigatorLocale: LocalePort = {
+  languageTag: () => (typeof navigator === 'undefined' ? '' : (navigator.language ?? '')),
+};
+
 /** The desktop preview: no native platform, so nothing can be measured. */
 export function webPlatformProviders(): Provider[] {
   const info: PlatformInfo = {
@@ -103,5 +113,6 @@ export function webPlatformProviders(): Provider[] {
     { provide: CUE_PLAYER, useFactory: () => webCuePlayer() },
     { provide: FILE_SHARE, useFactory: () => webFileDownload() },
     { provide: MONITOR_PAIRING, useValue: noPairing },
+    { provide: LOCALE, useValue: navigatorLocale },
   ];
 }

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import {
+  api,
+  answerMonitorNotice,
+  createAccount,
+  expectToast,
+  openApp,
+  openMenu,
+  signInThroughUi,
+} from './account-helpers';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+
+describe('the weight unit of a first profile', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A member with names, birth year and gender but no weight and no unit, on the profile screen of a phone in `locale`. */
+  async function firstProfile(locale: string) {
+    const account = await createAccount(server.url, { nickName: 'new runner', birthYear: '01/1990', gender: 'female' });
+    const { page, context, errors } = await phonePage(browser, { locale });
+    contexts.push(context);
+    await page.clock.install();
+    await openApp(page, server.url, 'android');
+    await signInThroughUi(page, account.email, account.password);
+    await expectToast(page, 'Login successfully!');
+    await answerMonitorNotice(page);
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
+    const profile = page.locator('app-profile');
+    await profile.waitFor();
+    const active = () => profile.locator('.unit.active').allInnerTexts();
+    return { account, page, errors, profile, active, weight: profile.locator('ion-input[name="weight"] input') };
+  }
+
+  it.each([
+    // The reported trap: 170 typed on an American phone, then a tap on "lb", was saved as 374.8 lb.
+    ['en-US', 'lb', '170', 170, 'kg', '77.1'],
+    ['de-DE', 'kg', '77', 77 * 2.2045, 'lb', '169.7'],
+  ])(
+    'a phone in %s opens on %s; %s typed and saved without touching the unit is stored in that unit',
+    async (locale, unit, typed, pounds, other, converted) => {
+      const t = await firstProfile(locale);
+      await expect.poll(t.active).toEqual([unit]);
+      expect(await t.profile.locator(`.unit[aria-pressed="true"]`).innerText()).toBe(unit);
+      expect(await t.weight.inputValue()).toBe('');
+
+      await t.weight.fill(typed);
+      // A tap on the unit already shown changes nothing.
+      await t.profile.locator('.unit', { hasText: unit }).click();
+      expect(await t.weight.inputValue()).toBe(typed);
+      const saved = t.page.waitForRequest((request) => request.method() === 'PATCH');
+      await t.profile.locator('button.submit').click();
+      const body = (await saved).postDataJSON() as { weight: number; preferWeightUnit: string };
+      expect(body.preferWeightUnit).toBe(unit);
+      expect(body.weight).toBeCloseTo(pounds, 9);
+      await expectToast(t.page, 'Profile update successfully!');
+
+      const stored = await api<{ weight: number; preferWeightUnit: string }>(
+        `${server.url}/api/users/actions/get-user-info`,
+        'GET',
+        undefined,
+        t.account.token,
+      );
+      expect(stored.preferWeightUnit).toBe(unit);
+      expect(stored.weight).toBeCloseTo(pounds, 9);
+
+      // Switching converts the number shown; the weight kept stays what was typed.
+      await t.profile.locator('.unit', { hasText: other }).click();
+      await expect.poll(t.active).toEqual([other]);
+      expect(await t.weight.inputValue()).toBe(converted);
+      expect(t.errors).toEqual([]);
+    },
+  );
+
+  it('a stored unit wins over the locale', async () => {
+    const account = await createAccount(server.url, {
+      nickName: 'old hand',
+      birthYear: '01/1980',
+      gender: 'male',
+      weight: 154.315,
+      preferWeightUnit: 'kg',
+    });
+    const { page, context } = await phonePage(browser, { locale: 'en-US' });
+    contexts.push(context);
+    await page.clock.install();
+    await openApp(page, server.url, 'android');
+    await signInThroughUi(page, account.email, account.password);
+    await expectToast(page, 'Login successfully!');
+    await answerMonitorNotice(page);
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
+    const profile = page.locator('app-profile');
+    await expect.poll(() => profile.locator('.unit.active').allInnerTexts()).toEqual(['kg']);
+    expect(await profile.locator('ion-input[name="weight"] input').inputValue()).toBe('70');
+  });
+});
