@@ -644,13 +644,13 @@ describe('AppShell navigation and logout', () => {
 
   it('a menu tap marks the entry, waits for the menu to close, then shows the screen without a slide', async () => {
     const t = build({ mode: 'web' });
-    let closed!: () => void;
-    t.menu.close.mockReturnValueOnce(new Promise<void>((resolve) => (closed = resolve)));
+    let closed!: (value: undefined) => void;
+    t.menu.close.mockReturnValueOnce(new Promise<undefined>((resolve) => (closed = resolve)));
     const opening = t.shell.selectEntry(MENU_PAGES[1]!);
     expect(t.shell.currentPage()).toBe('HistoryPage');
     await flush();
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
-    closed();
+    closed(undefined);
     await opening;
     expect(t.navigator.setRoot).toHaveBeenCalledWith('HistoryPage', undefined, { animated: false });
   });
