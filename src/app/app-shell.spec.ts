@@ -396,7 +396,7 @@ describe('AppShell reactions', () => {
     expect(t.shell.currentPage()).toBe('DashboardPage');
     t.root.openDeviceManager();
     await flush();
-    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DeviceManagerPage');
+    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DeviceManagerPage', undefined, undefined);
     expect(t.shell.currentPage()).toBe('DeviceManagerPage');
   });
 });
@@ -556,7 +556,7 @@ describe('AppShell back button', () => {
     await t.root.openPage(MENU_PAGES[1]!);
     t.phone.pressBack();
     await flush();
-    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage');
+    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage', undefined, undefined);
     expect(t.shell.currentPage()).toBe('DashboardPage');
     expect(t.utils.toast).not.toHaveBeenCalled();
   });
@@ -568,7 +568,7 @@ describe('AppShell back button', () => {
     t.phone.pressBack();
     await flush();
     expect(t.navigator.dismissTopModal).toHaveBeenCalledTimes(1);
-    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage');
+    expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage', undefined, undefined);
     expect(t.shell.currentPage()).toBe('DashboardPage');
   });
 
@@ -638,8 +638,21 @@ describe('AppShell navigation and logout', () => {
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
     answer(MEMBER);
     await opening;
-    expect(t.navigator.setRoot).toHaveBeenCalledWith('ProfilePage', { user: MEMBER });
+    expect(t.navigator.setRoot).toHaveBeenCalledWith('ProfilePage', { user: MEMBER }, { animated: false });
     expect(t.navigator.setRoot.mock.calls[0]![1]!['user']).toBe(MEMBER);
+  });
+
+  it('a menu tap marks the entry, waits for the menu to close, then shows the screen without a slide', async () => {
+    const t = build({ mode: 'web' });
+    let closed!: (value: undefined) => void;
+    t.menu.close.mockReturnValueOnce(new Promise<undefined>((resolve) => (closed = resolve)));
+    const opening = t.shell.selectEntry(MENU_PAGES[1]!);
+    expect(t.shell.currentPage()).toBe('HistoryPage');
+    await flush();
+    expect(t.navigator.setRoot).not.toHaveBeenCalled();
+    closed(undefined);
+    await opening;
+    expect(t.navigator.setRoot).toHaveBeenCalledWith('HistoryPage', undefined, { animated: false });
   });
 
   it('a failing profile lookup changes no screen', async () => {

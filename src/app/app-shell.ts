@@ -154,10 +154,15 @@ export class AppShell {
     });
   }
 
-  /** A tap on a menu row: the menu closes and the entry opens. */
+  /**
+   * A tap on a menu row: the entry is marked at once, the menu closes, then its screen is shown at once. The closing menu is
+   * the transition; a slide as well would leave the new screen deaf to taps while it moves in, and
+   * under the closing menu a tap would reach the menu instead.
+   */
   async selectEntry(entry: MenuEntry): Promise<void> {
-    void this.menu.close();
-    await this.root.openPage(entry);
+    this.root.markCurrent(entry.component);
+    await this.menu.close().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    await this.root.openPage(entry, { animated: false });
   }
 
   async logout(): Promise<void> {

@@ -20,6 +20,8 @@ import { MonitorReconnection } from './monitor-reconnection';
 /** The live workout screen: binds `DashboardController` to the panel and the action button. */
 @Component({
   selector: 'app-dashboard',
+  // Toasts are placed clear of this screen's buttons: Start and End Session stay free to tap.
+  host: { 'data-toast-clear': '' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

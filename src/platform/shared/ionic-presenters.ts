@@ -17,14 +17,39 @@ import type {
   MenuPort,
   ToastPresenter,
 } from '../ports';
+import { estimateToastHeight, placeToast, type ToastPosition } from './toast-placement';
 
-/** Toasts through Ionic's ToastController: the same on every platform. */
+/**
+ * The buttons a toast must leave free to tap: those of a shown screen whose host carries
+ * `data-toast-clear` (the dashboard's Start and End Session).
+ */
+const KEEP_CLEAR = '[data-toast-clear]:not(.ion-page-hidden) ion-button';
+
+/**
+ * Toasts through Ionic's ToastController: the same on every platform. Only the toast's own box takes
+ * taps (the toolkit's host lets them through), and the box is placed clear of the workout's buttons.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicToastPresenter implements ToastPresenter {
   private readonly toasts = inject(ToastController);
 
-  async show(message: string, durationMs: number, position: 'top' | 'middle' | 'bottom'): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: durationMs, position, cssClass: 'thrumo-toast' });
+  async show(message: string, durationMs: number, position: ToastPosition): Promise<void> {
+    const buttons = [...document.querySelectorAll<HTMLElement>(KEEP_CLEAR)].filter(
+      (button) => button.getBoundingClientRect().height > 0,
+    );
+    const placement = placeToast(
+      position,
+      buttons.map((button) => button.getBoundingClientRect()),
+      window.innerHeight,
+      estimateToastHeight(message, window.innerWidth),
+    );
+    const toast = await this.toasts.create({
+      message,
+      duration: durationMs,
+      position: placement.position,
+      positionAnchor: placement.anchor === undefined ? undefined : buttons[placement.anchor],
+      cssClass: 'thrumo-toast',
+    });
     await toast.present();
   }
 }

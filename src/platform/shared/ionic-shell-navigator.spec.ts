@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { Router } from '@angular/router';
+import { DefaultUrlSerializer, Router } from '@angular/router';
 import { ModalController, NavController } from './ionic-modals';
 import { describe, expect, it, vi } from 'vitest';
 import { IonicShellNavigator } from './ionic-shell-navigator';
@@ -22,12 +22,12 @@ function deferred() {
   return { done, finish };
 }
 
-function build() {
+function build(router: object = { config: [] }) {
   const started: string[] = [];
   const pending: ReturnType<typeof deferred>[] = [];
   const nav = {
-    navigateRoot: (path: string) => {
-      started.push('root ' + path);
+    navigateRoot: (address: string | unknown[]) => {
+      started.push('root ' + (typeof address === 'string' ? address : JSON.stringify(address)));
       const change = deferred();
       pending.push(change);
       return change.done;
@@ -44,7 +44,7 @@ function build() {
       IonicShellNavigator,
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: {} },
-      { provide: Router, useValue: { config: [] } },
+      { provide: Router, useValue: router },
     ],
   });
   return { navigator: injector.get(IonicShellNavigator), started, pending };
@@ -80,5 +80,26 @@ describe('IonicShellNavigator screen changes', () => {
     expect(() => navigator.setRoot('NoSuchPage' as never)).toThrow('unknown screen "NoSuchPage"');
     await turn();
     expect(started).toEqual([]);
+  });
+
+  it('builds the screen on display anew: a move to it gets a new visit mark, a move elsewhere none', async () => {
+    const serializer = new DefaultUrlSerializer();
+    const router = { config: [], navigated: true, url: '/history', parseUrl: (url: string) => serializer.parse(url) };
+    const { navigator, started, pending } = build(router);
+    // From the address before the move: where the move goes.
+    const moves = [
+      ['/history', 'HistoryPage', '["/history",{"visit":1}]'],
+      ['/history;visit=1', 'HistoryPage', '["/history",{"visit":2}]'],
+      ['/history;visit=2', 'DashboardPage', '/dashboard'],
+      ['/dashboard', 'DashboardPage', '["/dashboard",{"visit":3}]'],
+    ] as const;
+    for (const [from, screen] of moves) {
+      router.url = from;
+      const move = navigator.setRoot(screen);
+      await turn();
+      pending.at(-1)!.finish();
+      await move;
+    }
+    expect(started).toEqual(moves.map(([, , to]) => 'root ' + to));
   });
 });

@@ -20,16 +20,22 @@ export class IonicShellNavigator implements ShellNavigator {
   /** The root stack; the root component hands it over once its template exists. */
   private outlet: StackOutlet | undefined;
   private changes: Promise<void> = Promise.resolve();
+  /** Counts the visits that built the screen on display anew. */
+  private visits = 0;
 
   attachOutlet(outlet: StackOutlet): void {
     this.outlet = outlet;
   }
 
+  /** Makes the screen the only one of the stack: a new instance, also of the screen on display. */
   setRoot(name: ScreenName, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void> {
     const path = screenPath(name);
     return this.inTurn(async () => {
       this.remember(name, params);
-      await this.nav.navigateRoot(path, { animated: options?.animated ?? true, animationDirection: 'forward' });
+      // The router reuses the route it is on and the toolkit keeps one screen per address, so a move to
+      // the screen on display would change nothing: a visit mark on its address makes it a new screen.
+      const address = this.isShown(path) ? [path, { visit: ++this.visits }] : path;
+      await this.nav.navigateRoot(address, { animated: options?.animated ?? true, animationDirection: 'forward' });
     });
   }
 
@@ -59,6 +65,13 @@ export class IonicShellNavigator implements ShellNavigator {
       while (outlet.canGoBack(deep + 1)) deep += 1;
       if (deep > 0) await outlet.pop(deep);
     });
+  }
+
+  /** Whether the router is on the screen at `path` (with or without a visit mark). */
+  private isShown(path: string): boolean {
+    if (!this.router.navigated) return false;
+    const shown = this.router.parseUrl(this.router.url).root.children['primary']?.segments[0]?.path;
+    return shown !== undefined && '/' + shown === path;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ScreenName } from '../../core/screen-registry';
-import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
+import { ERROR_LOG, SHELL_NAVIGATOR, type NavigationOptions } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
 import { UserServiceProvider } from '../user-service.provider';
 import type { UserInfo } from '../user-types';
@@ -44,11 +44,14 @@ export class RootNavigation {
     this._rootPage.set(name);
   }
 
-  /** Makes a menu entry's screen the root. */
-  async openPage(entry: MenuEntry): Promise<void> {
+  /**
+   * Makes a menu entry's screen the root, built anew also when it is the screen on display (the
+   * dashboard reconnects, the history starts again in date order).
+   */
+  async openPage(entry: MenuEntry, options?: NavigationOptions): Promise<void> {
     this._currentPage.set(entry.component);
     if (entry.component !== 'ProfilePage') {
-      await this.navigator.setRoot(entry.component);
+      await this.navigator.setRoot(entry.component, undefined, options);
       return;
     }
     let record: UserInfo | undefined;
@@ -58,7 +61,7 @@ export class RootNavigation {
       this.errorLog.error(describeFailure(error));
       return;
     }
-    if (record) await this.navigator.setRoot('ProfilePage', { user: record });
+    if (record) await this.navigator.setRoot('ProfilePage', { user: record }, options);
   }
 
   /** The dashboard's "Go" to the device manager; nobody waits for it. */
