@@ -155,10 +155,19 @@ describe('a live workout an athlete can trust, in the simulated phone', () => {
     await page.clock.runFor(5000);
     expect(await text(page, 'heart-rate')).toBe('150');
     await endWorkout(page);
-    const { series, gaps, readings, zoneSeconds } = await storedWorkout(suite.server.url, member);
+    const { listed, series, gaps, readings, zoneSeconds } = await storedWorkout(suite.server.url, member);
     expect(gaps).toBeGreaterThanOrEqual(35);
     expect(series.slice(0, 10)).toEqual(new Array(10).fill(150));
     expect(zoneSeconds).toBe(readings);
+
+    // The summary says how much of the workout the strap measured.
+    await openMenuEntry(page, 'History');
+    await page.locator('[data-testid="workout-row"]').click();
+    const clock = (s: number) => `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+    await expect
+      .poll(() => page.locator('app-chart-modal [data-testid="chart-measured"]').innerText())
+      .toBe(`Measured ${clock(readings)} of ${clock(Number(listed['workoutTime']))}`);
+    await page.screenshot({ path: screenshotPath('summary-measured') });
   });
 
   it('takes 20 frames of 0 bpm as no reading: "No heart rate from the strap", and no rate between 1 and the real one', async () => {

@@ -2,6 +2,7 @@ import { AppConstants } from '../core/constants';
 
 /** The in-memory record of one live workout. Times are ms since 1970 UTC; heart rates are bpm. */
 export interface Workout {
+  /** When the first counted second began: set as Start is accepted, then once the first second is laid out. */
   workoutStartTime: number;
   /** Seconds counted while running, readings or not. */
   workoutTime: number;
