@@ -1,9 +1,10 @@
 // The folds the engine benchmark times, run from a bundle of this file (see engine.bench.ts): a 24-hour
-// workout, one tick per second, four readings between ticks and a frame's RR intervals once a second, for
-// the engine and for one that re-adds the series. Prints its figures as one line of JSON.
+// workout, one tick per second, four readings between ticks and a frame's RR intervals once a second, with
+// gaps (a minute of 0 bpm every ten minutes, a silent minute every half hour), for the engine and for one
+// that re-adds the series. Prints its figures as one line of JSON.
 import { performance } from 'node:perf_hooks';
 import { createWorkout, type Workout } from '../src/workout/workout';
-import { appendRr, applyReading, parseHR, tick, type TickContext } from '../src/workout/workout-engine';
+import { appendRr, applyReading, tick, type TickContext } from '../src/workout/workout-engine';
 import { roundHalfUp } from '../src/core/rounding';
 import { median } from './report';
 
@@ -28,15 +29,25 @@ function readings(): Uint8Array {
   return values;
 }
 
-type Tick = (workout: Workout) => void;
+/** The last minute of every ten the strap sends 0 bpm; the second quarter-hour minute of every half hour it is silent. */
+const zeroSecond = (second: number) => second % 600 >= 540;
+const silentSecond = (second: number) => second % 1800 >= 900 && second % 1800 < 960;
 
-const engineTick: Tick = (workout) => tick(workout, context);
+type Tick = (workout: Workout, secondEnd: number) => void;
 
-/** The same fold, but the average re-adds the whole series each second. */
-const naiveTick: Tick = (workout) => {
-  workout.workoutTime += 1;
-  parseHR(workout, workout.hr, context);
-  workout.avgHr = roundHalfUp(workout.hrSeries.reduce((sum, value) => sum + value, 0) / workout.hrSeries.length);
+const engineTick: Tick = (workout, secondEnd) => tick(workout, context, secondEnd);
+
+/** The same fold, but the average re-adds the whole series each second with a reading. */
+const naiveTick: Tick = (workout, secondEnd) => {
+  tick(workout, context, secondEnd);
+  if (workout.hrSeries[workout.hrSeries.length - 1] === 0) return;
+  let sum = 0;
+  let count = 0;
+  for (const value of workout.hrSeries) {
+    sum += value;
+    if (value > 0) count += 1;
+  }
+  workout.avgHr = roundHalfUp(sum / count);
 };
 
 /** A full collection before each fold, so that no hour pays for the garbage of the fold before it. */
@@ -54,11 +65,16 @@ function fold(trace: Uint8Array, step: Tick): { perHour: number[]; workout: Work
   let windowStart = performance.now();
   for (let second = 0; second < SECONDS; second++) {
     const base = second * READINGS_PER_SECOND;
-    for (let r = 0; r < READINGS_PER_SECOND; r++) applyReading(workout, trace[base + r]);
-    // One frame a second carries the intervals of the beats since the last one: two or three at these rates.
-    const rr = Math.round(60000 / trace[base]);
-    appendRr(workout, second % 2 === 0 ? [rr, rr + 3] : [rr, rr - 2, rr + 1]);
-    step(workout);
+    const start = second * 1000;
+    if (!silentSecond(second)) {
+      for (let r = 0; r < READINGS_PER_SECOND; r++) {
+        applyReading(workout, zeroSecond(second) ? 0 : trace[base + r], start + r * 250);
+      }
+      // One frame a second carries the intervals of the beats since the last one: two or three at these rates.
+      const rr = Math.round(60000 / trace[base]);
+      if (!zeroSecond(second)) appendRr(workout, second % 2 === 0 ? [rr, rr + 3] : [rr, rr - 2, rr + 1]);
+    }
+    step(workout, start + 1000);
     if ((second + 1) % WINDOW === 0) {
       const now = performance.now();
       windows.push(((now - windowStart) * 1e6) / WINDOW);
@@ -87,6 +103,8 @@ const final = runs[0].workout;
 if (final.avgHr !== naive.workout.avgHr || final.hrSeries.length !== naive.workout.hrSeries.length) {
   throw new Error(`The two folds disagree: avgHr ${final.avgHr} vs ${naive.workout.avgHr}.`);
 }
+const gaps = final.hrSeries.filter((value) => value === 0).length;
+if (gaps === 0) throw new Error('The fold had no gaps.');
 
 /** What the folds print, for engine.bench.ts. */
 export interface Folds {
@@ -96,6 +114,7 @@ export interface Folds {
   naiveLast: number;
   ticks: number;
   readings: number;
+  gaps: number;
   rrCount: number;
   avgHr: number;
   calories: number;
@@ -109,6 +128,7 @@ console.log(
     naiveLast,
     ticks: SECONDS,
     readings: trace.length,
+    gaps,
     rrCount: final.rrSeries?.length ?? 0,
     avgHr: final.avgHr,
     calories: final.calories,

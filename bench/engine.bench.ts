@@ -1,5 +1,5 @@
-// Folds a 24-hour workout (one tick per second, four readings between ticks, and a frame's RR intervals
-// once a second) and compares the cost per tick of the first and the last hour, for the engine and for one
+// Folds a 24-hour workout (one tick per second, four readings between ticks, a frame's RR intervals once a
+// second, and gaps without readings) and compares the cost per tick of the first and the last hour, for the engine and for one
 // that re-adds the series. The folds run bundled, as the app ships the engine: run through a loader that
 // turns every import into a property read, the same engine measured two to six times slower, and slower
 // in some processes than in others.
@@ -34,10 +34,10 @@ const { first, last, naiveFirst, naiveLast } = folds;
 
 const ns = (value: number) => `${value.toFixed(0)} ns`;
 console.log(
-  `engine: ${folds.ticks} ticks, ${folds.readings} readings, ${folds.rrCount} RR intervals; avgHr ${folds.avgHr}, calories ${folds.calories.toFixed(1)}`,
+  `engine: ${folds.ticks} ticks (${folds.gaps} gap seconds), ${folds.readings} readings, ${folds.rrCount} RR intervals; avgHr ${folds.avgHr}, calories ${folds.calories.toFixed(1)}`,
 );
 figure({
-  name: 'engine tick cost over a 24-hour workout with RR intervals at 1 Hz',
+  name: 'engine tick cost over a 24-hour workout with gaps and RR intervals at 1 Hz',
   detail: `per tick first hour ${ns(first)}, last hour ${ns(last)} (median of 5)`,
   ratio: 'h24/h1',
   value: last / first,

@@ -115,6 +115,28 @@ describe('workout upload and the recent list', () => {
     expect((await put(empty)).body.data).toMatchObject({ zone1: 0, zone2: 0, zone3: 0, zone4: 0, zone5: 0 });
   });
 
+  it('takes a workout with gaps: a 0 for each second without a reading, zone shares under 100 %, series kept exactly', async () => {
+    const start = server.clock.now - 6 * DAY;
+    // 772 seconds, 680 with a reading: three drops and a phone asleep left 92 seconds without one.
+    const hrSeries = Array.from({ length: 772 }, (_, i) => (i % 100 < 88 || i >= 700 ? 120 + (i % 40) : 0));
+    const measured = hrSeries.filter((bpm) => bpm > 0).length;
+    const zoneDuration = [measured - 400, 200, 150, 50, 0];
+    const reply = await put({ ...latestBody(start), workoutTime: 772, zoneDuration, hrSeries });
+    expect(reply.body.meta).toEqual({ error: false });
+    const listed = ((await recent()).body.data as Record<string, number>[]).find(
+      (w) => w['workoutStartTime'] === start,
+    )!;
+    const shares = [listed['zone1'], listed['zone2'], listed['zone3'], listed['zone4'], listed['zone5']];
+    expect(shares.reduce((sum, p) => sum! + p!, 0)).toBeCloseTo((measured / 772) * 100, 1);
+    expect(listed['zoneDuration']).toEqual(zoneDuration);
+    const stored = await server.call('GET', `/api/users/${member.userId}/workouts/${start}`, { token: member.token });
+    expect(stored.body.data.hrSeries).toEqual(hrSeries);
+    expect(stored.body.data.workoutTime).toBe(hrSeries.length);
+    // Still no more zone time than the workout had.
+    const over = await put({ ...latestBody(start + 1), workoutTime: 772, zoneDuration: [700, 100, 0, 0, 0], hrSeries });
+    expect(over.body.meta).toMatchObject({ error: true, message: 'The zone times are longer than the workout.' });
+  });
+
   it('treats a second upload of the same start as done, changing nothing', async () => {
     const start = server.clock.now - 5 * DAY;
     const first = await put(latestBody(start));

@@ -6,6 +6,8 @@ import {
   applyReading,
   calcCalories,
   estimateMaxHr,
+  markNoReading,
+  measuredSeconds,
   parseHR,
   percentOfMax,
   tick,
@@ -26,10 +28,18 @@ function running(profile: WorkoutProfile = member): TickContext {
   return { status: 'running', profile, year: 2024 };
 }
 
+/** `count` seconds, each with a reading of `hr` in it (the held value set as it is, past the filter). */
 function ticks(workout: Workout, hr: number, count: number, context: TickContext): void {
-  workout.hr = hr;
-  for (let i = 0; i < count; i++) tick(workout, context);
+  for (let i = 0; i < count; i++) {
+    const end = NOW_2024 + (workout.workoutTime + 1) * 1000;
+    workout.hr = hr;
+    workout.readingAt = end - 500;
+    tick(workout, context, end);
+  }
 }
+
+/** The end of the n-th second of a workout started at NOW_2024 (the first second is 1). */
+const endOf = (n: number) => NOW_2024 + n * 1000;
 
 describe('worked example: 1800 ticks at 150 bpm', () => {
   it('gives the documented record', () => {
@@ -50,8 +60,9 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
   it('drives the same numbers through WorkoutEngine with a host', () => {
     let workout = freshWorkout();
     let status: WorkoutStatus = 'starting';
-    let handlers: (() => void)[] = [];
+    let handlers: ((secondEnd: number) => void)[] = [];
     let attached = 0;
+    let second = 0;
     const engine = new WorkoutEngine({
       workout: () => workout,
       profile: () => member,
@@ -63,17 +74,22 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
       },
       now: () => NOW_2024,
     });
-    const fire = () => handlers.forEach((handler) => handler());
+    /** One second: a reading of 150 in it, then its end counted. */
+    const second150 = () => {
+      second += 1;
+      engine.reading(150, endOf(second) - 400);
+      handlers.forEach((handler) => handler(endOf(second)));
+    };
 
-    fire(); // the timer ticks from Start, but nothing is attached yet
-    engine.reading(0);
+    handlers.forEach((handler) => handler(endOf(0))); // the timer ticks from Start, but nothing is attached yet
+    engine.reading(0, endOf(0) - 500);
     expect(status).toBe('starting');
-    engine.reading(150);
-    engine.reading(150); // before the first tick: running again, no second attachment
+    engine.reading(150, endOf(0) - 300);
+    engine.reading(150, endOf(0) - 200); // before the first tick: running again, no second attachment
     expect(status).toBe('running');
     expect(attached).toBe(1);
-    for (let i = 0; i < 1800; i++) fire();
-    engine.reading(150);
+    for (let i = 0; i < 1800; i++) second150();
+    engine.reading(150, endOf(1801) - 400);
     expect(attached).toBe(1);
     expect(workout.workoutTime).toBe(1800);
     expect(workout.calories).toBeCloseTo(457.975, 2);
@@ -83,7 +99,7 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
     workout = freshWorkout();
     handlers = [];
     status = 'starting';
-    engine.reading(140);
+    engine.reading(140, endOf(0));
     expect(attached).toBe(2);
     expect(engine.calcCalories(150)).toBeCloseTo(0.254425, 6);
   });
@@ -91,9 +107,10 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
   it('does nothing on ticks unless running', () => {
     const workout = freshWorkout();
     workout.hr = 150;
+    workout.readingAt = endOf(1) - 500;
     const before = structuredClone(workout);
     for (const status of ['idle', 'starting', 'ending'] as const) {
-      expect(tick(workout, { ...running(), status })).toBe(false);
+      expect(tick(workout, { ...running(), status }, endOf(1))).toBe(false);
     }
     expect(workout).toEqual(before);
   });
@@ -108,24 +125,26 @@ describe('reading filter', () => {
     [120, 105, 105],
     [120, 100, 118],
     [120, 95, 118],
-    [120, 0, 108],
-    [12, 0, 0],
+    [120, 0, undefined],
+    [12, 0, undefined],
     [0, 180, 180],
-  ])('held %s, reading %d → %d', (held, reading, expected) => {
+  ])('held %s, reading %d → %s', (held, reading, expected) => {
     const workout = freshWorkout();
     workout.hr = held;
-    applyReading(workout, reading);
+    applyReading(workout, reading, NOW_2024);
     expect(workout.hr).toBe(expected);
   });
 
-  it('follows a run of zero readings down in tenths, then to 0, then takes the next reading whole', () => {
+  it('lets no 0 into the filter: a run of them decays nothing, and the reading after them is taken whole', () => {
     const workout = freshWorkout();
-    const held: number[] = [];
-    for (const reading of [40, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 90]) {
-      applyReading(workout, reading);
-      held.push(workout.hr ?? -1);
-    }
-    expect(held).toEqual([40, 36, 32, 29, 26, 23, 21, 19, 17, 15, 0, 90]);
+    const held: (number | undefined)[] = [];
+    [113, 0, 0, 0, 0, 0, 60].forEach((reading, i) => {
+      applyReading(workout, reading, NOW_2024 + i * 1000);
+      held.push(workout.hr);
+    });
+    expect(held).toEqual([113, undefined, undefined, undefined, undefined, undefined, 60]);
+    expect(workout.readingAt).toBe(NOW_2024 + 6000);
+    expect(workout.noReading).toBeUndefined();
   });
 
   it.each([
@@ -135,13 +154,13 @@ describe('reading filter', () => {
   ])('reports the running state for %s', (_label, series, reading, expected) => {
     const workout = freshWorkout();
     workout.hrSeries.push(...series);
-    expect(applyReading(workout, reading)).toBe(expected);
+    expect(applyReading(workout, reading, NOW_2024)).toBe(expected);
   });
 
   it.each([-1, 1.5, NaN, Infinity])('ignores the impossible reading %d', (reading) => {
     const workout = freshWorkout();
     workout.hr = 120;
-    expect(applyReading(workout, reading)).toBe(false);
+    expect(applyReading(workout, reading, NOW_2024)).toBe(false);
     expect(workout.hr).toBe(120);
   });
 });
@@ -196,27 +215,30 @@ describe('zones', () => {
 });
 
 describe('ticks', () => {
-  it('counts time only when the held rate is 0', () => {
+  it('counts a second without a held rate as time and a 0 in the series, nothing else', () => {
     const workout = freshWorkout();
     workout.hr = 0;
+    workout.readingAt = endOf(1) - 500;
     const before = structuredClone(workout);
-    expect(tick(workout, running())).toBe(true);
-    expect(workout).toEqual({ ...before, workoutTime: 1 });
+    expect(tick(workout, running(), endOf(1))).toBe(true);
+    expect(workout).toEqual({ ...before, workoutTime: 1, hrSeries: [0], hr: undefined, hrPercent: undefined });
   });
 
-  it('keeps the average and the highest rate over a varied series', () => {
+  it('keeps the average and the highest rate over the seconds with a reading', () => {
     const workout = freshWorkout();
     for (const hr of [100, 101, 0, 160, 90]) ticks(workout, hr, 1, running());
     expect(workout.workoutTime).toBe(5);
-    expect(workout.hrSeries).toEqual([100, 101, 160, 90]);
+    expect(workout.hrSeries).toEqual([100, 101, 0, 160, 90]);
     expect(workout.avgHr).toBe(113); // 451 / 4 = 112.75
     expect(workout.highHr).toBe(160);
-    expect(workout.zoneDuration.reduce((a, b) => a + b, 0)).toBe(workout.hrSeries.length);
+    expect(measuredSeconds(workout)).toBe(4);
   });
 
   it('rounds a half average up and sums a record that lacks the running sum once', () => {
     const workout = freshWorkout();
-    workout.hrSeries.push(100);
+    // A restored record: one earlier second at 100 in zone 2, a gap, and no running sum.
+    workout.hrSeries.push(100, 0);
+    workout.zoneDuration[1] = 1;
     parseHR(workout, 101, running()); // 201 / 2 = 100.5
     expect(workout.avgHr).toBe(101);
     expect(workout.hrSum).toBe(201);
@@ -296,8 +318,99 @@ describe('RR intervals', () => {
     });
     engine.intervals([700]);
     expect(workout.rrSeries).toBeUndefined();
-    engine.reading(90);
+    engine.reading(90, 0);
     engine.intervals([650, 660]);
     expect(workout.rrSeries).toEqual([650, 660]);
+  });
+});
+
+describe('what a second holds', () => {
+  type Event = [atS: number, what: number | 'contact' | 'lost'];
+  /**
+   * Events at seconds after the start (a number is a reading of that many bpm), then `seconds` seconds
+   * counted in order, each after the events that came before its end; the series that gives.
+   */
+  function series(events: Event[], seconds: number): { series: number[]; workout: Workout } {
+    const workout = freshWorkout();
+    const queue = [...events];
+    for (let n = 1; n <= seconds; n++) {
+      while (queue.length > 0 && NOW_2024 + queue[0]![0] * 1000 < endOf(n)) {
+        const [atS, what] = queue.shift()!;
+        const at = NOW_2024 + atS * 1000;
+        if (typeof what === 'number') applyReading(workout, what, at);
+        else markNoReading(workout, what, at);
+      }
+      tick(workout, running(), endOf(n));
+    }
+    return { series: workout.hrSeries, workout };
+  }
+  const every = (from: number, to: number, what: Event[1]): Event[] =>
+    Array.from({ length: to - from }, (_, i): Event => [from + i + 0.5, what]);
+
+  it.each<[string, Event[], number, number[]]>([
+    ['a reading each second', every(0, 4, 150), 4, [150, 150, 150, 150]],
+    [
+      'the held rate bridges five silent seconds, then each is a gap',
+      every(0, 2, 150),
+      10,
+      [150, 150, 150, 150, 150, 150, 150, 0, 0, 0],
+    ],
+    [
+      'a skipped notification is bridged',
+      [
+        [0.5, 150],
+        [2.5, 152],
+      ],
+      3,
+      [150, 150, 152],
+    ],
+    ['a lost link is a gap from its second on', [...every(0, 2, 150), [2.2, 'lost']], 4, [150, 150, 0, 0]],
+    [
+      'no skin contact is a gap, and the next reading is taken whole',
+      [...every(0, 2, 150), ...every(2, 4, 'contact'), [4.5, 90]],
+      5,
+      [150, 150, 0, 0, 90],
+    ],
+    [
+      '0 bpm is no reading and decays nothing',
+      [...every(0, 2, 113), ...every(2, 5, 0), [5.5, 113]],
+      6,
+      [113, 113, 0, 0, 0, 113],
+    ],
+    [
+      'a jump within readings is still followed a tenth at a time',
+      [
+        [0.5, 120],
+        [1.5, 150],
+      ],
+      2,
+      [120, 123],
+    ],
+    ['a second with no reading before the first is a gap', [[1.5, 120]], 2, [0, 120]],
+  ])('%s', (_label, events, seconds, expected) => {
+    const { series: got, workout } = series(events, seconds);
+    expect(got).toEqual(expected);
+    expect(got).toHaveLength(workout.workoutTime);
+    expect(measuredSeconds(workout)).toBe(got.filter((bpm) => bpm > 0).length);
+  });
+
+  it('changes nothing but the time in a gap: no zone seconds, points, calories, average or highest', () => {
+    const { workout } = series(every(0, 10, 150), 10);
+    const before = structuredClone(workout);
+    for (let n = 11; n <= 40; n++) tick(workout, running(), endOf(n));
+    expect(workout.workoutTime).toBe(40);
+    expect(workout.hrSeries.filter((bpm) => bpm > 0)).toHaveLength(15);
+    expect(workout.zoneDuration).toEqual([0, 0, 0, 15, 0]);
+    expect(workout.avgHr).toBe(before.avgHr);
+    expect(workout.highHr).toBe(150);
+    // The five bridged seconds are readings, the 25 after them add nothing.
+    expect(workout.calories).toBeCloseTo(before.calories + 5 * calcCalories(150, member, 2024), 9);
+  });
+
+  it('does not let news older than the last reading end it', () => {
+    const workout = freshWorkout();
+    applyReading(workout, 150, NOW_2024 + 2000);
+    markNoReading(workout, 'lost', NOW_2024 + 1000);
+    expect([workout.hr, workout.noReading]).toEqual([150, undefined]);
   });
 });

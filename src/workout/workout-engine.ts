@@ -1,42 +1,35 @@
 /**
  * The arithmetic of a live workout: the reading filter that keeps one held heart rate, and the
- * one-second tick that folds it into the `Workout` record. Framework-free; the dashboard owns the
- * record, the status and the timer and hands them over through a `WorkoutHost`.
+ * one-second tick that folds it into the `Workout` record. Framework-free; the running workout owns
+ * the record, the status and the timer and hands them over through a `WorkoutHost`.
  *
- * Usage from the dashboard (one engine per screen is enough; it keeps no state of its own apart
- * from which record already has its tick handler):
- *
- *   private readonly engine = new WorkoutEngine({
- *     workout: () => this.workout,                 // the current record (replaced by initWorkout)
- *     profile: () => this.user,                    // the profile as the screen holds it: maxHr, birthYear, gender, weight
- *     status: () => this._status(),                // 'idle', 'starting', 'running' or 'ending'
- *     setStatus: (status) => this._status.set(status),
- *     startTimer: () => this.workoutTimer?.onTick(() => { this.engine.tick(); this.redraw(); }),
- *     now: () => Date.now(),                       // optional; the calendar year for ages
- *   });
- *
- *   - Every heart-rate notification value: `engine.reading(bpm)`. The first non-zero reading of a
- *     record whose `hrSeries` is still empty calls `setStatus('running')`, and — once per record — calls
- *     `startTimer()`; the host attaches `engine.tick` to the workout's native timer there. Later
- *     readings before the first counted tick set it running again but do not call `startTimer()`.
- *   - Every timer tick: `engine.tick()`. While running it adds a second to `workoutTime` and folds the
- *     held heart rate in (`parseHR`); in any other status it does nothing. Returns whether it counted.
+ *   - Every heart-rate frame with skin contact: `engine.reading(bpm, at)`, `at` the moment it arrived.
+ *     A rate of 0 is no reading. The first non-zero reading of a record whose `hrSeries` is still empty
+ *     calls `setStatus('running')` and, once per record, `startTimer()`.
+ *   - A lost link or a frame without skin contact: `engine.noReading(cause, at)`.
+ *   - Every counted second, in order: `engine.tick(secondEnd)`. While running it adds the second to
+ *     `workoutTime` and folds either the held rate or a gap (see `tick`). Returns whether it counted.
  *   - When the profile arrives: `engine.estimateMaxHr(profile)` fills a missing `maxHr` in place.
+ *
+ * What a second holds: the held rate, when a valid reading arrived in it or in the 5 s before it (a
+ * strap may skip a notification or two) and the strap has not since said it has none; otherwise it
+ * is a gap: `workoutTime` grows, the series gets a 0, and nothing else changes. The first reading
+ * after a gap is taken whole.
  *
  * Both `reading` and `tick` are bound, so they can be passed as callbacks. They change the record
  * in place; a zoneless screen redraws after calling them. The pure functions below do the same work
  * on explicit arguments (for tests, benchmarks and the profile screen).
  *
- * Cost: a tick is constant-time; the average comes from the running sum `Workout.hrSum`.
+ * Cost: a tick is constant-time; the average comes from the running sum `Workout.hrSum` over the
+ * seconds with a reading, which the zone seconds count.
  */
 import { AppConstants } from '../core/constants';
 import { birthYearOf, type StoredBirthYear } from './birth-year';
-import type { Workout } from './workout';
+import type { NoReadingCause, Workout } from './workout';
 import { roundHalfUp } from '../core/rounding';
 import { RR_MAX_COUNT, keepsRr } from '../core/rr-intervals';
 import { percentOfMax, zoneIndex } from '../core/zones';
 
-/** 0 idle, 1 starting or ending, 2 running. */
 /**
  * Where a workout is: not started; started and waiting for its first reading; counting; or ending
  * (saving). Only a running workout counts ticks and readings.
@@ -52,6 +45,9 @@ const ZONE_POINTS_PER_SECOND = AppConstants.WORKOUT_ZONE_POINTS.map((points) => 
 
 /** A jump larger than this is followed a tenth at a time. */
 const MAX_READING_STEP = 15;
+
+/** How long after the last valid reading the held rate still stands for a second without one. */
+export const HELD_RATE_BRIDGE_MS = 5000;
 
 /** The profile members the engine reads (a `UserInfo` fits). */
 export interface WorkoutProfile {
@@ -87,10 +83,10 @@ export class WorkoutEngine {
 
   constructor(private readonly host: WorkoutHost) {}
 
-  /** The reading filter, for each heart-rate notification value. */
-  readonly reading = (bpm: number): void => {
+  /** The reading filter, for each heart-rate value with skin contact, stamped with its arrival. */
+  readonly reading = (bpm: number, at: number): void => {
     const workout = this.host.workout();
-    if (!applyReading(workout, bpm)) return;
+    if (!applyReading(workout, bpm, at)) return;
     this.host.setStatus(WORKOUT_RUNNING);
     if (this.attachedTo !== workout) {
       this.attachedTo = workout;
@@ -103,8 +99,11 @@ export class WorkoutEngine {
     if (this.host.status() === WORKOUT_RUNNING) appendRr(this.host.workout(), rrMs);
   };
 
-  /** The tick handler, for each one-second tick of the workout's timer. */
-  readonly tick = (): boolean => tick(this.host.workout(), this.context());
+  /** The strap has no reading from `at` on: a lost link or no skin contact. */
+  readonly noReading = (cause: NoReadingCause, at: number): void => markNoReading(this.host.workout(), cause, at);
+
+  /** Counts the second that ends at `secondEnd` (ms); seconds are counted in order. */
+  readonly tick = (secondEnd: number): boolean => tick(this.host.workout(), this.context(), secondEnd);
 
   /** Kilocalories of one second at `hr` for the current profile. */
   calcCalories(hr: number | undefined): number {
@@ -126,14 +125,21 @@ export class WorkoutEngine {
 }
 
 /**
- * Updates the held heart rate `hr` from one reading. Returns whether the reading sets the running
- * state: a non-zero reading while `hrSeries` is still empty. A value that is not a whole number of
- * beats (negative, fractional, not finite) cannot come from a monitor and is ignored.
+ * Updates the held heart rate `hr` from one reading that arrived at `at`. Returns whether the reading
+ * sets the running state: a non-zero reading while `hrSeries` is still empty. A rate of 0 is no
+ * reading (it never enters the filter); a value that is not a whole number of beats (negative,
+ * fractional, not finite) cannot come from a monitor and is ignored.
  */
-export function applyReading(workout: Workout, bpm: number): boolean {
+export function applyReading(workout: Workout, bpm: number, at: number): boolean {
   if (!Number.isInteger(bpm) || bpm < 0) return false;
-  const starts = bpm !== 0 && workout.hrSeries.length === 0;
+  if (bpm === 0) {
+    markNoReading(workout, 'zero', at);
+    return false;
+  }
+  const starts = workout.hrSeries.length === 0;
   const held = workout.hr;
+  workout.readingAt = at;
+  workout.noReading = undefined;
   if (held !== undefined && held !== 0) {
     const gap = bpm - held;
     if (Math.abs(gap) > MAX_READING_STEP) {
@@ -143,6 +149,34 @@ export function applyReading(workout: Workout, bpm: number): boolean {
   }
   workout.hr = bpm;
   return starts;
+}
+
+/**
+ * The strap said it has no reading (or the link is gone): no held rate from now on, so the next
+ * second is a gap and the next reading is taken whole.
+ */
+export function markNoReading(workout: Workout, cause: NoReadingCause, at: number): void {
+  // A reading stamped later than this news (frames are handled in order, so only a clock set back) stands.
+  if (workout.readingAt !== undefined && workout.readingAt > at) return;
+  workout.hr = undefined;
+  workout.hrPercent = undefined;
+  workout.noReading = cause;
+}
+
+/** Whether the second that ends at `secondEnd` has a reading: the held rate, from a reading in it or just before it. */
+export function holdsReading(workout: Workout, secondEnd: number): boolean {
+  return (
+    workout.hr !== undefined &&
+    workout.hr !== 0 &&
+    workout.readingAt !== undefined &&
+    secondEnd - workout.readingAt <= 1000 + HELD_RATE_BRIDGE_MS
+  );
+}
+
+/** Seconds of the record with a reading: every one of them is in exactly one zone. */
+export function measuredSeconds(workout: Pick<Workout, 'zoneDuration'>): number {
+  const [z1, z2, z3, z4, z5] = workout.zoneDuration;
+  return z1 + z2 + z3 + z4 + z5;
 }
 
 /**
@@ -157,11 +191,21 @@ export function appendRr(workout: Workout, rrMs: readonly number[]): void {
   }
 }
 
-/** One tick of the workout's timer. Returns whether it counted (running). */
-export function tick(workout: Workout, context: TickContext): boolean {
+/**
+ * Counts the second that ends at `secondEnd` (ms). Returns whether it counted (running). A second
+ * without a reading is a gap: it adds to `workoutTime` and puts a 0 into the series, nothing else.
+ */
+export function tick(workout: Workout, context: TickContext, secondEnd: number): boolean {
   if (context.status !== WORKOUT_RUNNING) return false;
   workout.workoutTime += 1;
-  parseHR(workout, workout.hr, context);
+  if (holdsReading(workout, secondEnd)) {
+    parseHR(workout, workout.hr, context);
+  } else {
+    workout.hrSeries.push(0);
+    // The held rate is stale now: the next reading is taken whole, not stepped towards.
+    workout.hr = undefined;
+    workout.hrPercent = undefined;
+  }
   return true;
 }
 
@@ -170,11 +214,10 @@ export function parseHR(workout: Workout, hr: number | undefined, context: TickC
   if (context.status !== WORKOUT_RUNNING || !hr) return;
   workout.hr = hr;
   if (hr > workout.highHr) workout.highHr = hr;
-  // A record that never had a running sum (one restored from elsewhere) is summed once.
+  // A record that never had a running sum (one restored from elsewhere) is summed once; gaps add 0.
   const previousSum = workout.hrSum ?? workout.hrSeries.reduce((sum, value) => sum + value, 0);
   workout.hrSeries.push(hr);
   workout.hrSum = previousSum + hr;
-  workout.avgHr = roundHalfUp(workout.hrSum / workout.hrSeries.length);
   workout.hrPercent = percentOfMax(hr, context.profile.maxHr);
   workout.calories += calcCalories(hr, context.profile, context.year);
 
@@ -183,6 +226,8 @@ export function parseHR(workout: Workout, hr: number | undefined, context: TickC
   workout.currentZone = index + 1;
   workout.currentZoneName = ZONE_NAMES[index];
   workout.iqPoints += ZONE_POINTS_PER_SECOND[index];
+  // The average is over the seconds with a reading, which the zone seconds count.
+  workout.avgHr = roundHalfUp(workout.hrSum / measuredSeconds(workout));
 }
 
 // The zone arithmetic is shared with the server's exports; the engine's callers still find it here.

@@ -1,10 +1,11 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { describeFailure } from '../../core/describe-failure';
 import type { ExportFormat } from '../../core/workout-export';
 import { ACTION_SHEET_PRESENTER, ALERT_PRESENTER, ERROR_LOG } from '../../platform/ports';
 import { SessionProvider } from '../../providers/session.provider';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { WorkoutStory, type StoryRow, type WorkoutSeries } from '../../providers/member/workout-story';
+import { measuredText } from './workout-measured';
 
 export const SERIES_UNAVAILABLE = 'The heart-rate graph needs a connection for this workout.';
 export const SERIES_EMPTY = 'No heart rate was recorded in this workout.';
@@ -42,6 +43,9 @@ export class SummaryController {
   readonly graph = this._graph.asReadonly();
   private readonly _series = signal<WorkoutSeries | undefined>(undefined);
   readonly series = this._series.asReadonly();
+  private readonly _workoutTime = signal<unknown>(undefined);
+  /** "Measured 11:20 of 12:52" once the series shows seconds without a reading; undefined otherwise. */
+  readonly measured = computed(() => measuredText(this._series()?.hrSeries, this._workoutTime()));
   private busy = false;
 
   /** The maximum the zones of this workout were counted against; the member's own when the row has none. */
@@ -54,6 +58,7 @@ export class SummaryController {
 
   async load(row: StoryRow): Promise<void> {
     this._graph.set('loading');
+    this._workoutTime.set(row.workout_time);
     let series: WorkoutSeries | undefined;
     try {
       series = await this.story.series(row);

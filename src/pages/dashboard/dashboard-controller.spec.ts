@@ -34,6 +34,7 @@ import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
 import type { Workout } from '../../workout/workout';
+import { measuredSeconds } from '../../workout/workout-engine';
 import { DashboardController, END_TIMER_MS, START_GUARD_MS } from './dashboard-controller';
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from './monitor-reconnection';
@@ -44,15 +45,19 @@ const CONNECT_MS = 300;
 class FakeTimer {
   handlers: (() => void)[] = [];
   running = false;
+  /** The strap's frame of each second, sent half-way through it; none when unset. */
+  strap: (() => void) | undefined;
   start = vi.fn(() => void (this.running = true));
   stop = vi.fn(() => void (this.running = false));
   onTick(handler: () => void): void {
     this.handlers.push(handler);
   }
-  /** Each tick a second later by the clock, as a timer that keeps time. */
+  /** Each tick a second later by the clock, as a timer that keeps time, with the strap's frame before it. */
   tick(times = 1): void {
     for (let i = 0; i < times; i++) {
-      vi.setSystemTime(Date.now() + 1000);
+      vi.setSystemTime(Date.now() + 500);
+      this.strap?.();
+      vi.setSystemTime(Date.now() + 500);
       if (this.running) for (const handler of this.handlers) handler();
     }
   }
@@ -263,6 +268,7 @@ async function startRunning(rig: Rig, bpm = 150): Promise<FakeTimer> {
   rig.central.setHeartRate('A1', bpm);
   rig.controller.startExercise();
   const timer = rig.timers.at(-1) as FakeTimer;
+  timer.strap = () => rig.central.sendHeartbeat('A1');
   rig.beat(bpm);
   await settle();
   return timer;
@@ -394,10 +400,14 @@ describe('DashboardController', () => {
       expect(rig.controller.workout()?.workoutTime).toBe(0);
 
       rig.beat(150);
+      const firstReading = Date.now();
       expect(rig.controller.status()).toBe('running');
+      timer.strap = () => rig.central.sendHeartbeat('A1');
       timer.tick(1800);
       const workout = rig.controller.workout() as Workout;
       expect(workout.workoutTime).toBe(1800);
+      // The first second ends at the first tick after the first reading: the record starts a second before it.
+      expect(workout.workoutStartTime).toBe(firstReading);
       expect(workout.zoneDuration).toEqual([0, 0, 0, 1800, 0]);
       expect(workout.calories).toBeCloseTo(457.975, 3);
       expect(workout.iqPoints).toBeCloseTo(90.01, 6);
@@ -595,7 +605,7 @@ describe('DashboardController', () => {
   });
 
   describe('losing the monitor', () => {
-    it('keeps counting through a 90-second drop and cancels the end timer on reconnection', async () => {
+    it('keeps counting through a 90-second drop, as gaps, and cancels the end timer on reconnection', async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig);
       timer.tick(10);
@@ -614,7 +624,17 @@ describe('DashboardController', () => {
       await settle();
       expect(rig.saved).toHaveLength(0);
       expect(rig.controller.status()).toBe('running');
-      expect(rig.controller.workout()?.workoutTime).toBe(100);
+      const workout = rig.controller.workout() as Workout;
+      // Every second by the clock, up to the strap's last frame: the ticked ones and those its frames counted.
+      expect(workout.workoutTime).toBeGreaterThanOrEqual(
+        Math.floor((Date.now() - workout.workoutStartTime) / 1000) - 1,
+      );
+      expect(workout.workoutTime).toBeGreaterThan(300);
+      // Ten seconds of readings, the time away as gaps, then the strap's readings again.
+      expect(workout.hrSeries.slice(0, 10)).toEqual(new Array(10).fill(150));
+      expect(workout.hrSeries.slice(10, 190).every((bpm) => bpm === 0)).toBe(true);
+      expect(workout.hrSeries.slice(-100).every((bpm) => bpm === 150)).toBe(true);
+      expect(workout.zoneDuration[3]).toBe(workout.hrSeries.filter((bpm) => bpm > 0).length);
       expect(rig.controller.battery()).toBe(85);
     });
 
@@ -724,7 +744,7 @@ describe('DashboardController', () => {
       expect(rig.controller.workout()?.workoutTime).toBe(5 + Math.floor(3 * 5.3));
     });
 
-    it('counts every second the clock moved when the timer fires late, folding the held rate', async () => {
+    it('counts every second the clock moved when the timer fires late: the held rate for five, then gaps', async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig, 150);
       timer.tick(10);
@@ -733,8 +753,11 @@ describe('DashboardController', () => {
       timer.handlers.forEach((handler) => handler());
       const workout = rig.controller.workout() as Workout;
       expect(workout.workoutTime).toBe(310);
-      expect(workout.zoneDuration).toEqual([0, 0, 0, 310, 0]);
+      // Ten seconds with a frame each, five bridged by the held rate, 295 that the strap sent nothing for.
+      expect(workout.zoneDuration).toEqual([0, 0, 0, 15, 0]);
       expect(workout.hrSeries).toHaveLength(310);
+      expect(workout.hrSeries.filter((bpm) => bpm === 0)).toHaveLength(295);
+      expect(rig.controller.signalLostSeconds()).toBe(300);
       expect(rig.controller.elapsed()).toBe(310);
       // Callbacks that come in a burst count no second twice.
       timer.handlers.forEach((handler) => handler());
@@ -750,13 +773,48 @@ describe('DashboardController', () => {
       await vi.advanceTimersByTimeAsync(1000);
       timer.tick(2);
       expect(rig.controller.checkContact()).toBe(true);
-      // Three seconds by the clock, each at the held 150.
-      expect(rig.controller.workout()?.hrSeries).toEqual([150, 150, 150]);
-      rig.central.setHeartRate('A1', 148);
+      // Three seconds by the clock: the first reading's, then two the strap said it had none for.
+      expect(rig.controller.workout()?.hrSeries).toEqual([150, 0, 0]);
+      expect(rig.controller.figures()).toMatchObject({ heartRate: '--', percent: '--', averageHr: 150, gap: true });
+      expect(rig.controller.statusWarning()).toBe('Check strap contact');
+      rig.central.setHeartRate('A1', 100);
       await vi.advanceTimersByTimeAsync(1000);
       expect(rig.controller.checkContact()).toBe(false);
-      expect(rig.controller.figures().heartRate).toBe(148);
+      // Taken whole, not stepped towards from a stale 150.
+      expect(rig.controller.figures().heartRate).toBe(100);
     });
+
+    it.each([
+      ['0 bpm frames', 'zero', 'No heart rate from the strap'],
+      ['frames without skin contact', 'contact', 'Check strap contact'],
+      ['a lost link', 'lost', 'Signal lost'],
+      ['a silent strap, past the five seconds the held rate bridges', 'silent', 'Signal lost'],
+    ] as const)(
+      'shows the truth through %s: "--", the sums dimmed and still, the reason on the line',
+      async (_label, how, warning) => {
+        const rig = await connectedRig();
+        const timer = await startRunning(rig, 113);
+        timer.tick(10);
+        const workout = rig.controller.workout() as Workout;
+        const before = { ...workout, zoneDuration: [...workout.zoneDuration] };
+        if (how === 'zero') rig.central.setHeartRate('A1', 0);
+        if (how === 'contact') rig.central.setHeartRate('A1', 113, { contact: 'lost' });
+        if (how === 'lost') rig.central.dropLink('A1');
+        if (how === 'silent') timer.strap = undefined;
+        timer.tick(20);
+        expect(rig.controller.statusWarning()).toBe(warning);
+        expect(rig.controller.figures()).toMatchObject({ heartRate: '--', percent: '--', gap: true });
+        expect(rig.controller.zone()).toBe('--');
+        expect(rig.controller.elapsed()).toBe(30);
+        const gaps = workout.hrSeries.slice(10);
+        // No value between 0 and the real rate: the strap's 0s decayed nothing.
+        expect(gaps.every((bpm) => bpm === 0 || bpm === 113)).toBe(true);
+        expect(gaps.filter((bpm) => bpm === 0).length).toBeGreaterThanOrEqual(how === 'silent' ? 15 : 19);
+        expect([workout.avgHr, workout.highHr]).toEqual([before.avgHr, before.highHr]);
+        expect(measuredSeconds(workout)).toBe(workout.hrSeries.filter((bpm) => bpm > 0).length);
+        if (how === 'silent') expect(rig.controller.signalLostSeconds()).toBe(20);
+      },
+    );
 
     it('keeps the RR intervals of the frames and stores them with the workout', async () => {
       const rig = await connectedRig();
@@ -765,8 +823,9 @@ describe('DashboardController', () => {
       await vi.advanceTimersByTimeAsync(2000);
       timer.tick(2);
       await rig.controller.endExercise();
-      expect(rig.saved[0]?.rrSeries).toEqual([400, 402, 400, 402]);
-      expect((await rig.rows())[0]?.['rr_series']).toBe('[400,402,400,402]');
+      // Two frames while the clock ran, and one in each of the two seconds ticked.
+      expect(rig.saved[0]?.rrSeries).toEqual([400, 402, 400, 402, 400, 402, 400, 402]);
+      expect((await rig.rows())[0]?.['rr_series']).toBe('[400,402,400,402,400,402,400,402]');
     });
 
     it('shows elapsed time and the zone by number and name, and the reading before Start', async () => {

@@ -5,7 +5,7 @@ import { RunningWorkout } from '../../providers/running-workout/running-workout'
 import { SessionProvider } from '../../providers/session.provider';
 import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
-import { batteryGlyph, dashboardFigures, zoneBackground } from './dashboard-view';
+import { batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboard-view';
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from './monitor-reconnection';
 
@@ -34,14 +34,20 @@ export class DashboardController {
   /** Whether a monitor is connected. */
   readonly hrmConnected = computed(() => this.link.state() === 'connected');
   readonly battery = this.link.batteryLevel;
-  readonly figures = computed(() => dashboardFigures(this.running.workout()));
+  /** Whether the running workout has no reading now. */
+  readonly gap = computed(() => inGap(this.running.workout(), this.running.status()));
+  readonly figures = computed(() => dashboardFigures(this.running.workout(), this.gap()));
   readonly batteryGlyph = computed(() => batteryGlyph(this.link.batteryLevel()));
   readonly background = computed(() => zoneBackground(this.running.workout(), this.layout.portrait()));
   /** Seconds counted so far. */
   readonly elapsed = computed(() => this.running.workout()?.workoutTime ?? 0);
-  /** "Zone 4 · intense" once the workout has counted a second; the colour alone tells some members nothing. */
+  /**
+   * "Zone 4 · intense" once the workout has counted a second with a reading, "--" while it has none;
+   * the colour alone tells some members nothing.
+   */
   readonly zone = computed(() => {
     const workout = this.running.workout();
+    if (this.gap()) return '--';
     return workout && workout.hrSeries.length > 0 ? zoneLabel(workout.currentZone) : '';
   });
   /** The last zone change, said by screen readers; at most one per cue spacing. */
@@ -54,6 +60,13 @@ export class DashboardController {
   });
   /** Whether the strap says it has no skin contact, so its figures are no readings. */
   readonly checkContact = computed(() => this.link.state() === 'connected' && this.link.contact() === 'lost');
+  /** Why there is no reading, over the figures; the seconds of a lost signal follow it on the line. */
+  readonly statusWarning = computed(() => {
+    if (this.signalLostSeconds() !== undefined) return 'Signal lost';
+    if (this.checkContact()) return 'Check strap contact';
+    if (this.gap() && this.running.workout()?.noReading === 'zero') return 'No heart rate from the strap';
+    return '';
+  });
   /** Before Start, what the monitor reads, so the member can check the strap first; undefined otherwise. */
   readonly monitorReading = computed(() =>
     this.running.status() === 'idle' && this.link.state() === 'connected' ? (this.link.lastReading() ?? 0) : undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWorkout } from '../../workout/workout';
-import { batteryGlyph, dashboardFigures, nameFontSize, zoneBackground } from './dashboard-view';
+import { batteryGlyph, dashboardFigures, inGap, nameFontSize, zoneBackground } from './dashboard-view';
 
 describe('dashboard view', () => {
   it.each([
@@ -24,10 +24,28 @@ describe('dashboard view', () => {
       heartRate: '---',
       averageHr: '---',
       narrowPercent: false,
+      gap: false,
     });
     const fresh = createWorkout({ now: 0, timezoneOffsetMinutes: 0, ios: false });
     expect(dashboardFigures(fresh)).toMatchObject({ calories: 0.01, points: 0.01, heartRate: '---', averageHr: '---' });
     expect(dashboardFigures({ ...fresh, hr: 0 }).heartRate).toBe('---');
+  });
+
+  it('shows "--" for the rate and percentage in a gap and keeps the sums, which stand still', () => {
+    const fresh = createWorkout({ now: 0, timezoneOffsetMinutes: 0, ios: false });
+    const held = { ...fresh, hr: 190, hrPercent: 106, avgHr: 150, calories: 12, hrSeries: [190] };
+    expect(inGap(held, 'running')).toBe(false);
+    const gap = { ...held, hr: undefined, hrPercent: undefined, hrSeries: [190, 0] };
+    expect([inGap(gap, 'running'), inGap(gap, 'starting'), inGap(undefined, 'running')]).toEqual([true, false, false]);
+    expect(dashboardFigures(gap, true)).toEqual({
+      calories: 12,
+      points: 0.01,
+      percent: '--',
+      heartRate: '--',
+      averageHr: 150,
+      narrowPercent: false,
+      gap: true,
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { roundHalfUp } from '../../core/rounding';
 import type { Workout } from '../../workout/workout';
+import type { WorkoutStatus } from '../../workout/workout-engine';
 
 /** The icon-font class of the battery glyph for a level in percent. */
 export function batteryGlyph(battery: number): string {
@@ -19,22 +20,30 @@ export function zoneBackground(workout: Workout | undefined, portrait: boolean):
 export interface DashboardFigures {
   calories: number | string;
   points: number | string;
-  percent: number;
+  percent: number | string;
   heartRate: number | string;
   averageHr: number | string;
   /** Whether the percentage is above 100, where the large figure narrows. */
   narrowPercent: boolean;
+  /** Whether the workout has no reading now: rate and percentage show "--", the sums stand still (dimmed). */
+  gap: boolean;
 }
 
-export function dashboardFigures(workout: Workout | undefined): DashboardFigures {
+/** Whether a running workout has no reading now: its held rate ended with a gap or with the strap's word. */
+export function inGap(workout: Workout | undefined, status: WorkoutStatus): boolean {
+  return status === 'running' && workout !== undefined && workout.hr === undefined;
+}
+
+export function dashboardFigures(workout: Workout | undefined, gap = false): DashboardFigures {
   const percent = workout?.hrPercent || 0;
   return {
     calories: workout?.calories || '--',
     points: workout?.iqPoints || '--',
-    percent,
-    heartRate: workout?.hr || '---',
+    percent: gap ? '--' : percent,
+    heartRate: gap ? '--' : workout?.hr || '---',
     averageHr: workout?.avgHr || '---',
-    narrowPercent: percent > 100,
+    narrowPercent: !gap && percent > 100,
+    gap,
   };
 }
 

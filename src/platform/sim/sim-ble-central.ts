@@ -94,6 +94,8 @@ export class SimBleCentral implements BleCentral {
   private readonly scans = new Set<Subscriber<ScanReport>>();
   private readonly bluetoothListeners = new Set<(on: boolean) => void>();
   private bluetoothOn = true;
+  /** Until when (page clock, ms) the once-a-second frames are held back. */
+  private framesWithheldUntil = -Infinity;
 
   constructor(options: SimBleCentralOptions = {}) {
     this.timers = options.timers ?? pageTimers;
@@ -126,6 +128,23 @@ export class SimBleCentral implements BleCentral {
     checkFrameOptions(options);
     monitor.bpm = checkWhole(bpm, 0xffff, 'heart rate');
     monitor.frame = { ...options, rr: options.rr && [...options.rr] };
+  }
+
+  /**
+   * Holds the monitors' once-a-second frames back until the page's clock reaches `until` (ms): the
+   * phone receives none meanwhile, as one asleep without a Bluetooth background mode.
+   */
+  withholdFramesUntil(until: number): void {
+    this.framesWithheldUntil = until;
+  }
+
+  /** Sends the monitor's once-a-second frame now, to whoever listens to its heart rate. */
+  sendHeartbeat(id: string): void {
+    const monitor = this.monitor(id);
+    const frame = heartRateFrame(monitor.bpm, monitor.frame);
+    for (const subscriber of [...(this.links.get(id)?.notifications.get(HEART_RATE_KEY) ?? [])]) {
+      subscriber.next(frame);
+    }
   }
 
   /** Sends exactly these bytes as one heart-rate notification, now. */
@@ -313,11 +332,8 @@ export class SimBleCentral implements BleCentral {
     const listening = (link.notifications.get(HEART_RATE_KEY)?.size ?? 0) > 0;
     if (listening && link.heartbeat === undefined) {
       link.heartbeat = this.timers.setInterval(() => {
-        const monitor = this.monitors.get(deviceId);
-        const frame = heartRateFrame(monitor?.bpm ?? 0, monitor?.frame);
-        for (const subscriber of [...(link.notifications.get(HEART_RATE_KEY) ?? [])]) {
-          subscriber.next(frame);
-        }
+        if (Date.now() < this.framesWithheldUntil || !this.monitors.has(deviceId)) return;
+        this.sendHeartbeat(deviceId);
       }, NOTIFY_PERIOD_MS);
     } else if (!listening && link.heartbeat !== undefined) {
       this.timers.clearInterval(link.heartbeat);

@@ -16,6 +16,11 @@ export interface ThrumoSim {
   setBluetooth(on: boolean): void;
   setLocation(on: boolean): void;
   pressBack(): boolean;
+  /**
+   * The phone sleeps for `ms`: its native timers fire nothing; the monitor's frames go on arriving
+   * (`frames: 'continue'`, a Bluetooth background mode) or stop too ('stop', the default).
+   */
+  sleep(ms: number, options?: { frames?: 'continue' | 'stop' }): void;
   state(): SimPhoneState;
   /** Turns the phone; returns false when the screen is locked to portrait and stays put. */
   rotate(type: SimOrientation): boolean;
@@ -49,6 +54,7 @@ export function createThrumoSim(
     setBluetooth: (on) => central.setBluetooth(on),
     setLocation: (on) => phone.setLocation(on),
     pressBack: () => phone.pressBack(),
+    sleep: (ms, options) => phone.sleep(ms, options),
     state: () => phone.state(),
     rotate: (type) => phone.rotate(type),
     addMonitor: (id, name, battery) => central.addMonitor(id, name, battery),

@@ -140,6 +140,45 @@ describe('the simulated phone', () => {
     expect(sim.state()).toMatchObject({ keepAwake: false, timersRunning: 0 });
   });
 
+  it.each([
+    ['continue', 10],
+    ['stop', 0],
+  ] as const)(
+    'sleeps: native timers fire nothing, and the frames %s meanwhile, each at its own moment',
+    async (frames, framesAsleep) => {
+      const { phone, central, sim } = build();
+      central.setHeartRate('SIM-HRM-1', 120);
+      central.connect('SIM-HRM-1').subscribe();
+      await vi.advanceTimersByTimeAsync(300);
+      const arrivals: number[] = [];
+      central.startNotification('SIM-HRM-1', '180D', '2A37').subscribe(() => arrivals.push(Date.now()));
+      const timer = phone.nativeTimers.create();
+      const ticks: number[] = [];
+      timer.onTick(() => ticks.push(Date.now()));
+      timer.start(1, 1000);
+      // Half a second off both phases, so no frame or tick falls on the sleep's edges.
+      await vi.advanceTimersByTimeAsync(2500);
+      const asleepAt = Date.now();
+      sim.sleep(10000, { frames });
+      expect(sim.state().asleep).toBe(true);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(sim.state().asleep).toBe(false);
+      const during = (times: number[]) => times.filter((at) => at > asleepAt && at < asleepAt + 10000);
+      expect(during(ticks)).toEqual([]);
+      const asleep = during(arrivals);
+      expect(asleep).toHaveLength(framesAsleep);
+      // Each frame came at its own second, not in a burst.
+      expect(asleep.slice(1).map((at, i) => at - asleep[i]!)).toEqual(
+        new Array(Math.max(0, framesAsleep - 1)).fill(1000),
+      );
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ticks.filter((at) => at >= asleepAt + 10000)).toHaveLength(2);
+      expect(arrivals.filter((at) => at >= asleepAt + 10000)).toHaveLength(2);
+      expect(() => sim.sleep(-1)).toThrow();
+      expect(() => sim.sleep(1000, { frames: 'later' as 'stop' })).toThrow();
+    },
+  );
+
   it('turns to landscape only while the orientation is unlocked, and reports each turn', async () => {
     const { phone, sim } = build();
     const turns: (string | undefined)[] = [];

@@ -30,6 +30,8 @@ export interface SimPhoneState {
   backgroundMode: boolean;
   /** Native timers ticking now. */
   timersRunning: number;
+  /** Whether the phone is asleep now (`thrumoSim.sleep`): its native timers fire nothing. */
+  asleep: boolean;
   orientation: SimOrientation;
   statusBar: 'default' | 'black-opaque';
   splashHidden: boolean;
@@ -55,6 +57,7 @@ export class SimPhone {
     orientationLocked: false,
     backgroundMode: false,
     timersRunning: 0,
+    asleep: false,
     orientation: 'portrait-primary',
     statusBar: 'default',
     splashHidden: false,
@@ -64,6 +67,8 @@ export class SimPhone {
     cues: [],
   };
   private locationOn = true;
+  /** Until when (page clock, ms) the phone sleeps. */
+  private asleepUntil = -Infinity;
   private readonly locationListeners = new Set<(mode: string) => void>();
   private readonly orientationListeners = new Set<(type: string | undefined) => void>();
   private readonly backHandlers: (() => void)[] = [];
@@ -77,6 +82,7 @@ export class SimPhone {
   state(): SimPhoneState {
     return {
       ...this.status,
+      asleep: this.asleep(),
       browserOpened: [...this.status.browserOpened],
       cues: this.status.cues.map((cue) => ({ ...cue })),
     };
@@ -93,6 +99,27 @@ export class SimPhone {
     if (this.status.orientationLocked && !type.startsWith('portrait')) return false;
     this.turnTo(type);
     return true;
+  }
+
+  /**
+   * The phone sleeps for `ms` of the page's clock: its native timers (the workout's one-second timer)
+   * fire nothing meanwhile, as an iPhone's do in the background. With `frames: 'continue'` the
+   * monitor's notifications go on arriving and run the app's code at their own moments, as with a
+   * Bluetooth background mode; with 'stop' none arrive either.
+   */
+  sleep(ms: number, options: { frames?: 'continue' | 'stop' } = {}): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new Error(`The sleep must be a number of ms from 0 up, not ${ms}.`);
+    const frames = options.frames ?? 'stop';
+    if (frames !== 'continue' && frames !== 'stop') {
+      throw new Error(`The frames must be 'continue' or 'stop', not ${String(frames)}.`);
+    }
+    this.asleepUntil = Date.now() + ms;
+    if (frames === 'stop') this.central.withholdFramesUntil(this.asleepUntil);
+  }
+
+  /** Whether the phone sleeps now. */
+  asleep(): boolean {
+    return Date.now() < this.asleepUntil;
   }
 
   /** The Android back button: every registered handler runs; false when none is registered. */
@@ -215,6 +242,10 @@ export class SimPhone {
     for (const listener of [...this.orientationListeners]) listener(type);
   }
 
+  private unlessAsleep(callback: () => void): void {
+    if (!this.asleep()) callback();
+  }
+
   private locationMode(): string {
     return this.locationOn ? LOCATION_ON : LOCATION_OFF;
   }
@@ -224,8 +255,13 @@ export class SimPhone {
   }
 
   private createTimer(): NativeTimer {
+    // A sleeping phone holds its native timers back; the timer's next callback after the sleep counts on.
+    const timers: SimTimers = {
+      ...this.timers,
+      setInterval: (callback, ms) => this.timers.setInterval(() => this.unlessAsleep(callback), ms),
+    };
     return new IntervalTimer({
-      timers: this.timers,
+      timers,
       onRunning: (running) => (this.status.timersRunning += running ? 1 : -1),
     });
   }

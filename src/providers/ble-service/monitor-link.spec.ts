@@ -258,7 +258,23 @@ describe('heart-rate notifications', () => {
       setup.central.sendNotification('A1', '180D', '2A37', bytes);
     }
     expect(setup.service.droppedFrames()).toBe(2);
-    expect(seen.values).toEqual([{ bpm: 72, contact: 'detected', rrMs: [1000, 800] }]);
+    expect(seen.values).toEqual([{ bpm: 72, contact: 'detected', rrMs: [1000, 800], at: expect.any(Number) }]);
+  });
+
+  it('reach the frame readers stamped with their arrival, those without skin contact too', async () => {
+    const setup = build();
+    await connected(setup);
+    const { seen } = record(setup.service.heartRateFrames());
+    const before = Date.now();
+    setup.central.sendNotification('A1', '180D', '2A37', [0x04, 40]);
+    setup.central.sendNotification('A1', '180D', '2A37', [0x06, 0]);
+    const after = Date.now();
+    expect(seen.values.map(({ bpm, contact }) => [bpm, contact])).toEqual([
+      [40, 'lost'],
+      [0, 'detected'],
+    ]);
+    for (const frame of seen.values) expect(frame.at).toBeGreaterThanOrEqual(before);
+    for (const frame of seen.values) expect(frame.at).toBeLessThanOrEqual(after);
   });
 
   it('fail with no monitor connected', async () => {

@@ -6,6 +6,11 @@ import { LocalStore } from '../local-store';
 import { UtilsProvider } from '../utils.provider';
 import { parseHeartRateMeasurement, type HeartRateMeasurement, type SensorContact } from './heart-rate-measurement';
 
+/** A decoded heart-rate frame and the moment it arrived, ms: where a workout places its reading. */
+export interface ReceivedFrame extends HeartRateMeasurement {
+  at: number;
+}
+
 /** One monitor known to the app. Entries from the platform's lists keep every member the platform gave. */
 export interface DeviceEntry {
   name: string;
@@ -61,7 +66,7 @@ export class MonitorLink {
   /** The heart-rate notification of the current connection: one at a time, started on every connection. */
   private heartRateSource: Subscription | undefined;
   /** Everyone reading heart-rate frames; they stay subscribed across losses and reconnections. */
-  private readonly heartRateReaders = new Set<Subscriber<HeartRateMeasurement>>();
+  private readonly heartRateReaders = new Set<Subscriber<ReceivedFrame>>();
 
   /** The connected monitor's id. */
   readonly monitorId = this._hrmId.asReadonly();
@@ -185,13 +190,13 @@ export class MonitorLink {
   }
 
   /**
-   * The heart-rate frames that carry a reading: a frame cut short or one sent without skin contact
-   * is none. Fails at once with no monitor connected; otherwise it stays open across losses and
-   * reconnections (the link starts the notification again on every connection) until
-   * `stopHeartRateNotification`.
+   * Every decoded heart-rate frame, stamped with its arrival (a frame cut short is dropped; one sent
+   * without skin contact comes through, so a reader learns there is no reading). Fails at once with
+   * no monitor connected; otherwise it stays open across losses and reconnections (the link starts
+   * the notification again on every connection) until `stopHeartRateNotification`.
    */
-  heartRateFrames(): Observable<HeartRateMeasurement> {
-    return new Observable<HeartRateMeasurement>((subscriber) => {
+  heartRateFrames(): Observable<ReceivedFrame> {
+    return new Observable<ReceivedFrame>((subscriber) => {
       if (this.hrmId === undefined) {
         subscriber.error(new NoMonitorError());
         return;
@@ -201,9 +206,12 @@ export class MonitorLink {
     });
   }
 
-  /** Heart rates in beats per minute, from `heartRateFrames`. */
+  /** Heart rates in beats per minute, from the frames of `heartRateFrames` with skin contact. */
   startHeartRateNotification(): Observable<number> {
-    return this.heartRateFrames().pipe(map((frame) => frame.bpm));
+    return this.heartRateFrames().pipe(
+      filter((frame) => frame.contact !== 'lost'),
+      map((frame) => frame.bpm),
+    );
   }
 
   /**
@@ -304,6 +312,8 @@ export class MonitorLink {
   }
 
   private takeHeartRateFrame(bytes: Uint8Array): void {
+    // Stamped before anything else: a phone whose timers are held back still runs this on each notification.
+    const at = Date.now();
     const frame = parseHeartRateMeasurement(bytes);
     if (frame === undefined) {
       this._droppedFrames.update((count) => count + 1);
@@ -313,10 +323,10 @@ export class MonitorLink {
       return;
     }
     this._contact.set(frame.contact);
-    // Without skin contact the strap's figure is a guess: the held rate stays as it was.
-    if (frame.contact === 'lost') return;
-    this._lastReading.set(frame.bpm);
-    for (const reader of [...this.heartRateReaders]) reader.next(frame);
+    // Without skin contact the strap's figure is a guess, not a reading.
+    if (frame.contact !== 'lost') this._lastReading.set(frame.bpm);
+    const received: ReceivedFrame = { ...frame, at };
+    for (const reader of [...this.heartRateReaders]) reader.next(received);
   }
 
   private requireMonitor(): string {

@@ -3,8 +3,7 @@ import type { Subscription } from 'rxjs';
 import { NATIVE_TIMER, PLATFORM_INFO, type NativeTimer } from '../../platform/ports';
 import { WorkoutEngine, type WorkoutStatus } from '../../workout/workout-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
-import { MonitorLink, type LinkChange } from '../ble-service/monitor-link';
-import type { HeartRateMeasurement } from '../ble-service/heart-rate-measurement';
+import { MonitorLink, type LinkChange, type ReceivedFrame } from '../ble-service/monitor-link';
 import { ZoneCues } from '../cues/zone-cues';
 import { WorkoutSync } from '../ble-service/workout-sync';
 import { WorkoutTable } from '../ble-service/workout-table';
@@ -45,7 +44,10 @@ export class RunningWorkout {
   private readonly _clock = signal(Date.now());
 
   readonly status = this._status.asReadonly();
-  /** When the monitor was lost during this workout, until its readings resume. */
+  /**
+   * When the monitor was lost during this workout, or when its last reading came once the strap has
+   * been silent for longer than the held rate bridges; until its frames resume.
+   */
   readonly signalLostSince = this._signalLostSince.asReadonly();
   /** The clock at the timer's last tick, ms: what "seconds since" figures are counted against. */
   readonly clock = this._clock.asReadonly();
@@ -70,12 +72,13 @@ export class RunningWorkout {
   /** The name of the monitor the reconnection found; the next record's `deviceName`. */
   private deviceName = '';
   /**
-   * The clock time up to which whole seconds have been counted. A late or skipped timer callback
-   * (a phone asleep, a throttled tab) then still counts every second that passed.
+   * The clock time up to which whole seconds have been counted: the end of the last counted second.
+   * A late or skipped timer callback (a phone asleep, a throttled tab) then still counts every second
+   * that passed, and a frame counts the seconds before it before its reading goes into its own.
    */
   private countedUntil: number | undefined;
-  /** Whether the first second of the workout is still to be counted. */
-  private firstSecondDue = false;
+  /** When the first reading of the workout arrived; the seconds are laid out from about then. */
+  private firstReadingAt: number | undefined;
 
   constructor() {
     // Kept for the run, as this owner is: a loss during any workout is shown until readings resume.
@@ -134,7 +137,7 @@ export class RunningWorkout {
     this.workoutTimer.start(1, 1000);
     this.armStartGuard();
     this.countedUntil = undefined;
-    this.firstSecondDue = false;
+    this.firstReadingAt = undefined;
     this._signalLostSince.set(undefined);
     this.cues.reset();
     this.heartRate?.unsubscribe();
@@ -153,6 +156,8 @@ export class RunningWorkout {
     // This start is over: its guard must not stop the next one.
     this.cancelStartGuard();
     workout.endTime = Date.now();
+    // A timer held back until now still leaves every whole second of the workout counted.
+    this.countUpTo(workout.endTime, false);
     // The finished figures are kept before anything can go wrong; the save below replaces them.
     void this.table.checkpointWorkout(workout);
     this.posture.leaveWorkout();
@@ -191,29 +196,38 @@ export class RunningWorkout {
     this.workoutTimer?.onTick(() => this.countElapsedSeconds());
   }
 
-  /**
-   * One timer callback: counts every whole second the clock has moved on since the last counted one,
-   * each folding the held rate as a tick does. The first callback of a workout counts its first second.
-   */
+  /** One timer callback: every whole second the clock has moved on since the last counted one. */
   private countElapsedSeconds(): void {
     const now = Date.now();
     this._clock.set(now);
+    this.countUpTo(now, true);
+  }
+
+  /**
+   * Counts every second that has ended by `now`, each folding what the strap said in it. The seconds
+   * are laid out at the first timer callback after the first reading, whose second holds that
+   * reading (the timer's phase is its own); `workoutStartTime` becomes the start of the first second,
+   * so entry i of the series is the second that ends i + 1 s after it. A timer held back past the
+   * first second, or a frame that comes first, lays them out from the first reading instead.
+   */
+  private countUpTo(now: number, fromTimer: boolean): void {
     const workout = this._workout();
-    if (!workout || this._status() !== 'running') return;
-    let since = this.countedUntil ?? now;
-    // A clock set back by the member: count on from here.
-    if (now < since) since = now;
-    let seconds = Math.floor((now - since) / 1000);
-    this.countedUntil = since + seconds * 1000;
-    if (this.firstSecondDue && seconds === 0) {
-      // The timer's phase is its own: its first callback after the first reading counts that second.
-      seconds = 1;
-      this.countedUntil = now;
+    if (!workout || this._status() !== 'running' || this.firstReadingAt === undefined) return;
+    if (this.countedUntil === undefined) {
+      const sinceFirst = now - this.firstReadingAt;
+      if (fromTimer && sinceFirst <= 1000) this.countedUntil = now - 1000;
+      else if (sinceFirst >= 1000) this.countedUntil = this.firstReadingAt;
+      else return;
+      workout.workoutStartTime = this.countedUntil;
     }
-    this.firstSecondDue = false;
+    // A clock set back by the member: count on from here.
+    if (now < this.countedUntil) this.countedUntil = now;
+    const seconds = Math.floor((now - this.countedUntil) / 1000);
     if (seconds === 0) return;
     const before = workout.workoutTime;
-    for (let i = 0; i < seconds; i++) this.engine.tick();
+    for (let i = 1; i <= seconds; i++) this.engine.tick(this.countedUntil + i * 1000);
+    this.countedUntil += seconds * 1000;
+    this.noteSilence(workout);
     this.cues.follow(workout.currentZone, now);
     this.redraw();
     // A killed app loses at most the last few seconds of the workout.
@@ -222,22 +236,34 @@ export class RunningWorkout {
     }
   }
 
-  private takeFrame(frame: HeartRateMeasurement): void {
+  /** A strap silent for longer than the held rate bridges is lost to the member too, since its last reading. */
+  private noteSilence(workout: Workout): void {
+    if (workout.hr !== undefined || workout.noReading !== undefined || this._signalLostSince() !== undefined) return;
+    if (workout.readingAt !== undefined) this._signalLostSince.set(workout.readingAt);
+  }
+
+  /** Each frame goes into the second it arrived in, after the seconds before it have been counted. */
+  private takeFrame(frame: ReceivedFrame): void {
+    this.countUpTo(frame.at, false);
     this._signalLostSince.set(undefined);
-    const waiting = this._status() !== 'running';
-    this.engine.reading(frame.bpm);
-    if (waiting && this._status() === 'running' && this.countedUntil === undefined) {
-      // Seconds count from the first reading.
-      this.countedUntil = Date.now();
-      this.firstSecondDue = true;
+    if (frame.contact === 'lost') {
+      this.engine.noReading('contact', frame.at);
+    } else {
+      this.engine.reading(frame.bpm, frame.at);
+      if (this._status() === 'running' && this.firstReadingAt === undefined) this.firstReadingAt = frame.at;
+      if (frame.bpm > 0) this.engine.intervals(frame.rrMs);
     }
-    this.engine.intervals(frame.rrMs);
     this.redraw();
   }
 
   /** A loss during a started workout shows until its readings resume, with one vibration as it appears. */
   private onLinkChange(change: LinkChange): void {
-    if (change.kind !== 'lost' || !this.started || this._signalLostSince() !== undefined) return;
+    if (change.kind !== 'lost' || !this.started) return;
+    const now = Date.now();
+    this.countUpTo(now, false);
+    if (this._workout()) this.engine.noReading('lost', now);
+    this.redraw();
+    if (this._signalLostSince() !== undefined) return;
     this._signalLostSince.set(change.at);
     this._clock.set(Date.now());
     this.cues.signalLost();
