@@ -74,6 +74,7 @@ const noPairing: MonitorPairing = {
   support: () => 'none',
   pair: () => Promise.reject(notOnWeb('pair')),
   forgotten: () => Promise.resolve([]),
+  adapterPresent: () => Promise.resolve(false),
 };
 
 /** The desktop preview: no native platform, so nothing can be measured. */
