@@ -1,10 +1,10 @@
 // The web build that `npm start` serves: Angular's production configuration (service worker, hashed files) into
 // dist/app, its stats beside it, brotli and gzip copies, then a stamp saying which configuration made it. Another
-// build written over dist/app (development, or a phone build pointed there by hand) no longer matches its stamp,
-// so scripts/build-if-stale.mjs builds again instead of serving it.
+// build written over dist/app (development, a phone build pointed there by hand, or a bare `ng build` without the
+// compressed copies) no longer matches its stamp, so scripts/build-if-stale.mjs builds again instead of serving it.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,12 +18,17 @@ export const WEB_CONFIGURATION = 'production';
  */
 const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** What the stamp records of a finished build: its configuration, and the index page it wrote. */
-export function webBuildStamp(indexHtml) {
+/** What the stamp records of a finished build: its configuration, and the index page it wrote (content and time). */
+export function webBuildStamp(indexHtml, indexWrittenAt) {
   return {
     configuration: WEB_CONFIGURATION,
     index: createHash('sha256').update(indexHtml).digest('hex'),
+    indexWrittenAt,
   };
+}
+
+function stampOf(index) {
+  return webBuildStamp(readFileSync(index), statSync(index).mtimeMs);
 }
 
 /** Whether `dir` holds the web build its stamp describes, and not one written over it since. */
@@ -37,8 +42,12 @@ export function isWebBuild(dir = WEB_DIR, stampFile = WEB_STAMP) {
     // A stamp cut short by an interrupted build says nothing.
     return false;
   }
-  const expected = webBuildStamp(readFileSync(index));
-  return stamp?.configuration === expected.configuration && stamp?.index === expected.index;
+  const expected = stampOf(index);
+  return (
+    stamp?.configuration === expected.configuration &&
+    stamp?.index === expected.index &&
+    stamp?.indexWrittenAt === expected.indexWrittenAt
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -50,5 +59,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   });
   renameSync(path.join(WEB_DIR, 'stats.json'), 'dist/app-stats.json');
   execSync(`node scripts/compress-static.mjs ${WEB_DIR}`, { stdio: 'inherit' });
-  writeFileSync(WEB_STAMP, JSON.stringify(webBuildStamp(readFileSync(path.join(WEB_DIR, 'index.html')))) + '\n');
+  writeFileSync(WEB_STAMP, JSON.stringify(stampOf(path.join(WEB_DIR, 'index.html'))) + '\n');
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -44,39 +44,54 @@ describe('the phone build has a folder of its own', () => {
 describe('the web build stamp', () => {
   let dir: string;
   let stamp: string;
+  let indexFile: string;
   const index = '<!doctype html><script src="main-ABC.js"></script>';
+  /** The stamp the build writes for the index page as it is now. */
+  const stampOfIndex = () => webBuildStamp(readFileSync(indexFile), statSync(indexFile).mtimeMs);
 
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'thrumo-web-build-'));
     stamp = path.join(dir, 'stamp.json');
-    writeFileSync(path.join(dir, 'index.html'), index);
+    indexFile = path.join(dir, 'index.html');
+    writeFileSync(indexFile, index);
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('knows the build it stamped', () => {
-    writeFileSync(stamp, JSON.stringify(webBuildStamp(index)));
+    writeFileSync(stamp, JSON.stringify(stampOfIndex()));
     expect(isWebBuild(dir, stamp)).toBe(true);
   });
 
   it.each([
-    ['no stamp (a build by hand)', undefined],
-    ['a stamp cut short', '{"configuration":"produ'],
-    ['a stamp of another configuration', JSON.stringify({ ...webBuildStamp(index), configuration: 'phone' })],
-    ['a stamp of an earlier index page', JSON.stringify(webBuildStamp('<!doctype html>'))],
+    ['no stamp (a build by hand)', () => undefined],
+    ['a stamp cut short', () => '{"configuration":"produ'],
+    ['a stamp of another configuration', () => JSON.stringify({ ...stampOfIndex(), configuration: 'phone' })],
+    [
+      'a stamp of an earlier index page',
+      () => JSON.stringify(webBuildStamp('<!doctype html>', statSync(indexFile).mtimeMs)),
+    ],
   ])('refuses a folder with %s', (_case, text) => {
-    if (text !== undefined) writeFileSync(stamp, text);
+    const written = text();
+    if (written !== undefined) writeFileSync(stamp, written);
     expect(isWebBuild(dir, stamp)).toBe(false);
   });
 
   it('refuses a stamped folder that another build wrote over', () => {
-    writeFileSync(stamp, JSON.stringify(webBuildStamp(index)));
-    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script src="main-PHONE.js"></script>');
+    writeFileSync(stamp, JSON.stringify(stampOfIndex()));
+    writeFileSync(indexFile, '<!doctype html><script src="main-PHONE.js"></script>');
+    expect(isWebBuild(dir, stamp)).toBe(false);
+  });
+
+  it('refuses a stamped folder whose index page was written again, even the same (a bare build, no compressed copies)', () => {
+    writeFileSync(stamp, JSON.stringify(stampOfIndex()));
+    const later = new Date(statSync(indexFile).mtimeMs + 60_000);
+    utimesSync(indexFile, later, later);
     expect(isWebBuild(dir, stamp)).toBe(false);
   });
 
   it('refuses a folder without an index page', () => {
-    writeFileSync(stamp, JSON.stringify(webBuildStamp(index)));
-    rmSync(path.join(dir, 'index.html'));
+    writeFileSync(stamp, JSON.stringify(stampOfIndex()));
+    rmSync(indexFile);
     expect(isWebBuild(dir, stamp)).toBe(false);
   });
 });
