@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.korvane.thrumo',
   appName: 'Korvane Thrumo',
-  webDir: 'dist/app',
+  webDir: 'dist/phone',
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },

@@ -1,5 +1,5 @@
 // What the browser must fetch and run before the first screen, read from the build's own record of which
-// module went into which file (esbuild's metafile, kept by scripts/build-if-stale.mjs as dist/app-stats.json).
+// module went into which file (esbuild's metafile, kept by scripts/build-web.mjs as dist/app-stats.json).
 // The login screen and the shell are all that is drawn at start; a later screen's code that lands in the
 // start-up files again (an import from the toolkit's all-in-one Angular entry point, a static import of a
 // lazy screen) fails here by name.

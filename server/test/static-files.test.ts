@@ -3,9 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Generator, type Config } from '@angular/service-worker/config';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressStatic } from '../../scripts/compress-static.mjs';
-import { isHashedFile } from '../src/plugins/static-files.js';
+import { isHashedFile, isScreenPath } from '../src/plugins/static-files.js';
 import { startTestServer, type TestServer } from './support.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -135,6 +136,44 @@ describe('the built app as the server sends it', () => {
     expect(JSON.parse(api.raw.toString()).meta).toEqual({ error: true, code: 404, message: 'Not found' });
   });
 
+  it.each([
+    '/chunk-NOPE1234.js',
+    '/main-AB12CD34.js.map',
+    '/styles-NOPE1234.css',
+    '/assets/nope.png',
+    '/assets/imgs/nope.svg',
+    '/assets/sqljs/nope.wasm',
+    '/dashboard/nope.json',
+    '/chunk-NOPE1234.js?v=2',
+    '/api',
+  ])('answers %s, a file that is not there, with 404 and never the index page', async (route) => {
+    const reply = await get(route, 'br, gzip');
+    expect(reply.status).toBe(404);
+    expect(reply.header('content-type')).not.toMatch(/^text\/html/);
+    expect(reply.header('cache-control')).not.toBe(IMMUTABLE);
+    expect(wireBody(reply).toString()).not.toContain('<title>x</title>');
+  });
+
+  it.each([
+    '/login',
+    '/dashboard',
+    '/device-manager',
+    '/history',
+    '/profile',
+    '/change-password',
+    '/class/7',
+    '/class/7/live',
+    '/some/deep/screen',
+    '/dashboard?platform=sim&os=ios',
+    '/history?from=1.5',
+    '/v1.2/history',
+  ])('answers the screen path %s with the index page', async (route) => {
+    const reply = await get(route, 'identity');
+    expect(reply.status).toBe(200);
+    expect(reply.header('content-type')).toMatch(/^text\/html/);
+    expect(reply.raw.toString()).toContain('<title>x</title>');
+  });
+
   it('never serves a compressed copy under its own name as a different file', async () => {
     // A request for the .br copy itself is a plain file, not a second encoding on top.
     const reply = await get('/main-AB12CD34.js.br', 'identity');
@@ -160,5 +199,52 @@ describe('which names carry the build hash', () => {
     ['assets/sqljs/sql-wasm-browser.wasm', false],
   ])('%s: %s', (name, hashed) => {
     expect(isHashedFile(name)).toBe(hashed);
+  });
+});
+
+describe('the service worker and the server agree on what a screen is', () => {
+  /** The navigation rules as the service worker applies them, from the generator that writes its ngsw.json. */
+  async function serviceWorkerNavigations(): Promise<(url: string) => boolean> {
+    const config = JSON.parse(readFileSync('ngsw-config.json', 'utf8')) as Config;
+    const nothingBuilt = {
+      list: async () => [],
+      read: async () => '',
+      hash: async () => '',
+      write: async () => undefined,
+    };
+    const manifest = (await new Generator(nothingBuilt, '/').process(config)) as {
+      navigationUrls: { positive: boolean; regex: string }[];
+    };
+    const rules = manifest.navigationUrls.map(({ positive, regex }) => ({ positive, regex: new RegExp(regex) }));
+    return (url) => {
+      const pathname = url.split(/[?#]/, 1)[0];
+      return (
+        rules.some((rule) => rule.positive && rule.regex.test(pathname)) &&
+        !rules.some((rule) => !rule.positive && rule.regex.test(pathname))
+      );
+    };
+  }
+
+  // A path the server answers with a 404 must never be answered offline with the index page; the worker leaves
+  // a few more to the server (names holding "__"), which decides.
+  it.each([
+    ['/', true, true],
+    ['/dashboard', true, true],
+    ['/class/7', true, true],
+    ['/history?from=1.5', true, true],
+    ['/v1.2/history', true, true],
+    ['/chunk-NOPE1234.js', false, false],
+    ['/assets/nope.png', false, false],
+    ['/assets/a.b/c.d', false, false],
+    ['/dashboard/nope.json', false, false],
+    ['/favicon.ico', false, false],
+    ['/api', false, false],
+    ['/api/users/1', false, false],
+    ['/x__y', true, false],
+    ['/a/b__c/d', true, false],
+  ])('%s: the server sends the index page: %s; the worker does: %s', async (url, server, worker) => {
+    const isNavigation = await serviceWorkerNavigations();
+    expect(isScreenPath(url)).toBe(server);
+    expect(isNavigation(url)).toBe(worker);
   });
 });

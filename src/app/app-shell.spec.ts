@@ -13,8 +13,10 @@ import {
   SYSTEM_DIAGNOSTICS,
   type AlertOptions,
   type PlatformInfo,
+  type SystemDiagnostics,
 } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
+import { browserDiagnostics, type WebBluetoothAvailability } from '../platform/web/browser-facilities';
 import { SimBleCentral } from '../platform/sim/sim-ble-central';
 import { SimPhone } from '../platform/sim/sim-phone';
 import { API_BASE_URL, ApiProvider } from '../providers/api.provider';
@@ -69,6 +71,8 @@ function build(
     hintStorage?: HintStorage;
     /** Fetches the uploads and the sign-out; their own files by default. */
     sessionParts?: () => Promise<SessionParts>;
+    /** The platform checks' facilities; the simulated phone's by default. */
+    diagnostics?: SystemDiagnostics;
   } = {},
 ) {
   const mode = options.mode ?? 'android';
@@ -146,7 +150,7 @@ function build(
       { provide: WorkoutTable, useValue: table },
       { provide: RunningWorkout, useValue: running },
       { provide: WorkoutSync, useValue: {} },
-      { provide: SYSTEM_DIAGNOSTICS, useValue: phone.diagnostics },
+      { provide: SYSTEM_DIAGNOSTICS, useValue: options.diagnostics ?? phone.diagnostics },
       { provide: APP_SHELL, useValue: phone.appShell },
       { provide: ORIENTATION, useValue: phone.orientation },
       { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
@@ -464,6 +468,34 @@ describe('AppShell Bluetooth and location checks', () => {
     expect(t.alerts.map((alert) => alert.options.header)).toEqual(['Bluetooth Disabled', 'Bluetooth Unauthorized']);
     expect(t.alerts[1]!.options.message).toBe('Please allow this app to use Bluetooth from the application settings.');
     expect(t.alerts[0]!.dismiss).toHaveBeenCalled();
+  });
+
+  it('browser mode: no adapter shows "Bluetooth Disabled" with only an OK that closes it, and an adapter found closes it', async () => {
+    const radio = new EventTarget();
+    let available = false;
+    const diagnostics = browserDiagnostics({
+      getAvailability: async () => available,
+      addEventListener: radio.addEventListener.bind(radio) as WebBluetoothAvailability['addEventListener'],
+      removeEventListener: radio.removeEventListener.bind(radio) as WebBluetoothAvailability['removeEventListener'],
+    });
+    // The browser mode runs the phone's code paths without Android's: the iOS-style state checks.
+    const t = build({ mode: 'ios', diagnostics });
+    await t.checks.checkBLE();
+    expect(t.alerts).toHaveLength(1);
+    const [alert] = t.alerts;
+    expect(alert!.options).toMatchObject({
+      header: 'Bluetooth Disabled',
+      message:
+        'This browser finds no Bluetooth adapter, so it cannot reach a heart-rate monitor. Switch Bluetooth on in your system settings, or plug in an adapter.',
+      backdropDismiss: false,
+    });
+    // Nothing a page cannot do: no "GO" to a settings page it cannot open.
+    expect(alert!.options.buttons).toEqual([{ text: 'OK', role: 'cancel' }]);
+    available = true;
+    radio.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }));
+    await flush();
+    expect(alert!.dismiss).toHaveBeenCalled();
+    expect(t.errorLog.error).not.toHaveBeenCalled();
   });
 
   it('Android: location switched off shows "LOCATION Disabled", switched on closes it', async () => {

@@ -97,6 +97,8 @@ export interface MonitorPairing {
   pair(services: string[], alsoUsed: string[]): Promise<PeripheralRecord | null>;
   /** Of these remembered monitors, the ones this browser no longer lets the app reach: they must be paired again. */
   forgotten(ids: string[]): Promise<string[]>;
+  /** Whether the browser finds a Bluetooth adapter to pair through (one switched off counts: its chooser says so). */
+  adapterPresent(): Promise<boolean>;
 }
 
 /** The platform checks of the application shell. */
@@ -111,6 +113,8 @@ export interface SystemDiagnostics {
   getLocationMode(): Promise<string>;
   readonly locationModeOff: string;
   onLocationModeChange(listener: (mode: string) => void): () => void;
+  /** Whether `openAppSettings` and `openLocationSettings` can open the system's settings: a browser has none to open. */
+  readonly opensSettings: boolean;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
 }

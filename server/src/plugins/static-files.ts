@@ -30,9 +30,23 @@ export function isHashedFile(relativePath: string): boolean {
 }
 
 /**
+ * Whether a request that matched no file is one of the app's screens ("/login", "/class/7"), answered with
+ * index.html. A name with an extension in its last segment ("/chunk-NOPE1234.js", "/assets/nope.png") is a file
+ * that is not there: a 404, not the index page under a script's or picture's name. The service worker's
+ * navigationUrls (ngsw-config.json) leave out the same two kinds, so it never answers one of them with the index
+ * page either.
+ */
+export function isScreenPath(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/**
  * The built app's files. The build leaves a brotli (.br) and a gzip (.gz) copy beside each file worth
  * compressing (scripts/compress-static.mjs); the copy the browser accepts is sent with the original's type,
- * the original when it accepts neither. App routes ("/login", "/dashboard") are answered with index.html.
+ * the original when it accepts neither. Screen paths ("/login", "/dashboard") are answered with index.html.
  */
 export default fp(
   async (app, options: StaticFilesOptions) => {
@@ -51,8 +65,7 @@ export default fp(
       });
     }
     app.setNotFoundHandler((request, reply) => {
-      if (servesApp && request.method === 'GET' && !request.url.startsWith('/api/'))
-        return reply.sendFile('index.html');
+      if (servesApp && request.method === 'GET' && isScreenPath(request.url)) return reply.sendFile('index.html');
       return reply.code(404).send({ meta: { error: true, code: 404, message: 'Not found' } });
     });
   },

@@ -5,7 +5,9 @@ import {
   BLE_CENTRAL,
   ERROR_LOG,
   KEY_VALUE_BACKEND,
+  MONITOR_PAIRING,
   PLATFORM_INFO,
+  type MonitorPairing,
   type AlertOptions,
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
@@ -16,7 +18,7 @@ import { UtilsProvider } from '../../providers/utils.provider';
 import { DeviceManagerController, isMonitorName } from './device-manager-controller';
 
 /** The simulated phone's central, the real monitor link and store, and a recording toast/alert/log. */
-function build(options: { native?: boolean } = {}) {
+function build(options: { native?: boolean; pairing?: MonitorPairing['support'] } = {}) {
   const central = new SimBleCentral({ monitors: [] });
   const toasts: string[] = [];
   const alerts: AlertOptions[] = [];
@@ -35,6 +37,9 @@ function build(options: { native?: boolean } = {}) {
       },
       { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
       MonitorLink,
+      ...(options.pairing
+        ? [{ provide: MONITOR_PAIRING, useValue: { support: options.pairing } as Partial<MonitorPairing> }]
+        : []),
     ],
   });
   return {
@@ -88,13 +93,19 @@ describe('DeviceManagerController', () => {
     expect(names(rig.controller.devices())).not.toContain('Late HRM');
   });
 
-  it('asks for Bluetooth when it is off and lists nothing nearby', async () => {
-    const rig = build();
+  it.each([
+    ['a phone', undefined, ['Please enable bluetooth before use this app.']],
+    ['a phone whose pairing port scans', () => 'none' as const, ['Please enable bluetooth before use this app.']],
+    // A browser says why in its pairing section (no Web Bluetooth, no adapter): no toast on top.
+    ['a browser without an adapter', () => 'chooser' as const, []],
+    ['a browser without Web Bluetooth', () => 'unsupported' as const, []],
+  ])('on %s, Bluetooth off: the toast %j, nothing listed nearby', async (_case, pairing, toasts) => {
+    const rig = build({ pairing });
     rig.central.addMonitor('A', 'Chest HRM');
     rig.central.setBluetooth(false);
     await rig.controller.enter();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(rig.toasts).toEqual(['Please enable bluetooth before use this app.']);
+    expect(rig.toasts).toEqual(toasts);
     expect(rig.controller.devices()).toEqual([]);
   });
 

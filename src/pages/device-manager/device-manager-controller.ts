@@ -82,8 +82,9 @@ export class DeviceManagerController {
   async scanDevices(): Promise<void> {
     this._devices.set([]);
     if (!(await this.link.isBleEnabled())) {
-      // A browser without Web Bluetooth says so on the screen; switching Bluetooth on would not help.
-      if (this.pairing?.support() !== 'unsupported') this.utils.toast('Please enable bluetooth before use this app.');
+      // A browser (without Web Bluetooth, or without an adapter) says why on the screen, in the pairing section.
+      if ((this.pairing?.support() ?? 'none') === 'none')
+        this.utils.toast('Please enable bluetooth before use this app.');
       return;
     }
     let bonded: DeviceEntry[];

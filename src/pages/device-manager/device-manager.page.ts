@@ -33,7 +33,13 @@ export class DeviceManagerPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
+    this.run(this.pairing.checkAdapter());
     this.run(this.controller.enter());
+  }
+
+  /** "Pair a monitor": the browser's chooser, once it has an adapter to pair through (else the note says so). */
+  protected async pairMonitor(): Promise<void> {
+    if (await this.pairing.checkAdapter()) await this.controller.pairMonitor();
   }
 
   /** A tap's work goes on after the handler returns; its failure (an unreadable store, a link that would not drop) is logged. */

@@ -5,19 +5,39 @@ import type { DeviceEntry } from '../../providers/ble-service/monitor-link';
 
 /**
  * The device manager's pairing section, shown where monitors are paired through the browser's
- * chooser instead of scanned for: whether this browser can pair at all, and which remembered
- * monitors it no longer lets the app reach (those must be paired again).
+ * chooser instead of scanned for: whether this browser can pair at all, whether it finds a Bluetooth
+ * adapter to pair through, and which remembered monitors it no longer lets the app reach (those must
+ * be paired again).
  */
 @Injectable()
 export class PairingPanel {
   private readonly pairing = inject(MONITOR_PAIRING, { optional: true });
   private readonly errorLog = inject(ERROR_LOG);
   private readonly _forgotten = signal<string[]>([]);
+  private readonly _noAdapter = signal(false);
 
   /** "chooser": the "Pair a monitor" button; "unsupported": the plain note; "none": no section. */
   readonly support = this.pairing?.support() ?? 'none';
   /** Names of the remembered monitors to pair again. */
   readonly forgotten = this._forgotten.asReadonly();
+  /** Whether the browser, which could pair, found no Bluetooth adapter when last asked. */
+  readonly noAdapter = this._noAdapter.asReadonly();
+
+  /**
+   * Asks the browser whether it finds an adapter (on entering, and before each pairing, so one plugged in
+   * or switched on meanwhile is found); answers whether pairing can go ahead. A failed question blocks nothing.
+   */
+  async checkAdapter(): Promise<boolean> {
+    if (!this.pairing || this.support !== 'chooser') return true;
+    let present = true;
+    try {
+      present = await this.pairing.adapterPresent();
+    } catch (error: unknown) {
+      this.errorLog.error(describeFailure(error));
+    }
+    this._noAdapter.set(!present);
+    return present;
+  }
 
   /** Checks the remembered monitors whenever the list changes (an entry added, paired again or removed). */
   watch(stored: Signal<readonly DeviceEntry[]>): void {

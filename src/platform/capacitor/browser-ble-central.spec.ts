@@ -187,9 +187,16 @@ describe('BrowserBleCentral on the plugin’s web side', () => {
     await expect(central.stopScan()).resolves.toBeUndefined();
   });
 
+  it.each([true, false])('asks the browser whether it finds an adapter (it does: %s)', async (present) => {
+    const central = new BrowserBleCentral({ ...radio.bluetooth, getAvailability: async () => present } as Bluetooth);
+    expect(central.support()).toBe('chooser');
+    expect(await central.adapterPresent()).toBe(present);
+  });
+
   it('without Web Bluetooth says so, and has nothing granted', async () => {
     const central = new BrowserBleCentral(null);
     expect(central.support()).toBe('unsupported');
+    expect(await central.adapterPresent()).toBe(false);
     expect(await central.bondedDevices()).toEqual([]);
     expect(await central.forgotten(['A1'])).toEqual([]);
   });

@@ -18,7 +18,7 @@ export class BrowserBleCentral extends CapacitorBleCentral implements MonitorPai
   private readonly reachable = new Set<string>();
 
   /** `bluetooth`: the browser's Web Bluetooth, null where it has none. */
-  constructor(private readonly bluetooth: Pick<Bluetooth, 'getDevices'> | null = webBluetooth()) {
+  constructor(private readonly bluetooth: Pick<Bluetooth, 'getDevices' | 'getAvailability'> | null = webBluetooth()) {
     super();
   }
 
@@ -42,6 +42,10 @@ export class BrowserBleCentral extends CapacitorBleCentral implements MonitorPai
     this.reachable.add(device.deviceId);
     const { id, name } = this.record(device);
     return { id, name };
+  }
+
+  async adapterPresent(): Promise<boolean> {
+    return this.bluetooth ? this.bluetooth.getAvailability() : false;
   }
 
   async forgotten(ids: string[]): Promise<string[]> {

@@ -13,6 +13,7 @@ const LOCATION_OFF = 'off';
  */
 export class CapacitorDiagnostics implements SystemDiagnostics {
   readonly locationModeOff = LOCATION_OFF;
+  readonly opensSettings = true;
   private readonly bluetoothListeners = new Set<(state: string) => void>();
 
   constructor(private readonly central: CapacitorBleCentral) {}

@@ -188,7 +188,9 @@ export class SimPhone {
       this.locationListeners.add(listener);
       return () => this.locationListeners.delete(listener);
     },
-    // The simulated phone has no settings screens; the member switches things with thrumoSim.
+    // The simulated phone has no settings screens; the member switches things with thrumoSim. Its alerts
+    // still offer them, as a phone's do.
+    opensSettings: true,
     openAppSettings: async () => undefined,
     openLocationSettings: async () => undefined,
   };

@@ -17,8 +17,9 @@ const POWERED_OFF = 'powered_off';
 const UNSUPPORTED = 'unsupported';
 
 /**
- * Bluetooth checks over Web Bluetooth's availability (a radio present and on). A browser reports no
- * location mode: Web Bluetooth needs no location permission.
+ * Bluetooth checks over Web Bluetooth's availability: whether the browser finds a Bluetooth adapter
+ * (Chromium counts one that is switched off as there, and its chooser then asks for it to be switched on).
+ * A browser reports no location mode: Web Bluetooth needs no location permission.
  */
 export function browserDiagnostics(
   bluetooth: WebBluetoothAvailability | null = globalThis.navigator?.bluetooth ?? null,
@@ -41,6 +42,8 @@ export function browserDiagnostics(
     getLocationMode: () => Promise.resolve('unknown'),
     locationModeOff: 'location_off',
     onLocationModeChange: () => () => undefined,
+    // A page cannot open the system's settings: the alerts say where to go instead.
+    opensSettings: false,
     openAppSettings: () => Promise.reject(notOnWeb('openAppSettings')),
     openLocationSettings: () => Promise.reject(notOnWeb('openLocationSettings')),
   };

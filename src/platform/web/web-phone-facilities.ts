@@ -83,6 +83,7 @@ export function webSystemDiagnostics(): SystemDiagnostics {
     getLocationMode: rejectNotOnWeb('getLocationMode'),
     locationModeOff: 'location_off',
     onLocationModeChange: noListener,
+    opensSettings: false,
     openAppSettings: rejectNotOnWeb('openAppSettings'),
     openLocationSettings: rejectNotOnWeb('openLocationSettings'),
   };

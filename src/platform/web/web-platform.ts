@@ -76,6 +76,7 @@ const noPairing: MonitorPairing = {
   support: () => 'none',
   pair: () => Promise.reject(notOnWeb('pair')),
   forgotten: () => Promise.resolve([]),
+  adapterPresent: () => Promise.resolve(false),
 };
 
 /**

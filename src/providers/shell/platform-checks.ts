@@ -16,6 +16,17 @@ import { BackButton } from './back-button';
 /** The two platform-state alerts, one of each at a time. */
 type StateAlert = 'ble' | 'location';
 
+/**
+ * What the alerts say where no settings page can be opened (the browser mode): where to go instead, and a
+ * single button that only closes the alert. Keyed by the alert's title.
+ */
+const WITHOUT_SETTINGS: Record<string, string> = {
+  'Bluetooth Disabled':
+    'This browser finds no Bluetooth adapter, so it cannot reach a heart-rate monitor. Switch Bluetooth on in your system settings, or plug in an adapter.',
+  'Bluetooth Unauthorized': "Please allow this site to use Bluetooth in your browser's site settings.",
+  'LOCATION Disabled': 'Please switch Location on in your system settings.',
+};
+
 /** The Bluetooth and location checks of a phone, and the alerts that ask the member to fix them. */
 @Injectable({ providedIn: 'root' })
 export class PlatformChecks {
@@ -110,7 +121,10 @@ export class PlatformChecks {
     );
   }
 
-  /** Replaces the alert of that kind; on a phone only, with one button that opens the settings page. */
+  /**
+   * Replaces the alert of that kind; on a phone only, with one button that opens the settings page, or, where
+   * none can be opened, says where to go and has one button that closes it.
+   */
   private async showStateAlert(
     kind: StateAlert,
     title: string,
@@ -121,12 +135,21 @@ export class PlatformChecks {
     void this.closeStateAlert(kind);
     if (!this.platform.isNative()) return;
     const diagnostics = this.injector.get(SYSTEM_DIAGNOSTICS);
-    const shown = this.showAlert({
-      header: title,
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: buttonText, handler: () => this.inBackground(openSettings(diagnostics)) }],
-    });
+    const shown = this.showAlert(
+      diagnostics.opensSettings
+        ? {
+            header: title,
+            message,
+            backdropDismiss: false,
+            buttons: [{ text: buttonText, handler: () => this.inBackground(openSettings(diagnostics)) }],
+          }
+        : {
+            header: title,
+            message: WITHOUT_SETTINGS[title] ?? message,
+            backdropDismiss: false,
+            buttons: [{ text: 'OK', role: 'cancel' }],
+          },
+    );
     this.stateAlerts[kind] = shown;
     await shown;
   }
