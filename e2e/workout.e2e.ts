@@ -224,8 +224,10 @@ describe('a workout on the dashboard of the simulated phone', () => {
         .locator('app-dashboard [data-testid="heart-rate"]')
         .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect(size).toBeGreaterThanOrEqual(56);
+      await page.screenshot({
+        path: screenshotPath(width === 844 ? 'dashboard-landscape' : 'dashboard-landscape-568'),
+      });
     }
-    await page.screenshot({ path: screenshotPath('dashboard-landscape') });
 
     // The strap's warning shows over the turned figures too.
     await sim.setHeartRate(page, MONITOR, 180, { contact: 'lost' });
