@@ -15,6 +15,7 @@ const estimate = (age: number) => Math.floor(206.3 - 0.711 * age + 0.5);
  */
 const SHAPES = [
   { label: '320x568', width: 320, height: 568, turned: false, zoomed: false },
+  { label: '320x568 at 200%', width: 160, height: 284, turned: false, zoomed: true },
   { label: '390x844 at 200%', width: 195, height: 422, turned: false, zoomed: true },
   { label: '844x390 turned', width: 844, height: 390, turned: true, zoomed: false },
   { label: '568x320 turned', width: 568, height: 320, turned: true, zoomed: false },
@@ -26,8 +27,8 @@ const FIGURES = ['calories', 'points', 'percent', 'heart-rate', 'average-hr', 'e
 
 /**
  * What is wrong with the running dashboard at each shape, in both colour schemes: text cut, outside the
- * screen or broken inside a word, lines over each other, and (where the screen does not scroll) a figure
- * or "End Session" not wholly on screen. `allowed` lists findings the stop expects (a long name's ellipsis).
+ * screen or broken inside a word, lines over each other, and a figure or "End Session" not wholly on
+ * screen (across only where the screen scrolls). `allowed` lists findings the stop expects (a long name's ellipsis).
  */
 async function dashboardFindings(page: Page, where: string, allowed: string[] = []): Promise<string[]> {
   const findings: string[] = [];
@@ -42,14 +43,17 @@ async function dashboardFindings(page: Page, where: string, allowed: string[] = 
       const { groups, cut } = await visibleText(page);
       for (const what of cut) if (!allowed.includes(what)) findings.push(`${at}: ${what}`);
       for (const group of groups) for (const what of overlapping(group)) findings.push(`${at}: ${what}`);
-      if (!shape.zoomed) {
-        const selectors = [...FIGURES.map((id) => `[data-testid="${id}"]`), 'ion-button.end'];
-        for (const selector of selectors) {
-          const box = await page.locator(`app-dashboard ${selector}`).boundingBox();
-          const inside =
-            !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= shape.width && box.y + box.height <= shape.height;
-          if (!inside) findings.push(`${at}: ${selector} is not wholly on screen`);
-        }
+      // Zoomed, the screen scrolls up and down (what it holds below is measured by the width only).
+      const selectors = [
+        ...FIGURES.map((id) => `[data-testid="${id}"]`),
+        '[data-testid="percent"] .sign',
+        'ion-button.end',
+      ];
+      for (const selector of selectors) {
+        const box = await page.locator(`app-dashboard ${selector}`).boundingBox();
+        const across = !!box && box.x >= 0 && box.x + box.width <= shape.width;
+        const down = !!box && box.y >= 0 && box.y + box.height <= shape.height;
+        if (!across || (!shape.zoomed && !down)) findings.push(`${at}: ${selector} is not wholly on screen`);
       }
     }
     await page.screenshot({ path: screenshotPath(`dashboard-figures-${where}-${shape.label}`.replace(/\W+/g, '-')) });
