@@ -290,7 +290,8 @@ describe('on any date', () => {
       setStatus: () => undefined,
       startTimer: () => undefined,
     });
-    expect(engine.estimateMaxHr({ birthYear: '01/1984' }).maxHr).toBe(maxHr);
+    const profile: WorkoutProfile = { birthYear: '01/1984' };
+    expect(engine.estimateMaxHr(profile).maxHr).toBe(maxHr);
   });
 });
 
