@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { overlapping, visibleText } from './readable-checks';
+import { capture, lowContrast, overlapping, visibleText } from './readable-checks';
 import { launchBrowser, screenshotPath, startServer } from './support';
 import { pressStart, signInWithMonitor, signUpMember, sim } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
-
-/** The member's estimate, round(206.3 − 0.711 × age), for an age: 65 gives 160, 121 gives 120. */
-const estimate = (age: number) => Math.floor(206.3 - 0.711 * age + 0.5);
 
 /**
  * The shapes the dashboard is measured at: the smallest phone upright, the phone at 200 % text both
@@ -26,11 +23,13 @@ const SHAPES = [
 const FIGURES = ['calories', 'points', 'percent', 'heart-rate', 'average-hr', 'elapsed', 'zone-name', 'name'];
 
 /**
- * What is wrong with the running dashboard at each shape, in both colour schemes: text cut, outside the
- * screen or broken inside a word, lines over each other, and a figure or "End Session" not wholly on
- * screen (across only where the screen scrolls). `allowed` lists findings the stop expects (a long name's ellipsis).
+ * What is wrong with the running dashboard at each shape, in both colour schemes, by the readable tours'
+ * measures: text cut, outside the screen or broken inside a word, lines over each other, contrast below
+ * 4.5:1; and a figure or "End Session" not wholly on screen (across only where the screen scrolls).
+ * Findings about the text `cutText` are left to the caller (a long name that ends in an ellipsis).
  */
-async function dashboardFindings(page: Page, where: string, allowed: string[] = []): Promise<string[]> {
+async function dashboardFindings(page: Page, where: string, cutText?: string): Promise<string[]> {
+  const allowed = (what: string) => cutText !== undefined && what.startsWith(`"${cutText}" `);
   const findings: string[] = [];
   for (const shape of SHAPES) {
     if (shape.turned) expect(await sim.rotate(page, 'landscape-primary')).toBe(true);
@@ -41,8 +40,11 @@ async function dashboardFindings(page: Page, where: string, allowed: string[] = 
       await page.waitForTimeout(100);
       const at = `${where} ${shape.label} ${scheme}`;
       const { groups, cut } = await visibleText(page);
-      for (const what of cut) if (!allowed.includes(what)) findings.push(`${at}: ${what}`);
+      for (const what of cut) if (!allowed(what)) findings.push(`${at}: ${what}`);
       for (const group of groups) for (const what of overlapping(group)) findings.push(`${at}: ${what}`);
+      const picture = await capture(page);
+      for (const group of groups)
+        for (const what of lowContrast(picture, group)) if (!allowed(what)) findings.push(`${at}: ${what}`);
       // Zoomed, the screen scrolls up and down (what it holds below is measured by the width only).
       const selectors = [
         ...FIGURES.map((id) => `[data-testid="${id}"]`),
@@ -119,7 +121,8 @@ describe('the running dashboard keeps every figure whole', () => {
     };
   }
 
-  // The tours' member: an estimate of 160 at 65, so 160 bpm reads 100 % and 240 bpm 150 %, whatever the year.
+  // The tours' member: round(206.3 − 0.711 × 65) = 160, so 160 bpm reads 100 % and 240 bpm 150 %, as long as
+  // the server's estimate and the page take the same year as the member's birth year was taken from.
   it.each([
     { when: 'on 31 December', at: Date.UTC(2026, 11, 31, 23, 58), os: 'android' },
     { when: 'on 1 January', at: Date.UTC(2027, 0, 1, 0, 0, 30), os: 'ios' },
@@ -128,7 +131,7 @@ describe('the running dashboard keeps every figure whole', () => {
     'shows 100 and 150 per cent whole at 320×568, at 200 per cent text and turned, $when',
     async ({ when, at, os }) => {
       const { page, errors, close } = await runningDashboard(at, 65, os);
-      expect(estimate(65)).toBe(160);
+      expect(await page.evaluate(() => new Date().getUTCFullYear())).toBe(new Date(at).getUTCFullYear());
       await runAt(page, 160);
       expect(await percentShown(page)).toBe('100');
       const findings = await dashboardFindings(page, `${when} 100%`);
@@ -141,19 +144,24 @@ describe('the running dashboard keeps every figure whole', () => {
     },
   );
 
+  // A member of 121 has an estimate of round(120.27) = 120: 239 bpm reads 199 %.
   it('shows 199 % at 239 bpm, and a 30-character name on one line ending in an ellipsis', async () => {
     const name = 'alexandrinavictoria vanderhoev';
     expect(name).toHaveLength(30);
     const { page, errors, close } = await runningDashboard(Date.UTC(2027, 0, 3, 9), 121, 'android', name);
-    expect(estimate(121)).toBe(120);
     await runAt(page, 239);
     expect(await percentShown(page)).toBe('199');
-    // The name's own box cuts it (and is measured on screen with the figures); its whole text runs on
-    // past the narrow zoomed screen.
-    const shortened = [`"${name}" is cut with an ellipsis`, `"${name}" is outside the viewport`];
-    expect(await dashboardFindings(page, '199%', shortened)).toEqual([]);
+    // The name's own box cuts it: its whole text, as the measures see it, runs on past the box (cut,
+    // outside a narrow screen, and sampled for contrast where nothing of it is drawn). It is measured
+    // on screen with the figures, and below for its one line and its ellipsis.
+    expect(await dashboardFindings(page, '199%', name)).toEqual([]);
     const box = page.locator('app-dashboard [data-testid="name"]');
-    expect(await box.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
+    expect(
+      await box.evaluate((element) => ({
+        overflow: getComputedStyle(element).textOverflow,
+        shortened: element.scrollWidth > element.clientWidth,
+      })),
+    ).toEqual({ overflow: 'ellipsis', shortened: true });
     const lines = await box.evaluate((element) => {
       const range = document.createRange();
       range.selectNodeContents(element);
