@@ -13,9 +13,10 @@ import {
   tapAlertButton,
   toastMessages,
   type Member,
+  bornAged,
 } from './workout-helpers';
 
-const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180, nickName: 'Sam' };
+const PROFILE = { birthYear: bornAged(43), gender: 'male', weight: 180, nickName: 'Sam' };
 const BROWSER_MODE = '/?platform=browser&ionic:animated=false';
 const UPLOADS = '**/api/users/*/workouts';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
-import { openMenuEntry, signIn, signUpMember, tapAlertButton, toastMessages } from './workout-helpers';
+import { openMenuEntry, signIn, signUpMember, tapAlertButton, toastMessages, bornAged } from './workout-helpers';
 
-const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180 };
+const PROFILE = { birthYear: bornAged(43), gender: 'male', weight: 180 };
 
 const names = (page: Page, testId: string) =>
   page.locator(`app-device-manager [data-testid="${testId}"] .name`).allInnerTexts();

@@ -3,7 +3,7 @@ import { serverAndBrowser } from './suite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { quietClock, type QuietClock } from './quiet-clock';
 import { phonePage } from './support';
-import { type Member, serverWorkouts, signInWithMonitor, signUpMember, sim } from './workout-helpers';
+import { type Member, serverWorkouts, signInWithMonitor, signUpMember, sim, bornAged } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const UPLOADS = '**/api/users/*/workouts';
@@ -13,7 +13,7 @@ describe('the app killed at the end of a workout', () => {
 
   /** Five minutes at 150 bpm on the simulated phone, the workout still running. */
   async function workoutRunning(): Promise<{ page: Page; context: BrowserContext; member: Member }> {
-    const member = await signUpMember(suite.server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const member = await signUpMember(suite.server.url, { birthYear: bornAged(43), gender: 'male', weight: 180 });
     const { page, context } = await phonePage(suite.browser);
     suite.contexts.push(context);
     await page.clock.install();

@@ -10,10 +10,11 @@ import {
   sim,
   type Member,
   type MemberProfile,
+  bornAged,
 } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
-const COMPLETE: MemberProfile = { birthYear: '01/1984', gender: 'male', weight: 180, nickName: 'Sam' };
+const COMPLETE: MemberProfile = { birthYear: bornAged(43), gender: 'male', weight: 180, nickName: 'Sam' };
 
 const text = (page: Page, id: string) => page.locator(`app-dashboard [data-testid="${id}"]`).innerText();
 const endButton = (page: Page) => page.locator('app-dashboard ion-button', { hasText: 'End Session' });

@@ -37,6 +37,8 @@ export const SIZES = [
 ] as const;
 
 const MONITOR = 'SIM-HRM-1';
+/** The member's age this year: round(206.3 − 0.711 × 65) makes an estimated maximum of 160. */
+const MEMBER_AGE = 65;
 
 const zoomed = (size: (typeof SIZES)[number]) => size.label.endsWith('at 200%');
 
@@ -130,9 +132,12 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await picker.waitFor();
       await page.waitForTimeout(300);
       await look('year-sheet');
-      await picker.evaluate((element) => {
-        (element as HTMLElement & { value: string }).value = '1990-01-01';
-      });
+      // Born 65 years before this year, whichever year the run falls in: an estimate of 160, so the zone
+      // stops below read the same figures on any date, 160 bpm reads 100 % and 240 bpm 150 %.
+      await picker.evaluate((element, age) => {
+        const born = new Date().getFullYear() - age;
+        (element as HTMLElement & { value: string }).value = `${born}-01-01`;
+      }, MEMBER_AGE);
       await picker.locator('ion-button', { hasText: 'Done' }).click();
       await page.locator('ion-modal.year-sheet').waitFor({ state: 'hidden' });
       await profile.locator('.unit', { hasText: 'kg' }).click();
@@ -169,18 +174,23 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await sim.setHeartRate(page, MONITOR, 100);
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       await page.locator('app-dashboard ion-button', { hasText: 'Start' }).dispatchEvent('click');
-      for (const [zone, bpm] of [
-        [1, 100],
-        [2, 115],
-        [3, 135],
-        [4, 150],
-        [5, 180],
+      for (const [zone, bpm, percent] of [
+        [1, 90, '56'],
+        [2, 105, '65'],
+        [3, 120, '75'],
+        [4, 140, '87'],
+        [5, 160, '100'],
       ] as const) {
         await sim.setHeartRate(page, MONITOR, bpm);
         await page.clock.runFor(60000);
         await page.locator(`app-dashboard [data-testid="panel"][style*="zone${zone}-portrait"]`).waitFor();
+        expect(await page.locator('app-dashboard [data-testid="percent"] .figure').innerText()).toBe(percent);
         await look(`dashboard-zone${zone}`, { rotates: true });
       }
+      await sim.setHeartRate(page, MONITOR, 240);
+      await page.clock.runFor(60000);
+      await expect.poll(() => page.locator('app-dashboard [data-testid="percent"] .figure').innerText()).toBe('150');
+      await look('dashboard-150-percent', { rotates: true });
       await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).dispatchEvent('click');
       await page.clock.resume();
       await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();

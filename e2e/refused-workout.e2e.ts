@@ -2,7 +2,7 @@ import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
 import { screenshotPath } from './support';
-import { openDashboard, openMenuEntry, pressStart, serverWorkouts, sim } from './workout-helpers';
+import { openDashboard, openMenuEntry, pressStart, serverWorkouts, sim, bornAged } from './workout-helpers';
 
 const MONITOR = 'SIM-HRM-1';
 const POLL = { timeout: 30_000 };
@@ -12,7 +12,7 @@ describe('a workout the server will never take', () => {
 
   it('is kept on the phone, shown as not uploaded, and not sent again every minute', async () => {
     const { page, member, context } = await openDashboard(suite.browser, suite.server.url, {
-      birthYear: '01/1984',
+      birthYear: bornAged(43),
       gender: 'male',
       weight: 180,
     });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -11,10 +12,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server (the built one `npm start` runs) on a free loopback port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real server (the built one `npm start` runs) on a free loopback port with a fresh data folder.
+ * With `clockAt` its clock starts at that moment (ms since the epoch) and runs on from there.
+ */
+export async function startServer(env: Record<string, string> = {}, clockAt?: number): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['server/dist/server/src/server.js'], {
+  const clock = clockAt === undefined ? [] : ['--import', pathToFileURL(path.resolve('e2e/server-clock.mjs')).href];
+  if (clockAt !== undefined) env = { ...env, THRUMO_CLOCK_AT: String(clockAt) };
+  const child: ChildProcess = spawn(process.execPath, [...clock, 'server/dist/server/src/server.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -31,6 +31,14 @@ async function call<T>(url: string, init: RequestInit & { token?: string } = {})
 
 let members = 0;
 
+/**
+ * A birth year, as the profile screen writes it, for a member of `age` in the year the test runs: the
+ * estimated maximum round(206.3 − 0.711 × age) and every figure from it stay the same on any date.
+ */
+export function bornAged(age: number): string {
+  return `01/${new Date().getFullYear() - age}`;
+}
+
 /** Signs a new member up through the API and fills in the profile fields given. */
 export async function signUpMember(serverUrl: string, profile: MemberProfile): Promise<Member> {
   members += 1;
@@ -92,8 +100,13 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
  * Signs in on the simulated phone, pairs "HRM Sim 1" through the device manager the dashboard's
  * notice leads to, and comes back to the dashboard with the monitor connected.
  */
-export async function signInWithMonitor(page: Page, serverUrl: string, member: Member): Promise<void> {
-  await signIn(page, serverUrl, member);
+export async function signInWithMonitor(
+  page: Page,
+  serverUrl: string,
+  member: Member,
+  os: 'android' | 'ios' = 'android',
+): Promise<void> {
+  await signIn(page, serverUrl, member, os);
   await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
   await tapAlertButton(page, 'Go');
   await page.locator('[data-testid="other-row"]', { hasText: 'HRM Sim 1' }).click();

@@ -17,9 +17,10 @@ import {
   wanderingSeries,
   zoneColourPixels,
   type Member,
+  bornAged,
 } from './workout-helpers';
 
-const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180 };
+const PROFILE = { birthYear: bornAged(43), gender: 'male', weight: 180 };
 const MONITOR = 'SIM-HRM-1';
 const rows = (page: Page) => page.locator('[data-testid="workout-row"]');
 const graphState = (page: Page) => page.locator('app-chart-modal .graph-box').getAttribute('data-state');

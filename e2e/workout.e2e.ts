@@ -14,7 +14,14 @@ import {
 
 const MONITOR = 'SIM-HRM-1';
 const WEIGHT_LB = 180;
-const COMPLETE: MemberProfile = { birthYear: '01/1984', gender: 'male', weight: WEIGHT_LB, nickName: 'Sam' };
+/** The member's age in the year the test runs: an estimated maximum of round(206.3 − 0.711 × 43) = 176. */
+const AGE = 43;
+const COMPLETE: MemberProfile = {
+  birthYear: `01/${new Date().getFullYear() - AGE}`,
+  gender: 'male',
+  weight: WEIGHT_LB,
+  nickName: 'Sam',
+};
 
 /**
  * Kilocalories per second of a man by the heart-rate energy equation (Keytel et al. 2005) with the weight in
@@ -83,7 +90,6 @@ describe('a workout on the dashboard of the simulated phone', () => {
 
   it('runs 30 minutes at 150 bpm, ends, uploads, lists the workout and charts 30:00 in zone 4', async () => {
     const { page, member } = await dashboard(COMPLETE);
-    const year = await page.evaluate(() => new Date().getFullYear());
     await sim.setHeartRate(page, MONITOR, 150);
     await start(page);
     await page.clock.runFor(1000 + 30 * 60 * 1000);
@@ -98,7 +104,7 @@ describe('a workout on the dashboard of the simulated phone', () => {
     expect(await figure(page, 'calories')).toBe('0');
     expect(await sim.state(page)).toMatchObject({ orientationLocked: true, backgroundMode: false, timersRunning: 0 });
 
-    const calories = Math.round(10 * (0.01 + 1800 * maleCaloriesPerSecond(150, year - 1984, WEIGHT_LB))) / 10;
+    const calories = Math.round(10 * (0.01 + 1800 * maleCaloriesPerSecond(150, AGE, WEIGHT_LB))) / 10;
     const points = Math.round(10 * (0.01 + 1800 * 0.05)) / 10;
     await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
     expect((await serverWorkouts(server.url, member))[0]).toMatchObject({
@@ -179,8 +185,8 @@ describe('a workout on the dashboard of the simulated phone', () => {
     expect((await serverWorkouts(server.url, member))[0]?.['workoutTime']).toBe(335);
   });
 
-  it('hides "End Session" and "Average HR" in landscape and shows each zone', async () => {
-    const { page } = await dashboard(COMPLETE);
+  it('shows each zone, and turned keeps every figure, the status line and "End Session", which ends the workout', async () => {
+    const { page, member } = await dashboard(COMPLETE);
     await sim.setHeartRate(page, MONITOR, 100);
     await start(page);
     const zones: [number, number][] = [
@@ -199,19 +205,52 @@ describe('a workout on the dashboard of the simulated phone', () => {
     }
     expect(await page.locator('app-dashboard [data-testid="percent"]').getAttribute('class')).toContain('narrow');
 
+    const onScreen = async (selector: string, width: number, height: number) => {
+      const box = await page.locator(`app-dashboard ${selector}`).boundingBox();
+      return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
+    };
+    const figures = ['calories', 'points', 'name', 'percent', 'heart-rate', 'elapsed', 'zone-name', 'average-hr'];
     expect(await sim.rotate(page, 'landscape-primary')).toBe(true);
-    await page.setViewportSize({ width: 844, height: 390 });
-    await page.clock.runFor(1000);
-    await page.locator('app-dashboard [data-testid="panel"][style*="zone5-landscape"]').waitFor();
-    expect(await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).count()).toBe(0);
-    expect(await page.locator('app-dashboard', { hasText: 'Average HR' }).count()).toBe(0);
-    expect(await page.locator('app-dashboard ion-menu-button').count()).toBe(0);
-    await page.screenshot({ path: screenshotPath('dashboard-landscape') });
+    for (const [width, height] of [
+      [568, 320],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.clock.runFor(1000);
+      await page.locator('app-dashboard [data-testid="panel"][style*="zone5-landscape"]').waitFor();
+      for (const id of figures) expect(await onScreen(`[data-testid="${id}"]`, width, height), id).toBe(true);
+      expect(await onScreen('ion-button.end', width, height)).toBe(true);
+      expect(await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).isVisible()).toBe(true);
+      expect(await page.locator('app-dashboard', { hasText: 'Average HR' }).count()).toBe(1);
+      expect(await page.locator('app-dashboard ion-menu-button').count()).toBe(0);
+      // Read at arm's length: the heart rate at least as large as in portrait.
+      const size = await page
+        .locator('app-dashboard [data-testid="heart-rate"]')
+        .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      expect(size).toBeGreaterThanOrEqual(56);
+      await page.screenshot({
+        path: screenshotPath(width === 844 ? 'dashboard-landscape' : 'dashboard-landscape-568'),
+      });
+    }
 
-    expect(await sim.rotate(page, 'portrait-primary')).toBe(true);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.clock.runFor(1000);
-    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+    // The strap's warning shows over the turned figures too.
+    await sim.setHeartRate(page, MONITOR, 180, { contact: 'lost' });
+    await page.clock.runFor(2000);
+    await expect
+      .poll(() => page.locator('app-dashboard [data-testid="status-line"]').innerText())
+      .toBe('Check strap contact');
+    expect(await onScreen('[data-testid="status-line"]', 844, 390)).toBe(true);
+    await sim.setHeartRate(page, MONITOR, 180);
+    await page.clock.runFor(2000);
+
+    // Ended turned: the workout is stored and uploaded, and the phone is held upright again.
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).dispatchEvent('click');
     await page.clock.resume();
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).waitFor();
+    expect(await sim.state(page)).toMatchObject({ orientationLocked: true, backgroundMode: false, timersRunning: 0 });
+    await expect.poll(() => serverWorkouts(server.url, member), { timeout: 15000 }).toHaveLength(1);
+    expect((await serverWorkouts(server.url, member))[0]?.['workoutTime']).toBeGreaterThanOrEqual(240);
+    await openMenuEntry(page, 'History');
+    await page.locator('[data-testid="workout-row"]').waitFor();
   });
 });

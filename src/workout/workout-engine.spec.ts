@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorkout, type Workout } from './workout';
 import { RR_MAX_COUNT } from '../core/rr-intervals';
 import {
@@ -263,6 +263,57 @@ describe('calcCalories', () => {
 
   it('reads 01/1984 and 1984 as the same age', () => {
     expect(calcCalories(150, { ...member, birthYear: '1984' }, 2024)).toBe(calcCalories(150, member, 2024));
+  });
+});
+
+describe('on any date', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The engine reads the phone's clock when its host gives none: the age, and with it the estimate and
+  // the calories, follow the calendar year. A member born 40 years before it gives the worked example.
+  it.each([
+    ['31 December', '2026-12-31T23:59:59'],
+    ['1 January', '2027-01-01T00:00:01'],
+    ['ten years ahead', '2037-01-03T12:00:00'],
+  ])('gives the worked example on %s for a member of 40', (_label, date) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(date));
+    const profile: WorkoutProfile = { birthYear: `01/${new Date().getFullYear() - 40}`, gender: 'male', weight: 180 };
+    let status: WorkoutStatus = 'starting';
+    let handlers: (() => void)[] = [];
+    const workout = freshWorkout();
+    const engine = new WorkoutEngine({
+      workout: () => workout,
+      profile: () => profile,
+      status: () => status,
+      setStatus: (next) => (status = next),
+      startTimer: () => void (handlers = [engine.tick]),
+    });
+    engine.estimateMaxHr(profile);
+    expect(profile.maxHr).toBe(178);
+    engine.reading(150);
+    for (let i = 0; i < 1800; i++) handlers.forEach((handler) => handler());
+    expect(workout.hrPercent).toBe(84);
+    expect(workout.zoneDuration).toEqual([0, 0, 0, 1800, 0]);
+    expect(workout.calories).toBeCloseTo(457.975, 2);
+  });
+
+  it.each([
+    ['31 December 2026', '2026-12-31T23:59:59', 176],
+    ['1 January 2027', '2027-01-01T00:00:01', 176],
+    ['3 January 2037', '2037-01-03T12:00:00', 169],
+  ])('estimates a maximum for a member born in 1984 from the year of %s', (_label, date, maxHr) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(date));
+    const engine = new WorkoutEngine({
+      workout: freshWorkout,
+      profile: () => member,
+      status: () => 'idle',
+      setStatus: () => undefined,
+      startTimer: () => undefined,
+    });
+    const profile: WorkoutProfile = { birthYear: '01/1984' };
+    expect(engine.estimateMaxHr(profile).maxHr).toBe(maxHr);
   });
 });
 

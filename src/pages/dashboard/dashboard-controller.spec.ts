@@ -281,6 +281,28 @@ describe('DashboardController', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  // The estimate is the phone's year's: a member born in 1984 (or in 1990, the readable tours' member
+  // of old) changes maximum at New Year, and the figures with it.
+  describe.each([
+    { date: '2026-12-31T23:59:00Z', born: '01/1984', maxHr: 176, bpm: 150, percent: 85 },
+    { date: '2027-01-01T00:00:30Z', born: '01/1984', maxHr: 176, bpm: 150, percent: 85 },
+    { date: '2037-01-03T12:00:00Z', born: '01/1984', maxHr: 169, bpm: 150, percent: 88 },
+    { date: '2026-12-31T23:59:00Z', born: '1990', maxHr: 181, bpm: 180, percent: 99 },
+    { date: '2027-01-01T00:00:30Z', born: '1990', maxHr: 180, bpm: 180, percent: 100 },
+    { date: '2037-01-03T12:00:00Z', born: '1990', maxHr: 173, bpm: 180, percent: 104 },
+  ])('on $date, born $born', ({ date, born, maxHr, bpm, percent }) => {
+    it(`estimates a maximum of ${maxHr} and reads ${bpm} bpm as ${percent} %`, async () => {
+      vi.setSystemTime(new Date(date));
+      const rig = await build({ latest: 'A1', bonded: true, profile: { ...PROFILE, birthYear: born } });
+      await settle();
+      await afterConnectDelay();
+      expect(rig.controller.user().maxHr).toBe(maxHr);
+      const timer = await startRunning(rig, bpm);
+      timer.tick(10);
+      expect(rig.controller.figures()).toMatchObject({ percent, heartRate: bpm, narrowPercent: percent > 100 });
+    });
+  });
+
   describe('construction', () => {
     it('loads the profile with an estimated max HR, reconnects through the bonded list, then scans', async () => {
       const rig = await build({ latest: 'A1', bonded: true });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, inject, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -45,6 +53,15 @@ export class DashboardPage implements ViewDidEnter, ViewWillLeave {
 
   constructor() {
     this.controller.layout.measureNameBoxWith(() => this.nameBox()?.nativeElement.clientWidth ?? 0);
+    // The name's box also changes width with the window and the text size, not only when the phone turns.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const box = this.nameBox()?.nativeElement;
+      if (!box || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => this.controller.layout.calcNameFont());
+      observer.observe(box);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
   }
 
   ionViewDidEnter(): void {
