@@ -280,7 +280,7 @@ describe('on any date', () => {
     vi.setSystemTime(new Date(date));
     const profile: WorkoutProfile = { birthYear: `01/${new Date().getFullYear() - 40}`, gender: 'male', weight: 180 };
     let status: WorkoutStatus = 'starting';
-    let handlers: (() => void)[] = [];
+    let handlers: ((secondEnd: number) => void)[] = [];
     const workout = freshWorkout();
     const engine = new WorkoutEngine({
       workout: () => workout,
@@ -291,8 +291,11 @@ describe('on any date', () => {
     });
     engine.estimateMaxHr(profile);
     expect(profile.maxHr).toBe(178);
-    engine.reading(150);
-    for (let i = 0; i < 1800; i++) handlers.forEach((handler) => handler());
+    const start = Date.now();
+    for (let second = 1; second <= 1800; second++) {
+      engine.reading(150, start + second * 1000 - 400);
+      handlers.forEach((handler) => handler(start + second * 1000));
+    }
     expect(workout.hrPercent).toBe(84);
     expect(workout.zoneDuration).toEqual([0, 0, 0, 1800, 0]);
     expect(workout.calories).toBeCloseTo(457.975, 2);
