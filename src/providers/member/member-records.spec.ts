@@ -62,8 +62,10 @@ describe("a member's records on the phone", () => {
     expect(await story.export({ ...listed!, hr_series: null }, 'csv')).toBe(true);
     const [file] = phone.fileShare.shares();
     expect(file).toMatchObject({ contentType: 'text/csv; charset=utf-8', fileName: expect.stringMatching(/\.csv$/) });
+    // Whole seconds, as FIT keeps them.
+    const second = (n: number) => new Date(workout.workoutStartTime + n * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
     expect(Buffer.from(file!.base64, 'base64').toString('utf8')).toBe(
-      'seconds,heart_rate,zone\n1,120,2\n2,0,1\n3,150,3\n',
+      `time,seconds,heart_rate,zone\n${second(1)},1,120,2\n${second(2)},2,,\n${second(3)},3,150,3\n`,
     );
 
     // Unknown to the server and not local: nothing to draw or export.
