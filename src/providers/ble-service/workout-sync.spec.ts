@@ -122,6 +122,7 @@ describe('uploads to the real server', () => {
       'hrSeries',
       'dataSource',
       'deviceType',
+      'sport',
     ]);
     expect(body).toMatchObject({
       workoutTime: 1800,
@@ -131,6 +132,7 @@ describe('uploads to the real server', () => {
       hrSeries: [120, 121, 121],
       dataSource: 'Live',
       deviceType: 'android_' + AppConstants.APP_VERSION,
+      sport: 'training',
       timezoneOffset: new Date().getTimezoneOffset() / -60 || 0,
     });
 
@@ -169,6 +171,8 @@ describe('uploads to the real server', () => {
       'zone5',
       'hr_series',
       'sync',
+      'sport',
+      'device_name',
       'timezone_offset',
       'zoneDuration',
     ]);
