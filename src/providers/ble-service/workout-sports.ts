@@ -75,6 +75,11 @@ export class WorkoutSports {
     });
   }
 
+  /** Forgets the member's waiting choices: their account is gone, and the server with it. */
+  forgetMember(userId: unknown): Promise<void> {
+    return this.serialize(() => this.store.remove(pendingSportsKey(userId)));
+  }
+
   /**
    * Sends every waiting choice of the member. One the server does not know yet (a workout not uploaded) or did not
    * answer waits for the next pass; the upload itself carries the sport from the table.
