@@ -222,6 +222,11 @@ describe("a workout's whole story in the simulated phone", () => {
     const csv = await exportAs(page, 'CSV', 1);
     const rates = Buffer.from(csv.base64, 'base64').toString('utf8').trimEnd().split('\n').slice(1);
     expect(rates.length).toBeGreaterThanOrEqual(179);
+    // The strap linked in the device manager names itself in the FIT file.
+    const fit = await exportAs(page, 'FIT', 2);
+    const { messages } = new Decoder(Stream.fromByteArray(Array.from(bytesOf(fit.base64)))).read();
+    expect(messages.deviceInfoMesgs?.[0]).toMatchObject({ productName: 'HRM Sim 1', bleDeviceType: 'heartRate' });
+    expect(messages.sessionMesgs?.[0]).toMatchObject({ sport: 'training', subSport: 'generic' });
     await closeSummary(page);
 
     // The server's workout has no series on the phone: offline it cannot be drawn, and says so.

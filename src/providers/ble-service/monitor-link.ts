@@ -52,6 +52,8 @@ export class MonitorLink {
 
   private readonly _hrmId = signal<string | undefined>(undefined);
   private readonly _monitorName = signal('');
+  /** The monitor whose name `monitorName` is. */
+  private namedId: string | undefined;
   private readonly _state = signal<LinkState>('idle');
   private readonly _lostSince = signal<number | undefined>(undefined);
   private readonly _battery = signal(0);
@@ -164,8 +166,8 @@ export class MonitorLink {
       tap({
         next: () => {
           // A reconnection from a list without names keeps the name the same monitor gave before.
-          if (entry.name) this._monitorName.set(entry.name);
-          else if (this._hrmId() !== entry.id) this._monitorName.set('');
+          if (entry.name || this.namedId !== entry.id) this._monitorName.set(entry.name ?? '');
+          this.namedId = entry.id;
           this._hrmId.set(entry.id);
           this._state.set('connected');
           this._lostSince.set(undefined);
