@@ -12,7 +12,7 @@ import {
   type SessionMesg,
 } from '@garmin/fitsdk';
 import { roundHalfUp } from './rounding.js';
-import { sportOf, type WorkoutSport } from './sports.js';
+import { sportOf, strapName, type WorkoutSport } from './sports.js';
 import { zoneOfRate } from './zones.js';
 
 // The phone makes these files itself (so an export works offline) and the server answers the same bytes from
@@ -223,9 +223,6 @@ const FIT_SPORTS: Record<WorkoutSport, Pick<SessionMesg, 'sport' | 'subSport'>> 
   other: { sport: 'generic', subSport: 'generic' },
 };
 
-/** Longer names are cut: a FIT string field holds at most 255 bytes, and no strap advertises more than this. */
-const DEVICE_NAME_LENGTH = 60;
-
 function mesgNum(name: string): number {
   const number = Profile.MesgNum[name];
   if (number === undefined) throw new Error(`The FIT profile has no ${name} message.`);
@@ -265,8 +262,8 @@ export function encodeFit(workout: ExportWorkout): Uint8Array {
     timeCreated: start,
     serialNumber: 1,
   });
-  const strap = (workout.deviceName ?? '').trim().slice(0, DEVICE_NAME_LENGTH);
-  if (strap !== '') {
+  const strap = strapName(workout.deviceName);
+  if (strap) {
     write<DeviceInfoMesg>('DEVICE_INFO', {
       timestamp: start,
       deviceIndex: 1,

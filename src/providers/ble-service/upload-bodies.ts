@@ -1,5 +1,5 @@
 import { AppConstants } from '../../core/constants';
-import { sportOf, type WorkoutSport } from '../../core/sports';
+import { sportOf, strapName, type WorkoutSport } from '../../core/sports';
 import { ZONE_COLUMNS, zoneSeconds as secondsOfPercentages } from '../../core/zones';
 
 /** The columns of the local workout table. */
@@ -91,6 +91,7 @@ export function parseSeries(text: unknown): number[] {
 
 export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: boolean): LatestUploadBody {
   const rrSeries = parseSeries(row.rr_series);
+  const deviceName = strapName(row.device_name);
   return {
     id: row.id,
     workoutStartTime: row.workout_start_time,
@@ -107,7 +108,7 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
     dataSource: 'Live',
     deviceType: (ios ? 'ios_' : 'android_') + AppConstants.APP_VERSION,
     sport: sportOf(row.sport),
-    ...(typeof row.device_name === 'string' && row.device_name !== '' ? { deviceName: row.device_name } : {}),
+    ...(deviceName ? { deviceName } : {}),
   };
 }
 

@@ -1,6 +1,6 @@
 import { roundHalfUpTo } from '../../core/rounding';
 import { rmssd } from '../../core/rr-intervals';
-import { DEFAULT_SPORT } from '../../core/sports';
+import { DEFAULT_SPORT, strapName } from '../../core/sports';
 import { zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import type { WorkoutRow } from './upload-bodies';
@@ -115,7 +115,7 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
     rmssd(workout.rrSeries ?? []) ?? null,
     // Chosen on the summary afterwards, when it was something else.
     DEFAULT_SPORT,
-    workout.deviceName || null,
+    strapName(workout.deviceName),
   ];
 }
 

@@ -328,17 +328,21 @@ describe('sport and strap in the table', () => {
   it('are added to a table made before them; its rows and kept workouts read as training by an unknown strap', async () => {
     const phone = await phoneBeforeSport();
     const app = await ready(phone);
-    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 4000, deviceName: 'HRM Sim 1' }));
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 4000, deviceName: ' HRM Sim 1 ' }));
+    // A name longer than the server takes is cut, or the workout could never be uploaded.
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 500, deviceName: 'S'.repeat(80) }));
     expect((await app.rows()).map((row) => [row['workout_start_time'], row['sport'], row['device_name']])).toEqual([
       [1000, null, null],
       [3000, null, null],
       [4000, 'training', 'HRM Sim 1'],
+      [500, 'training', 'S'.repeat(60)],
     ]);
     const bodies = await app.table.getUnuploadList();
     expect(bodies.map((body) => [body.sport, body.device_name])).toEqual([
       ['training', null],
       ['training', null],
       ['training', 'HRM Sim 1'],
+      ['training', 'S'.repeat(60)],
     ]);
     expect(await app.table.getLatestUnuploadList()).toMatchObject({ sport: 'training', deviceName: 'HRM Sim 1' });
     expect(phone.errors).toEqual([]);

@@ -1,4 +1,4 @@
-import { WORKOUT_SPORTS } from '../../../../src/core/sports.js';
+import { STRAP_NAME_MAX_LENGTH, WORKOUT_SPORTS } from '../../../../src/core/sports.js';
 import { rrSeriesSchema } from './rr-series.js';
 
 /** Bounded so rounding can never reach Infinity, which the database would keep as nothing. */
@@ -20,8 +20,7 @@ const series = {
 const label = { type: ['string', 'null'], maxLength: 60 } as const;
 /** Missing or null is a training session, as it is for workouts uploaded before the sport was kept. */
 export const sportSchema = { type: ['string', 'null'], enum: [...WORKOUT_SPORTS, null] } as const;
-/** The strap's advertised name; Bluetooth LE allows 248 bytes, no strap needs more than this. */
-const deviceName = { type: ['string', 'null'], maxLength: 60 } as const;
+const deviceName = { type: ['string', 'null'], maxLength: STRAP_NAME_MAX_LENGTH } as const;
 
 /**
  * One workout in either upload form: the server's camelCase names (the workout just ended) or the local table's
