@@ -17,9 +17,9 @@ describe('sports and strap names', () => {
   });
 
   it('keeps a strap name trimmed and at most 60 characters; none for an empty or missing one', () => {
-    expect(['HRM Sim 1', '  Polar H10 ', 'x'.repeat(61), '', '   ', null, 42].map(strapName)).toEqual([
+    expect(['HRM Sim 1', '  Chest Strap 2 ', 'x'.repeat(61), '', '   ', null, 42].map(strapName)).toEqual([
       'HRM Sim 1',
-      'Polar H10',
+      'Chest Strap 2',
       'x'.repeat(60),
       null,
       null,
