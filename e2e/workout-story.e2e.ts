@@ -67,9 +67,11 @@ describe("a workout's whole story in the simulated phone", () => {
     return (await sharedFiles(page))[count - 1]!;
   }
 
-  it('draws a server workout, exports each format from it, and deletes it online', async () => {
+  it('draws a server workout, takes its sport, exports each format from it, and deletes it online', async () => {
     const member = await signUpMember(suite.server.url, PROFILE);
-    const series = wanderingSeries(1800);
+    // A minute out of reach halfway: those seconds have no reading.
+    const series = wanderingSeries(1800).map((rate, i) => (i >= 900 && i < 960 ? 0 : rate));
+    const readings = series.filter((rate) => rate > 0);
     await seedWorkouts(suite.server.url, member, [
       { daysAgo: 1, workoutTime: 1800, calories: 420.4, iqPoints: 60, avgHr: 135, hrSeries: series },
       { daysAgo: 2, workoutTime: 600, calories: 80, iqPoints: 10 },
@@ -84,28 +86,49 @@ describe("a workout's whole story in the simulated phone", () => {
       .poll(async () => (await zoneColourPixels(page, '[data-testid="hr-graph"]')).every((n) => n > 0))
       .toBe(true);
 
+    // Training until the member says otherwise; the choice reaches the server's list.
+    const sport = page.locator('app-chart-modal [data-testid="sport"]');
+    expect((await sport.innerText()).trim()).toBe('Training');
+    await sport.click();
+    await page.locator('ion-action-sheet', { hasText: 'Sport' }).waitFor();
+    await page.locator('ion-action-sheet button', { hasText: 'Ride' }).click();
+    await expect.poll(async () => (await sport.innerText()).trim()).toBe('Ride');
+    await expect
+      .poll(async () => (await serverWorkouts(suite.server.url, member))[0]!['sport'], { timeout: 10000 })
+      .toBe('ride');
+
     const csv = await exportAs(page, 'CSV', 1);
     expect(csv.contentType).toBe('text/csv; charset=utf-8');
     expect(csv.fileName).toMatch(/^thrumo-\d{8}-\d{6}\.csv$/);
     const lines = Buffer.from(csv.base64, 'base64').toString('utf8').trimEnd().split('\n');
-    expect(lines[0]).toBe('seconds,heart_rate,zone');
-    expect(lines.slice(1).map((line) => Number(line.split(',')[1]))).toEqual(series);
+    expect(lines[0]).toBe('time,seconds,heart_rate,zone');
+    expect(lines.slice(1).map((line) => Number(line.split(',')[2]))).toEqual(series);
 
     const tcx = await exportAs(page, 'TCX', 2);
     expect(tcx.contentType).toBe('application/vnd.garmin.tcx+xml');
-    const parsed = new XMLParser({ isArray: (tag) => tag === 'Trackpoint' }).parse(
-      Buffer.from(tcx.base64, 'base64').toString('utf8'),
-    );
-    const points = parsed.TrainingCenterDatabase.Activities.Activity.Lap.Track.Trackpoint;
-    expect(points.map((point: { HeartRateBpm: { Value: number } }) => point.HeartRateBpm.Value)).toEqual(series);
+    const parsed = new XMLParser({
+      ignoreAttributes: false,
+      isArray: (tag) => tag === 'Trackpoint' || tag === 'Track',
+    }).parse(Buffer.from(tcx.base64, 'base64').toString('utf8'));
+    const activity = parsed.TrainingCenterDatabase.Activities.Activity;
+    expect(activity['@_Sport']).toBe('Biking');
+    // A new track after the minute without readings.
+    const tracks = activity.Lap.Track as { Trackpoint: { HeartRateBpm: { Value: number } }[] }[];
+    expect(tracks).toHaveLength(2);
+    expect(tracks.flatMap((track) => track.Trackpoint).map((point) => point.HeartRateBpm.Value)).toEqual(readings);
 
     const fit = await exportAs(page, 'FIT', 3);
     expect(fit.contentType).toBe('application/vnd.ant.fit');
     const decoder = new Decoder(Stream.fromByteArray(Array.from(bytesOf(fit.base64))));
     expect(decoder.checkIntegrity()).toBe(true);
     const { messages } = decoder.read();
-    expect(messages.recordMesgs?.map((record) => record.heartRate)).toEqual(series);
-    expect(messages.sessionMesgs?.[0]).toMatchObject({ totalTimerTime: 1800, totalCalories: 420 });
+    expect(messages.recordMesgs?.map((record) => record.heartRate)).toEqual(readings);
+    expect(messages.sessionMesgs?.[0]).toMatchObject({
+      totalTimerTime: 1740,
+      totalElapsedTime: 1800,
+      totalCalories: 420,
+      sport: 'cycling',
+    });
     // The phone makes the same bytes the server answers.
     const answered = await fetch(
       `${suite.server.url}/api/users/${member.userId}/workouts/${(await serverWorkouts(suite.server.url, member))[0]!['workoutStartTime']}/export?format=fit`,
@@ -158,7 +181,7 @@ describe("a workout's whole story in the simulated phone", () => {
     for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
     const lines = Buffer.concat(chunks).toString('utf8').trimEnd().split('\n');
     expect(lines).toHaveLength(121);
-    expect(lines.slice(1).map((line) => Number(line.split(',')[1]))).toEqual(series);
+    expect(lines.slice(1).map((line) => Number(line.split(',')[2]))).toEqual(series);
   });
 
   it('draws and exports a local workout offline; offline deletions are sent by the pass and never come back', async () => {
@@ -200,6 +223,11 @@ describe("a workout's whole story in the simulated phone", () => {
     const csv = await exportAs(page, 'CSV', 1);
     const rates = Buffer.from(csv.base64, 'base64').toString('utf8').trimEnd().split('\n').slice(1);
     expect(rates.length).toBeGreaterThanOrEqual(179);
+    // The strap linked in the device manager names itself in the FIT file.
+    const fit = await exportAs(page, 'FIT', 2);
+    const { messages } = new Decoder(Stream.fromByteArray(Array.from(bytesOf(fit.base64)))).read();
+    expect(messages.deviceInfoMesgs?.[0]).toMatchObject({ productName: 'HRM Sim 1', bleDeviceType: 'heartRate' });
+    expect(messages.sessionMesgs?.[0]).toMatchObject({ sport: 'training', subSport: 'generic' });
     await closeSummary(page);
 
     // The server's workout has no series on the phone: offline it cannot be drawn, and says so.

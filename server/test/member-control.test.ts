@@ -53,6 +53,7 @@ describe("a member's control over their own records", () => {
     const routes = (who: () => Member, when: () => number) => [
       { method: 'GET', path: () => workoutPath(who(), when()) },
       { method: 'GET', path: () => workoutPath(who(), when(), '/export?format=csv') },
+      { method: 'PATCH', path: () => workoutPath(who(), when()), body: { sport: 'run' } },
       { method: 'DELETE', path: () => workoutPath(who(), when()) },
       {
         method: 'PUT',
@@ -141,6 +142,77 @@ describe("a member's control over their own records", () => {
         token: member.token,
       });
       expect(badStart.status).toBe(400);
+    });
+
+    it('keeps the sport and the strap of an upload, and a sport chosen later, in the list, the workout and the files', async () => {
+      const when = server.clock.now - 4 * DAY;
+      const upload = (body: Record<string, unknown>) =>
+        server.call('PUT', `/api/users/${member.userId}/workouts`, {
+          token: member.token,
+          body: {
+            workoutStartTime: when,
+            workoutTime: 3,
+            zoneDuration: [3, 0, 0, 0, 0],
+            hrSeries: [90, 91, 92],
+            ...body,
+          },
+        });
+      for (const bad of [{ sport: 'swim' }, { sport: 3 }, { deviceName: 'x'.repeat(61) }]) {
+        expect((await upload(bad)).status, JSON.stringify(bad)).toBe(400);
+      }
+      expect((await upload({ sport: 'gym', deviceName: 'HRM Sim 1' })).body.data).toMatchObject({
+        sport: 'gym',
+        deviceName: 'HRM Sim 1',
+      });
+      const listed = async () =>
+        (
+          await server.call('GET', `/api/users/${member.userId}/workouts/action/get-recent-two-month`, {
+            token: member.token,
+          })
+        ).body.data as Record<string, unknown>[];
+      // Uploaded before the sport was kept, or without one: a training session.
+      expect((await listed()).find((w) => w['workoutStartTime'] === start)).toMatchObject({ sport: 'training' });
+      expect((await listed()).find((w) => w['workoutStartTime'] === start)).not.toHaveProperty('deviceName');
+
+      // Sent twice (a lost answer): the same success, the same sport.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const changed = await server.call('PATCH', workoutPath(member, when), {
+          token: member.token,
+          body: { sport: 'ride' },
+        });
+        expect(changed.body).toEqual({ meta: { error: false }, data: { sport: 'ride' } });
+      }
+      for (const body of [{ sport: 'swim' }, {}, { sport: null }]) {
+        const bad = await server.call('PATCH', workoutPath(member, when), { token: member.token, body });
+        expect(bad.status, JSON.stringify(body)).toBe(400);
+      }
+      const absent = await server.call('PATCH', workoutPath(member, when + 1), {
+        token: member.token,
+        body: { sport: 'run' },
+      });
+      expect(absent.status).toBe(404);
+      expect((await listed()).find((w) => w['workoutStartTime'] === when)).toMatchObject({
+        sport: 'ride',
+        deviceName: 'HRM Sim 1',
+      });
+      // A second upload of the same workout keeps what the member chose.
+      await upload({ sport: 'gym' });
+      expect((await server.call('GET', workoutPath(member, when), { token: member.token })).body.data).toMatchObject({
+        sport: 'ride',
+      });
+
+      const file = async (format: string) =>
+        new Uint8Array(
+          await (
+            await fetch(server.base + workoutPath(member, when, `/export?format=${format}`), {
+              headers: { 'x-authorization': member.token },
+            })
+          ).arrayBuffer(),
+        );
+      const { messages } = new Decoder(Stream.fromByteArray(Array.from(await file('fit')))).read();
+      expect(messages.sessionMesgs?.[0]).toMatchObject({ sport: 'cycling', subSport: 'generic' });
+      expect(messages.deviceInfoMesgs?.[0]).toMatchObject({ productName: 'HRM Sim 1' });
+      expect(new TextDecoder().decode(await file('tcx'))).toContain('<Activity Sport="Biking">');
     });
 
     it('deletes a workout once and answers the same success for a second delete', async () => {

@@ -81,6 +81,8 @@ describe('workout upload and the recent list', () => {
       zoneDuration: [300, 600, 450, 300, 150],
       dataSource: 'Live',
       deviceType: 'android_2.3.8',
+      // Not sent: a training session.
+      sport: 'training',
     };
     expect(reply.body.data).toEqual(expected);
     expect((await recent()).body.data).toContainEqual(expected);

@@ -2,6 +2,7 @@ import {
   Encoder,
   Profile,
   type ActivityMesg,
+  type DeviceInfoMesg,
   type EventMesg,
   type FileIdMesg,
   type HrvMesg,
@@ -11,6 +12,7 @@ import {
   type SessionMesg,
 } from '@garmin/fitsdk';
 import { roundHalfUp } from './rounding.js';
+import { sportOf, strapName, type WorkoutSport } from './sports.js';
 import { zoneOfRate } from './zones.js';
 
 // The phone makes these files itself (so an export works offline) and the server answers the same bytes from
@@ -31,7 +33,10 @@ export interface ExportWorkout {
   workoutStartTime: number;
   /** Seconds. */
   workoutTime: number;
-  /** One rate per recorded second, bpm; 0 where the strap had no contact. */
+  /**
+   * One rate per counted second, bpm: entry i is the second that ends at the start plus i + 1 seconds; 0 is a
+   * second without a reading.
+   */
   hrSeries: readonly number[];
   /** Beat-to-beat intervals in ms, when the strap sent them. */
   rrSeries?: readonly number[] | null;
@@ -41,6 +46,10 @@ export interface ExportWorkout {
   highHr?: number | null;
   /** The member's maximum heart rate the zones were counted against. */
   maxHr?: number | null;
+  /** Training when missing. */
+  sport?: WorkoutSport | string | null;
+  /** The strap's name as it advertised itself, when known. */
+  deviceName?: string | null;
 }
 
 export interface ExportFile {
@@ -67,7 +76,7 @@ export function encodeWorkout(workout: ExportWorkout, format: ExportFormat): Exp
   return { bytes, contentType: EXPORT_CONTENT_TYPES[format], fileName: exportFileName(workout, format) };
 }
 
-/** The moment the i-th rate was recorded: the first tick comes one second after the start. */
+/** The moment the i-th second of the series ends: the first one ends one second after the start. */
 function secondAt(workout: ExportWorkout, index: number): number {
   return workout.workoutStartTime + (index + 1) * 1000;
 }
@@ -82,12 +91,76 @@ function bpm(value: number): number {
   return rate >= 0 && rate <= 254 ? rate : 0;
 }
 
-/** `seconds,heart_rate,zone`, one line per recorded second; the zone is empty while no maximum is known. */
+/**
+ * More seconds than this without a reading are a pause of the recording: FIT stops its timer for them and TCX
+ * starts a new track after them. Shorter ones are a notification or two the strap skipped.
+ */
+export const LONG_GAP_SECONDS = 5;
+
+interface Reading {
+  /** Position in the series. */
+  index: number;
+  rate: number;
+}
+
+/** A run of gap seconds longer than `LONG_GAP_SECONDS`, by position in the series. */
+interface LongGap {
+  first: number;
+  /** One past the last gap second. */
+  end: number;
+}
+
+/** The readings of the series in runs between long gaps, and those gaps. */
+interface Timeline {
+  stretches: Reading[][];
+  gaps: LongGap[];
+}
+
+export function timelineOf(series: readonly number[]): Timeline {
+  const stretches: Reading[][] = [];
+  const gaps: LongGap[] = [];
+  let current: Reading[] = [];
+  let gapFirst = -1;
+  const closeGap = (end: number) => {
+    if (gapFirst >= 0 && end - gapFirst > LONG_GAP_SECONDS) {
+      gaps.push({ first: gapFirst, end });
+      if (current.length > 0) stretches.push(current);
+      current = [];
+    }
+    gapFirst = -1;
+  };
+  series.forEach((value, index) => {
+    const rate = bpm(value);
+    if (rate === 0) {
+      if (gapFirst < 0) gapFirst = index;
+      return;
+    }
+    closeGap(index);
+    current.push({ index, rate });
+  });
+  closeGap(series.length);
+  if (current.length > 0) stretches.push(current);
+  return { stretches, gaps };
+}
+
+/** Seconds the recording ran: the workout's seconds less its long gaps. */
+function timerSeconds(workout: ExportWorkout, timeline: Timeline): number {
+  const paused = timeline.gaps.reduce((sum, gap) => sum + gap.end - gap.first, 0);
+  return Math.max(0, figure(workout.workoutTime) - paused);
+}
+
+/**
+ * `time,seconds,heart_rate,zone`, one line per counted second: its end in UTC and its number since the start. A
+ * second without a reading has an empty rate and zone; the zone is empty too while no maximum is known.
+ */
 export function csvOf(workout: ExportWorkout): string {
   const knownMax = figure(workout.maxHr) > 0;
-  const lines = ['seconds,heart_rate,zone'];
-  workout.hrSeries.forEach((rate, index) => {
-    lines.push(`${index + 1},${bpm(rate)},${knownMax ? zoneOfRate(rate, workout.maxHr) : ''}`);
+  const lines = ['time,seconds,heart_rate,zone'];
+  workout.hrSeries.forEach((value, index) => {
+    const rate = bpm(value);
+    const time = isoTime(secondAt(workout, index));
+    if (rate === 0) lines.push(`${time},${index + 1},,`);
+    else lines.push(`${time},${index + 1},${rate},${knownMax ? zoneOfRate(rate, workout.maxHr) : ''}`);
   });
   return lines.join('\n') + '\n';
 }
@@ -96,34 +169,43 @@ function isoTime(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
-/** One activity of sport "Other" with one lap, whose track holds a point per recorded second. */
+/** The three sports TCX knows. */
+function tcxSport(sport: WorkoutSport): 'Running' | 'Biking' | 'Other' {
+  if (sport === 'run') return 'Running';
+  if (sport === 'ride') return 'Biking';
+  return 'Other';
+}
+
+/** One activity with one lap; a trackpoint per second with a reading, a new track after each long gap. */
 export function tcxOf(workout: ExportWorkout): string {
   const start = isoTime(workout.workoutStartTime);
-  const points = workout.hrSeries.map((rate, index) => {
-    const value = bpm(rate);
-    // The schema allows no rate of 0: a second without contact keeps its time and no rate.
-    const heart = value > 0 ? `<HeartRateBpm><Value>${value}</Value></HeartRateBpm>` : '';
-    return `          <Trackpoint><Time>${isoTime(secondAt(workout, index))}</Time>${heart}</Trackpoint>`;
-  });
+  const timeline = timelineOf(workout.hrSeries);
+  const tracks = timeline.stretches.flatMap((stretch) => [
+    '        <Track>',
+    ...stretch.map(
+      ({ index, rate }) =>
+        `          <Trackpoint><Time>${isoTime(secondAt(workout, index))}</Time>` +
+        `<HeartRateBpm><Value>${rate}</Value></HeartRateBpm></Trackpoint>`,
+    ),
+    '        </Track>',
+  ]);
   const average = bpm(figure(workout.avgHr));
   const highest = bpm(figure(workout.highHr));
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2">',
     '  <Activities>',
-    '    <Activity Sport="Other">',
+    `    <Activity Sport="${tcxSport(sportOf(workout.sport))}">`,
     `      <Id>${start}</Id>`,
     `      <Lap StartTime="${start}">`,
-    `        <TotalTimeSeconds>${figure(workout.workoutTime)}</TotalTimeSeconds>`,
+    `        <TotalTimeSeconds>${timerSeconds(workout, timeline)}</TotalTimeSeconds>`,
     '        <DistanceMeters>0</DistanceMeters>',
     `        <Calories>${roundHalfUp(figure(workout.calories))}</Calories>`,
     ...(average > 0 ? [`        <AverageHeartRateBpm><Value>${average}</Value></AverageHeartRateBpm>`] : []),
     ...(highest > 0 ? [`        <MaximumHeartRateBpm><Value>${highest}</Value></MaximumHeartRateBpm>`] : []),
     '        <Intensity>Active</Intensity>',
     '        <TriggerMethod>Manual</TriggerMethod>',
-    '        <Track>',
-    ...points,
-    '        </Track>',
+    ...tracks,
     '      </Lap>',
     '    </Activity>',
     '  </Activities>',
@@ -131,6 +213,15 @@ export function tcxOf(workout: ExportWorkout): string {
     '',
   ].join('\n');
 }
+
+/** FIT's sport and sub-sport for each of ours. */
+const FIT_SPORTS: Record<WorkoutSport, Pick<SessionMesg, 'sport' | 'subSport'>> = {
+  training: { sport: 'training', subSport: 'generic' },
+  run: { sport: 'running', subSport: 'generic' },
+  ride: { sport: 'cycling', subSport: 'generic' },
+  gym: { sport: 'training', subSport: 'strengthTraining' },
+  other: { sport: 'generic', subSport: 'generic' },
+};
 
 function mesgNum(name: string): number {
   const number = Profile.MesgNum[name];
@@ -141,18 +232,26 @@ function mesgNum(name: string): number {
 /** RR intervals go five to an hrv message, in seconds, as the profile defines the field. */
 const RR_PER_MESSAGE = 5;
 
-/** A FIT activity: file id, start event, a record per second, hrv, stop event, lap, session and activity. */
+/**
+ * A FIT activity: file id, the strap, start event, a record per second with a reading at its own time, the timer
+ * stopped over each long gap, hrv, stop event, lap, session and activity.
+ */
 export function encodeFit(workout: ExportWorkout): Uint8Array {
   const encoder = new Encoder();
   const write = <T extends Mesg>(name: string, mesg: T) => encoder.onMesg(mesgNum(name), mesg);
   const start = new Date(workout.workoutStartTime);
+  const at = (seconds: number) => new Date(workout.workoutStartTime + seconds * 1000);
   const seconds = figure(workout.workoutTime);
-  const end = new Date(workout.workoutStartTime + seconds * 1000);
+  const end = at(seconds);
+  const timeline = timelineOf(workout.hrSeries);
+  const { sport, subSport } = FIT_SPORTS[sportOf(workout.sport)];
   const summary = {
     startTime: start,
     totalElapsedTime: seconds,
-    totalTimerTime: seconds,
+    totalTimerTime: timerSeconds(workout, timeline),
     totalCalories: roundHalfUp(figure(workout.calories)),
+    sport,
+    subSport,
     ...(figure(workout.avgHr) > 0 ? { avgHeartRate: bpm(figure(workout.avgHr)) } : {}),
     ...(figure(workout.highHr) > 0 ? { maxHeartRate: bpm(figure(workout.highHr)) } : {}),
   };
@@ -163,10 +262,26 @@ export function encodeFit(workout: ExportWorkout): Uint8Array {
     timeCreated: start,
     serialNumber: 1,
   });
+  const strap = strapName(workout.deviceName);
+  if (strap) {
+    write<DeviceInfoMesg>('DEVICE_INFO', {
+      timestamp: start,
+      deviceIndex: 1,
+      sourceType: 'bluetoothLowEnergy',
+      // With a Bluetooth LE source the device type reads as the BLE one: a heart-rate monitor.
+      deviceType: 1,
+      productName: strap,
+    });
+  }
   write<EventMesg>('EVENT', { timestamp: start, event: 'timer', eventType: 'start' });
-  workout.hrSeries.forEach((rate, index) => {
-    write<RecordMesg>('RECORD', { timestamp: new Date(secondAt(workout, index)), heartRate: bpm(rate) });
-  });
+  const gaps = [...timeline.gaps];
+  for (const reading of timeline.stretches.flat()) {
+    // Every long gap before this reading: the timer stopped where it began and started again where it ended.
+    while (gaps.length > 0 && gaps[0]!.end <= reading.index) writeGap(write, at, gaps.shift()!);
+    write<RecordMesg>('RECORD', { timestamp: new Date(secondAt(workout, reading.index)), heartRate: reading.rate });
+  }
+  // A long gap to the end stops the timer where it began; the last stop follows.
+  for (const gap of gaps) write<EventMesg>('EVENT', { timestamp: at(gap.first), event: 'timer', eventType: 'stop' });
   const rr = workout.rrSeries ?? [];
   for (let index = 0; index < rr.length; index += RR_PER_MESSAGE) {
     const time = rr.slice(index, index + RR_PER_MESSAGE).map((ms) => ms / 1000);
@@ -179,19 +294,23 @@ export function encodeFit(workout: ExportWorkout): Uint8Array {
     timestamp: end,
     event: 'session',
     eventType: 'stop',
-    sport: 'generic',
-    subSport: 'generic',
     firstLapIndex: 0,
     numLaps: 1,
     ...summary,
   });
   write<ActivityMesg>('ACTIVITY', {
     timestamp: end,
-    totalTimerTime: seconds,
+    totalTimerTime: summary.totalTimerTime,
     numSessions: 1,
     type: 'manual',
     event: 'activity',
     eventType: 'stop',
   });
   return encoder.close();
+}
+
+/** The timer stopped at the start of the gap's first second and started at the end of its last. */
+function writeGap(write: (name: string, mesg: EventMesg) => void, at: (seconds: number) => Date, gap: LongGap): void {
+  write('EVENT', { timestamp: at(gap.first), event: 'timer', eventType: 'stop' });
+  write('EVENT', { timestamp: at(gap.end), event: 'timer', eventType: 'start' });
 }

@@ -100,6 +100,9 @@ const MIGRATIONS: readonly string[] = [
   // Series packed a value to a byte or two (see series-pack.ts); rows stored before keep their JSON text.
   `ALTER TABLE workouts ADD COLUMN hr_series_packed BLOB;
    ALTER TABLE workouts ADD COLUMN rr_series_packed BLOB;`,
+  // What the workout was and which strap measured it; rows stored before read as training by an unknown strap.
+  `ALTER TABLE workouts ADD COLUMN sport TEXT;
+   ALTER TABLE workouts ADD COLUMN device_name TEXT;`,
 ];
 
 /** Why a database file cannot be used, in a few words, or null when SQLite should be asked. */

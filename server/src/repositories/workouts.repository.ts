@@ -1,3 +1,4 @@
+import type { WorkoutSport } from '../../../src/core/sports.js';
 import { packSeries } from '../lib/series-pack.js';
 import type { Sql } from '../storage/sql.js';
 
@@ -23,6 +24,9 @@ export interface WorkoutRecord {
   hrv: number | null;
   dataSource: string | null;
   deviceType: string | null;
+  /** Null: not said, a training session. */
+  sport: WorkoutSport | null;
+  deviceName: string | null;
 }
 
 /** A stored workout without its series: what the list and an upload's answer show. */
@@ -48,6 +52,8 @@ export interface WorkoutSummaryRow {
   device_type: string | null;
   created_at: number;
   hrv: number | null;
+  sport: string | null;
+  device_name: string | null;
 }
 
 /** A stored workout whole. Each series is in one of two forms (see `storedSeries`); the other column is null. */
@@ -60,14 +66,14 @@ export interface WorkoutRow extends WorkoutSummaryRow {
 
 const SUMMARY_COLUMNS = `id, user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
   high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, data_source, device_type, created_at,
-  hrv`;
+  hrv, sport, device_name`;
 
 // One string each, made once: the statement cache finds them without hashing a new text per upload.
 const INSERT_ONCE = `INSERT INTO workouts (user_id, client_row_id, workout_start_time, workout_time, timezone_offset, max_hr, avg_hr,
     high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, zone_duration, hr_series, data_source,
-    device_type, created_at, rr_series, hrv, hr_series_packed, rr_series_packed)
+    device_type, created_at, rr_series, hrv, hr_series_packed, rr_series_packed, sport, device_name)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
-    $23, $24)
+    $23, $24, $25, $26)
   ON CONFLICT (user_id, workout_start_time) DO NOTHING
   RETURNING ${SUMMARY_COLUMNS}`;
 const FIND_SUMMARY = `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time = $2`;
@@ -128,6 +134,8 @@ export class WorkoutsRepository {
       workout.hrv,
       hr.packed,
       rr.packed,
+      workout.sport,
+      workout.deviceName,
     ]);
     if (!inserted) {
       const row = (await this.sql.get<WorkoutSummaryRow>(FIND_SUMMARY, [userId, workout.workoutStartTime]))!;
@@ -139,7 +147,8 @@ export class WorkoutsRepository {
       hr.textLength +
       zoneDuration.length +
       (workout.dataSource?.length ?? 0) +
-      (workout.deviceType?.length ?? 0);
+      (workout.deviceType?.length ?? 0) +
+      (workout.deviceName?.length ?? 0);
     return { row: inserted, created: true, bytes };
   }
 
@@ -150,6 +159,15 @@ export class WorkoutsRepository {
        ORDER BY workout_start_time DESC`,
       [userId, since],
     );
+  }
+
+  /** The sport the member chose later; false when the member has no workout of that start. */
+  async setSport(userId: number, workoutStartTime: number, sport: WorkoutSport): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE workouts SET sport = $1 WHERE user_id = $2 AND workout_start_time = $3',
+      [sport, userId, workoutStartTime],
+    );
+    return changed > 0;
   }
 
   async countOf(userId: number): Promise<number> {

@@ -96,6 +96,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    CREATE INDEX avatar_files_user ON avatar_files(user_id);`,
   `ALTER TABLE workouts ADD COLUMN hr_series_packed BYTEA;
    ALTER TABLE workouts ADD COLUMN rr_series_packed BYTEA;`,
+  `ALTER TABLE workouts ADD COLUMN sport TEXT;
+   ALTER TABLE workouts ADD COLUMN device_name TEXT;`,
 ];
 
 /** Any fixed number: every process of this server takes the same advisory lock while it migrates. */

@@ -21,6 +21,7 @@ import {
   PointElement,
   type ChartConfiguration,
 } from 'chart.js';
+import { SPORT_LABELS } from '../../core/sports';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
@@ -59,6 +60,7 @@ export class ChartModalPage implements OnInit, OnDestroy {
   protected readonly summary = inject(SummaryController);
   protected readonly seriesUnavailable = SERIES_UNAVAILABLE;
   protected readonly seriesEmpty = SERIES_EMPTY;
+  protected readonly sportLabels = SPORT_LABELS;
 
   /** The history row, set by the modal's parameters before the first render. */
   workout: ZoneChartRow | undefined;
@@ -91,6 +93,10 @@ export class ChartModalPage implements OnInit, OnDestroy {
     if (this.summary.graph() !== 'ready' || !series || this.destroyed) return;
     const config = buildHeartRateChartConfig(series.hrSeries, this.summary.maxHrOf(this.row));
     this.graph = new Chart(this.graphCanvas().nativeElement, config);
+  }
+
+  protected chooseSport(): void {
+    void this.summary.chooseSport(this.row);
   }
 
   protected exportWorkout(): void {

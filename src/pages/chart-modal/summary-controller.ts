@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { describeFailure } from '../../core/describe-failure';
+import { DEFAULT_SPORT, SPORT_LABELS, WORKOUT_SPORTS, sportOf, type WorkoutSport } from '../../core/sports';
 import type { ExportFormat } from '../../core/workout-export';
 import { ACTION_SHEET_PRESENTER, ALERT_PRESENTER, ERROR_LOG } from '../../platform/ports';
 import { SessionProvider } from '../../providers/session.provider';
@@ -29,7 +30,7 @@ export function workoutDate(ms: number): string {
 
 export type GraphState = 'loading' | 'ready' | 'empty' | 'unavailable';
 
-/** The summary's heart-rate graph data, its Export sheet and its Delete, for one history row. */
+/** The summary's heart-rate graph data, its sport, its Export sheet and its Delete, for one history row. */
 @Injectable()
 export class SummaryController {
   private readonly story = inject(WorkoutStory);
@@ -46,6 +47,9 @@ export class SummaryController {
   private readonly _workoutTime = signal<unknown>(undefined);
   /** "Measured 11:20 of 12:52" once the series shows seconds without a reading; undefined otherwise. */
   readonly measured = computed(() => measuredText(this._series()?.hrSeries, this._workoutTime()));
+  private readonly _sport = signal<WorkoutSport>(DEFAULT_SPORT);
+  /** What the workout was, as the member last chose it. */
+  readonly sport = this._sport.asReadonly();
   private busy = false;
 
   /** The maximum the zones of this workout were counted against; the member's own when the row has none. */
@@ -59,6 +63,7 @@ export class SummaryController {
   async load(row: StoryRow): Promise<void> {
     this._graph.set('loading');
     this._workoutTime.set(row.workout_time);
+    void this.readSport(row);
     let series: WorkoutSeries | undefined;
     try {
       series = await this.story.series(row);
@@ -67,6 +72,42 @@ export class SummaryController {
     }
     this._series.set(series);
     this._graph.set(!series ? 'unavailable' : series.hrSeries.some((bpm) => bpm > 0) ? 'ready' : 'empty');
+  }
+
+  private async readSport(row: StoryRow): Promise<void> {
+    this._sport.set(sportOf(row.sport));
+    try {
+      this._sport.set(await this.story.sport(row));
+    } catch (error) {
+      // The row's own sport stands.
+      this.errorLog.error(describeFailure(error));
+    }
+  }
+
+  /** The "Sport" sheet: the five sports and Cancel. */
+  chooseSport(row: StoryRow): Promise<void> {
+    return this.sheets.show({
+      header: 'Sport',
+      buttons: [
+        ...WORKOUT_SPORTS.map((sport) => ({
+          text: SPORT_LABELS[sport],
+          handler: () => void this.setSport(row, sport),
+        })),
+        { text: 'Cancel', role: 'cancel' as const },
+      ],
+    });
+  }
+
+  /** Shows the sport at once; the phone keeps it and sends it to the server, now or later. */
+  async setSport(row: StoryRow, sport: WorkoutSport): Promise<void> {
+    if (sport === this._sport()) return;
+    this._sport.set(sport);
+    try {
+      await this.story.setSport(row, sport);
+    } catch (error) {
+      // The store failed: the choice holds for this run and the server may still miss it; nothing to ask of the member.
+      this.errorLog.error(describeFailure(error));
+    }
   }
 
   /** The "Export" sheet: TCX, FIT, CSV and Cancel. */

@@ -22,6 +22,7 @@ import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { API_BASE_URL, ApiProvider } from '../../providers/api.provider';
 import { MonitorLink } from '../../providers/ble-service/monitor-link';
 import { WorkoutDeletions } from '../../providers/ble-service/workout-deletions';
+import { WorkoutSports } from '../../providers/ble-service/workout-sports';
 import { WorkoutSync } from '../../providers/ble-service/workout-sync';
 import { WorkoutTable } from '../../providers/ble-service/workout-table';
 import { LocalStore } from '../../providers/local-store';
@@ -140,6 +141,7 @@ async function build(
       MonitorLink,
       WorkoutTable,
       WorkoutDeletions,
+      WorkoutSports,
       WorkoutSync,
       SessionProvider,
       UserServiceProvider,

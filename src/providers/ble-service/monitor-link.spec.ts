@@ -137,6 +137,20 @@ describe('connecting to a monitor', () => {
     expect(setup.events).toEqual(['connected A1', 'lost A1', 'lost A1', 'connected A1']);
   });
 
+  it("keeps the monitor's advertised name through a reconnection that gives none, not for another monitor", async () => {
+    const setup = build();
+    expect(setup.service.monitorName()).toBe('');
+    await connected(setup);
+    setup.central.dropLink('A1');
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(setup, { id: 'A1' } as typeof HRM_01);
+    expect(setup.service.monitorName()).toBe('HRM-01');
+    await connected(setup, { id: 'B2' } as typeof HRM_01);
+    expect(setup.service.monitorName()).toBe('');
+    await connected(setup, { id: 'B2', name: 'HRM-02' });
+    expect(setup.service.monitorName()).toBe('HRM-02');
+  });
+
   it('passes a failed attempt to the subscriber as a loss, with no toast and no stored id', async () => {
     const setup = build();
     setup.central.setReachable('A1', false);

@@ -56,6 +56,9 @@ export class MonitorLink {
   private readonly utils = inject(UtilsProvider);
 
   private readonly _hrmId = signal<string | undefined>(undefined);
+  private readonly _monitorName = signal('');
+  /** The monitor whose name `monitorName` is. */
+  private namedId: string | undefined;
   private readonly _state = signal<LinkState>('idle');
   private readonly _lostSince = signal<number | undefined>(undefined);
   private readonly _battery = signal(0);
@@ -70,6 +73,8 @@ export class MonitorLink {
 
   /** The connected monitor's id. */
   readonly monitorId = this._hrmId.asReadonly();
+  /** The name the connected (or last connected) monitor advertised; "" when it gave none. */
+  readonly monitorName = this._monitorName.asReadonly();
   readonly state = this._state.asReadonly();
   /** When the link was lost, while it stays lost (reconnection attempts do not move it). */
   readonly lostSince = this._lostSince.asReadonly();
@@ -165,6 +170,9 @@ export class MonitorLink {
     }).pipe(
       tap({
         next: () => {
+          // A reconnection from a list without names keeps the name the same monitor gave before.
+          if (entry.name || this.namedId !== entry.id) this._monitorName.set(entry.name ?? '');
+          this.namedId = entry.id;
           this._hrmId.set(entry.id);
           this._state.set('connected');
           this._lostSince.set(undefined);

@@ -1,4 +1,5 @@
 import { AppConstants } from '../../core/constants';
+import { sportOf, strapName, type WorkoutSport } from '../../core/sports';
 import { ZONE_COLUMNS, zoneSeconds as secondsOfPercentages } from '../../core/zones';
 
 /** The columns of the local workout table. */
@@ -24,6 +25,10 @@ export interface WorkoutColumns {
   rr_series?: string | null;
   /** RMSSD of the intervals, ms: worked out here for this phone's workouts, the server's for its copies. */
   hrv?: number | null;
+  /** One of the workout sports; missing or null on rows from before it was kept (a training session). */
+  sport?: string | null;
+  /** The strap's advertised name, when it was known. */
+  device_name?: string | null;
 }
 
 /** One row of the local workout table, addressed by its column names. Server rows add their own names. */
@@ -48,11 +53,15 @@ export interface LatestUploadBody {
   rrSeries?: number[];
   dataSource: 'Live';
   deviceType: string;
+  sport: WorkoutSport;
+  /** Sent only when the strap's name is known. */
+  deviceName?: string;
 }
 
 /** The body of the retry pass: the row under its column names, the series parsed, two members added. */
-export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series' | 'hrv'> & {
+export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series' | 'hrv' | 'sport'> & {
   hr_series: number[];
+  sport: WorkoutSport;
   rr_series?: number[];
   timezone_offset: number;
   zoneDuration: number[];
@@ -82,6 +91,7 @@ export function parseSeries(text: unknown): number[] {
 
 export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: boolean): LatestUploadBody {
   const rrSeries = parseSeries(row.rr_series);
+  const deviceName = strapName(row.device_name);
   return {
     id: row.id,
     workoutStartTime: row.workout_start_time,
@@ -97,6 +107,8 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
     ...(rrSeries.length > 0 ? { rrSeries } : {}),
     dataSource: 'Live',
     deviceType: (ios ? 'ios_' : 'android_') + AppConstants.APP_VERSION,
+    sport: sportOf(row.sport),
+    ...(deviceName ? { deviceName } : {}),
   };
 }
 
@@ -108,6 +120,7 @@ export function retryUploadBody(row: WorkoutRow, offsetMinutes: number): RetryUp
   return {
     ...columns,
     hr_series: parseSeries(row.hr_series),
+    sport: sportOf(row.sport),
     ...(rrSeries.length > 0 ? { rr_series: rrSeries } : {}),
     timezone_offset: timezoneOffsetHours(offsetMinutes),
     zoneDuration: zoneSeconds(row),

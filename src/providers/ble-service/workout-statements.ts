@@ -1,5 +1,6 @@
 import { roundHalfUpTo } from '../../core/rounding';
 import { rmssd } from '../../core/rr-intervals';
+import { DEFAULT_SPORT, strapName } from '../../core/sports';
 import { zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import type { WorkoutRow } from './upload-bodies';
@@ -19,17 +20,22 @@ export const HISTORY_SPAN_MS = 5184000000;
 
 export const WorkoutStatements = {
   create:
-    'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv)',
-  /** Tables made before RR intervals were kept lack their columns; the set-up adds them (old rows read as none). */
+    'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv, sport, device_name)',
+  /**
+   * Tables made before RR intervals, the sport or the strap's name were kept lack their columns; the set-up adds
+   * them (old rows read as none: no intervals, a training session, an unknown strap).
+   */
   columns: "SELECT name FROM pragma_table_info('thrumo_workout')",
   addColumn: {
     rr_series: 'ALTER TABLE thrumo_workout ADD COLUMN rr_series',
     hrv: 'ALTER TABLE thrumo_workout ADD COLUMN hrv',
+    sport: 'ALTER TABLE thrumo_workout ADD COLUMN sport',
+    device_name: 'ALTER TABLE thrumo_workout ADD COLUMN device_name',
   },
   /** The history reads one member's recent rows; on a shared phone this skips the other members' rows. */
   createIndex: 'CREATE INDEX IF NOT EXISTS thrumo_workout_user_start ON thrumo_workout (user_id, workout_start_time)',
   insert:
-    'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
+    'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv, sport, device_name) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   deleteSent: 'DELETE FROM thrumo_workout WHERE sync = 1 AND user_id = ?',
   latestUnsent:
     'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
@@ -42,6 +48,8 @@ export const WorkoutStatements = {
   /** One row of the history list whole, series included, for the summary over the list. */
   rowAt:
     'SELECT * FROM thrumo_workout WHERE id = (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?)',
+  /** The member chose the workout's sport on its summary: every row of that start carries it. */
+  setSport: 'UPDATE thrumo_workout SET sport = ? WHERE user_id = ? AND workout_start_time = ?',
   /** The member deleted one workout: every row of that start goes, sent or not. */
   deleteAt: 'DELETE FROM thrumo_workout WHERE user_id = ? AND workout_start_time = ?',
   /** The member's account is gone: every row of theirs goes, unsent ones too. */
@@ -77,13 +85,18 @@ export function recentListStatement(column: OrderColumn, direction: OrderDirecti
   );
 }
 
-/** Values kept aside by a run from before RR intervals were kept have none, and no HRV. */
-export function withRrColumns(values: unknown[]): unknown[] {
-  return values.length === INSERT_COLUMNS - 2 ? [...values, null, null] : values;
+/**
+ * Values kept aside by an earlier version lack the columns added since: no RR intervals or HRV (16 values), no
+ * sport or strap name (18). Each reads as none.
+ */
+export function withAllColumns(values: unknown[]): unknown[] {
+  return values.length < INSERT_COLUMNS
+    ? [...values, ...Array<null>(INSERT_COLUMNS - values.length).fill(null)]
+    : values;
 }
-const INSERT_COLUMNS = 18;
+const INSERT_COLUMNS = 20;
 
-/** The eighteen bound values of the insert for a workout that has just ended. */
+/** The twenty bound values of the insert for a workout that has just ended. */
 export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
   return [
     0,
@@ -100,6 +113,9 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
     0,
     JSON.stringify(workout.rrSeries ?? []),
     rmssd(workout.rrSeries ?? []) ?? null,
+    // Chosen on the summary afterwards, when it was something else.
+    DEFAULT_SPORT,
+    strapName(workout.deviceName),
   ];
 }
 
@@ -115,5 +131,7 @@ export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unkn
     1,
     null,
     row['hrv'] ?? null,
+    row['sport'] ?? null,
+    row['deviceName'] ?? null,
   ];
 }

@@ -9,6 +9,7 @@ import { buildApp } from '../../../server/src/app';
 import { AppConstants } from '../../core/constants';
 import type { Workout } from '../../workout/workout';
 import type { LoginRecord } from '../user-types';
+import { WorkoutSports, pendingSportsKey } from './workout-sports';
 import { RETRY_INTERVAL_MS } from './workout-sync';
 import { TestPhone, exampleWorkout } from './workout-test-phone';
 
@@ -122,6 +123,7 @@ describe('uploads to the real server', () => {
       'hrSeries',
       'dataSource',
       'deviceType',
+      'sport',
     ]);
     expect(body).toMatchObject({
       workoutTime: 1800,
@@ -131,6 +133,7 @@ describe('uploads to the real server', () => {
       hrSeries: [120, 121, 121],
       dataSource: 'Live',
       deviceType: 'android_' + AppConstants.APP_VERSION,
+      sport: 'training',
       timezoneOffset: new Date().getTimezoneOffset() / -60 || 0,
     });
 
@@ -169,6 +172,8 @@ describe('uploads to the real server', () => {
       'zone5',
       'hr_series',
       'sync',
+      'sport',
+      'device_name',
       'timezone_offset',
       'zoneDuration',
     ]);
@@ -587,5 +592,63 @@ describe('deleting a workout', () => {
     expect(await again.sync['deletions'].pending()).toEqual([]);
     expect(await server.recent(member)).toEqual([]);
     expect(await again.table.getUnuploadList()).toEqual([]);
+  });
+});
+
+describe('a sport chosen on the summary', () => {
+  it('waits while the server is out of reach, through a restart and over its list, and goes with the next pass', async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('cy@example.org');
+    const phone = newPhone();
+    const first = await signedIn(phone, server.baseUrl, member);
+    const workout = exampleWorkout();
+    await first.table.saveWorkoutToDB(workout);
+    await first.sync.uploadLatestWorkout();
+    await server.stop();
+    await first.injector.get(WorkoutSports).choose(workout.workoutStartTime, 'other');
+    await first.injector.get(WorkoutSports).sendPending();
+    const waiting = { [String(workout.workoutStartTime)]: 'other' };
+    expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toEqual(waiting);
+    phone.shutDown();
+
+    await server.up();
+    const restarted = await signedIn(phone, server.baseUrl, member);
+    // The server still says training; the phone shows, and keeps in its copy, what the member chose.
+    expect((await restarted.sync.getWorkoutsFromServer())?.[0]).toMatchObject({ sport: 'other' });
+    expect((await server.recent(member))[0]).toMatchObject({ sport: 'training' });
+    await vi.waitFor(async () => expect(await restarted.rows()).toMatchObject([{ sync: 1, sport: 'other' }]));
+    await restarted.sync.parseData();
+    expect((await server.recent(member))[0]).toMatchObject({ sport: 'other' });
+    expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toBeNull();
+  });
+
+  it('a newer choice made while one is on its way is kept and sent after it', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let patches = 0;
+    const server = await TestServer.start((fastify) =>
+      fastify.addHook('onRequest', async (request) => {
+        if (request.method === 'PATCH' && ++patches === 1) await held;
+      }),
+    );
+    const member = await server.signUp('di@example.org');
+    const app = await signedIn(newPhone(), server.baseUrl, member);
+    const workout = exampleWorkout();
+    await app.table.saveWorkoutToDB(workout);
+    await app.sync.uploadLatestWorkout();
+    const sports = app.injector.get(WorkoutSports);
+    await sports.choose(workout.workoutStartTime, 'run');
+    await vi.waitFor(() => expect(patches).toBe(1));
+    await sports.choose(workout.workoutStartTime, 'ride');
+    release();
+    await sports.sendPending();
+    expect((await server.recent(member))[0]).toMatchObject({ sport: 'run' });
+    expect(await app.store.get(pendingSportsKey(member.userId))).toEqual({
+      [String(workout.workoutStartTime)]: 'ride',
+    });
+    await sports.sendPending();
+    expect((await server.recent(member))[0]).toMatchObject({ sport: 'ride' });
+    expect(await app.store.get(pendingSportsKey(member.userId))).toBeNull();
+    expect(await sports.sportOf({ workout_start_time: workout.workoutStartTime, sport: 'run' })).toBe('ride');
   });
 });

@@ -6,6 +6,7 @@ import { SessionProvider } from '../session.provider';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
 import { WorkoutDeletions } from './workout-deletions';
+import { WorkoutSports } from './workout-sports';
 import { WorkoutTable } from './workout-table';
 
 /** How often unsent workouts are sent again. */
@@ -43,6 +44,7 @@ export class WorkoutSync implements OnDestroy {
   private readonly table = inject(WorkoutTable);
   private readonly session = inject(SessionProvider);
   private readonly deletions = inject(WorkoutDeletions);
+  private readonly sports = inject(WorkoutSports);
   /** Uploads not yet answered: a deletion waits for them, or an upload could bring its workout back. */
   private readonly unanswered = new Set<Promise<unknown>>();
   private readonly retryTimer?: ReturnType<typeof setInterval>;
@@ -96,10 +98,11 @@ export class WorkoutSync implements OnDestroy {
       // A row that cannot be marked stays unsent and is sent again by a later pass.
       await Promise.all(bodies.map((body) => this.sendRow(body.id, body).catch(() => undefined)));
     } catch {
-      // The rows cannot be read: this pass is over, the next minute's tries again.
-    } finally {
-      this._isParsing.set(false);
+      // The rows cannot be read: the uploads wait for the next minute's pass.
     }
+    // Sports chosen later, after the uploads: the server knows a workout only once it has taken it.
+    await this.sports.sendPending().catch(() => undefined);
+    this._isParsing.set(false);
   }
 
   /** Sends one stored row unless it is on its way already, and marks what the server said of it. */
@@ -159,7 +162,10 @@ export class WorkoutSync implements OnDestroy {
       .filter((workout): workout is Record<string, unknown> => typeof workout === 'object' && workout !== null)
       .map(mapServerWorkout);
     // A deletion the server has not confirmed yet: the workout stays gone here.
-    const rows = await this.deletions.withoutDeleted(mapped, (row) => row.workout_start_time);
+    // Nor does a sport chosen here that the server has not confirmed go back to the old one.
+    const rows = await this.sports.withPending(
+      await this.deletions.withoutDeleted(mapped, (row) => row.workout_start_time),
+    );
     // The member signed out while the list was on its way: it is neither stored under the next member's id (or
     // none) nor shown, or the next member's history would read that copy instead of asking the server.
     if (this.session.userId() !== userId) return undefined;

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { describeFailure, failureMessage } from '../../core/describe-failure';
+import type { WorkoutSport } from '../../core/sports';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
@@ -27,7 +28,7 @@ import {
   recentListStatement,
   liveRowValues,
   serverRowValues,
-  withRrColumns,
+  withAllColumns,
 } from './workout-statements';
 
 /**
@@ -288,6 +289,11 @@ export class WorkoutTable {
     }
   }
 
+  /** The sport the member chose for one of their workouts, on every row of its start. */
+  setSport(workoutStartTime: number, sport: WorkoutSport, userId: unknown = this.session.userId()): Promise<SqlResult> {
+    return this.run(WorkoutStatements.setSport, [sport, userId ?? null, workoutStartTime]);
+  }
+
   /** Removes one workout of the member; an unsent one is then never uploaded, as the passes read the table. */
   async deleteWorkoutAt(workoutStartTime: number, userId: unknown = this.session.userId()): Promise<SqlResult> {
     const result = await this.run(WorkoutStatements.deleteAt, [userId ?? null, workoutStartTime]);
@@ -330,7 +336,7 @@ export class WorkoutTable {
         const database = await this.getDatabase();
         const left: unknown[][] = [];
         for (const values of pending) {
-          await database.execute(WorkoutStatements.insert, withRrColumns(values)).catch((error: unknown) => {
+          await database.execute(WorkoutStatements.insert, withAllColumns(values)).catch((error: unknown) => {
             this.errorLog.error(describeFailure(error));
             left.push(values);
           });
@@ -357,7 +363,7 @@ export class WorkoutTable {
       try {
         const database = await this.getDatabase();
         const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
-        if (rows.length === 0) await database.execute(WorkoutStatements.insert, withRrColumns(values));
+        if (rows.length === 0) await database.execute(WorkoutStatements.insert, withAllColumns(values));
       } catch (error) {
         this.errorLog.error(describeFailure(error));
         const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];

@@ -24,6 +24,7 @@ import { SessionProvider } from '../session.provider';
 import { UserServiceProvider } from '../user-service.provider';
 import { UtilsProvider } from '../utils.provider';
 import { WorkoutDeletions } from './workout-deletions';
+import { WorkoutSports } from './workout-sports';
 import { WorkoutSync } from './workout-sync';
 import { WorkoutTable } from './workout-table';
 
@@ -79,6 +80,7 @@ export class TestPhone {
         ApiProvider,
         WorkoutTable,
         WorkoutDeletions,
+        WorkoutSports,
         WorkoutSync,
         UserServiceProvider,
         WorkoutStory,

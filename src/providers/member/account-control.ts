@@ -5,6 +5,7 @@ import { ERROR_LOG, FILE_SHARE } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
 import { isApiError, type ApiOutcome } from '../api-types';
 import { WorkoutDeletions } from '../ble-service/workout-deletions';
+import { WorkoutSports } from '../ble-service/workout-sports';
 import { WorkoutTable } from '../ble-service/workout-table';
 import { PENDING_WORKOUTS } from '../ble-service/workout-statements';
 import { LocalStore } from '../local-store';
@@ -20,6 +21,7 @@ export class AccountControl {
   private readonly session = inject(SessionProvider);
   private readonly table = inject(WorkoutTable);
   private readonly deletions = inject(WorkoutDeletions);
+  private readonly sports = inject(WorkoutSports);
   private readonly store = inject(LocalStore);
   private readonly fileShare = inject(FILE_SHARE);
   private readonly errorLog = inject(ERROR_LOG);
@@ -67,6 +69,7 @@ export class AccountControl {
     if (!outcome || isApiError(outcome)) return outcome;
     await this.table.deleteAllOf(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     await this.deletions.forget(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    await this.sports.forgetMember(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     await this.forgetKeptWorkouts(userId);
     await this.store
       .remove(AppConstants.STORAGE_KEY_USER + String(userId))

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
+import { sportOf, type WorkoutSport } from '../../core/sports';
 import type { ExportFormat, ExportWorkout } from '../../core/workout-export';
 import { FILE_SHARE } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
 import { isApiError } from '../api-types';
+import { WorkoutSports } from '../ble-service/workout-sports';
 import { WorkoutSync } from '../ble-service/workout-sync';
 import { SessionProvider } from '../session.provider';
 
@@ -17,6 +19,10 @@ export interface StoryRow {
   avg_hr?: unknown;
   high_hr?: unknown;
   max_hr?: unknown;
+  sport?: unknown;
+  /** The strap's name: `device_name` in the table, `deviceName` in the server's list. */
+  device_name?: unknown;
+  deviceName?: unknown;
   [column: string]: unknown;
 }
 
@@ -38,6 +44,10 @@ function numbers(value: unknown): number[] | undefined {
   return Array.isArray(parsed) && parsed.every((n) => typeof n === 'number') ? parsed : undefined;
 }
 
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 function figure(value: unknown): number | null {
   const number = Number(value);
   return value !== null && value !== undefined && Number.isFinite(number) ? number : null;
@@ -52,6 +62,7 @@ export class WorkoutStory {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(SessionProvider);
   private readonly sync = inject(WorkoutSync);
+  private readonly sports = inject(WorkoutSports);
   private readonly fileShare = inject(FILE_SHARE);
   /** Series fetched in this run, by start time: the graph and an export then ask the server once. */
   private readonly fetched = new Map<number, WorkoutSeries>();
@@ -91,7 +102,19 @@ export class WorkoutStory {
       avgHr: figure(row.avg_hr),
       highHr: figure(row.high_hr),
       maxHr: figure(row.max_hr),
+      sport: sportOf(row.sport),
+      deviceName: text(row.device_name) ?? text(row.deviceName),
     };
+  }
+
+  /** The workout's sport, as the member last chose it. */
+  sport(row: StoryRow): Promise<WorkoutSport> {
+    return this.sports.sportOf(row);
+  }
+
+  /** Changes the workout's sport here at once and on the server now or by a later pass. */
+  setSport(row: StoryRow, sport: WorkoutSport): Promise<void> {
+    return this.sports.choose(Number(row.workout_start_time), sport);
   }
 
   /** Makes the file on the device and hands it on; false when the series cannot be had. */
@@ -100,13 +123,15 @@ export class WorkoutStory {
     if (!series) return false;
     // The encoder and the FIT profile are large: they load with the first export, not with the summary.
     const { encodeWorkout } = await import('../../core/workout-export');
-    await this.fileShare.share(encodeWorkout(this.exportable(row, series), format));
+    const sport = await this.sport(row);
+    await this.fileShare.share(encodeWorkout(this.exportable({ ...row, sport }, series), format));
     return true;
   }
 
   /** Removes the workout here at once and on the server now or by a later pass. */
   delete(row: StoryRow): Promise<void> {
     this.fetched.delete(Number(row.workout_start_time));
+    void this.sports.forget(Number(row.workout_start_time));
     return this.sync.deleteWorkout(Number(row.workout_start_time));
   }
 }

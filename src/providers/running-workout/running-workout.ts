@@ -107,7 +107,8 @@ export class RunningWorkout {
         timezoneOffsetMinutes: new Date().getTimezoneOffset(),
         ios: this.platform.isIos(),
         maxHr: this.session.profile().maxHr,
-        deviceName: this.deviceName,
+        // The strap actually linked; the reconnection's scan name while none is.
+        deviceName: this.link.monitorName() || this.deviceName,
       }),
     );
   }

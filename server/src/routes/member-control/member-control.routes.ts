@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { WorkoutSport } from '../../../../src/core/sports.js';
 import { encodeWorkout, type ExportFormat, type ExportWorkout } from '../../../../src/core/workout-export.js';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { passwordProblem } from '../../lib/profile-rules.js';
@@ -13,6 +14,7 @@ import {
   exportSchema,
   ownMaxHrSchema,
   passwordChangeSchema,
+  sportChangeSchema,
   workoutSchema,
   type WorkoutParams,
 } from './member-control.schemas.js';
@@ -41,11 +43,13 @@ function exportable(row: WorkoutRow): ExportWorkout {
     avgHr: whole.avgHr,
     highHr: whole.highHr,
     maxHr: whole.maxHr,
+    sport: whole.sport,
+    deviceName: whole.deviceName ?? null,
   };
 }
 
 /**
- * The member's control over their own records: one workout whole, its export and its removal; a password change
+ * The member's control over their own records: one workout whole, its export, its sport and its removal; a password change
  * while signed in; the own maximum heart rate; the download of every record; and the removal of the account.
  */
 export default async function memberControlRoutes(app: FastifyInstance) {
@@ -75,6 +79,20 @@ export default async function memberControlRoutes(app: FastifyInstance) {
         .type(file.contentType)
         .header('content-disposition', `attachment; filename="${file.fileName}"`)
         .send(Buffer.from(file.bytes));
+    },
+  );
+
+  app.patch<{ Params: WorkoutParams; Body: { sport: WorkoutSport } }>(
+    '/users/:id/workouts/:workoutStartTime',
+    { schema: sportChangeSchema, ...ownPath },
+    async (request, reply) => {
+      // The same sport sent again (an answer lost on the way) is the same success.
+      const found = await repos.workouts.setSport(
+        request.memberId,
+        Number(request.params.workoutStartTime),
+        request.body.sport,
+      );
+      return found ? ok({ sport: request.body.sport }) : reply.code(404).send(NOT_FOUND);
     },
   );
 

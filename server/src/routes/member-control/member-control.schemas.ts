@@ -1,3 +1,4 @@
+import { WORKOUT_SPORTS } from '../../../../src/core/sports.js';
 import { EXPORT_FORMATS } from '../../../../src/core/workout-export.js';
 
 const memberId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
@@ -23,6 +24,16 @@ export const exportSchema = {
     type: 'object',
     required: ['format'],
     properties: { format: { type: 'string', enum: [...EXPORT_FORMATS] } },
+  },
+} as const;
+
+/** The sport chosen on the summary after the workout reached the server. */
+export const sportChangeSchema = {
+  params: workoutParams,
+  body: {
+    type: 'object',
+    required: ['sport'],
+    properties: { sport: { type: 'string', enum: [...WORKOUT_SPORTS] } },
   },
 } as const;
 

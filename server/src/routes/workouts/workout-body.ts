@@ -4,6 +4,7 @@ import {
   zoneSeconds,
   type ZoneFigures as Five,
 } from '../../../../src/core/zones.js';
+import { sportOf, type WorkoutSport } from '../../../../src/core/sports.js';
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutSummaryRow } from '../../repositories/workouts.repository.js';
 import { hrvOf, readRrSeries, type RrSeriesBody } from './rr-series.js';
@@ -37,6 +38,9 @@ export interface WorkoutBody extends RrSeriesBody {
   hr_series?: number[] | string | null;
   dataSource?: string | null;
   deviceType?: string | null;
+  sport?: WorkoutSport | null;
+  deviceName?: string | null;
+  device_name?: string | null;
 }
 
 /** Seconds the five zone times may exceed the workout by: one per zone, from rounding. */
@@ -124,6 +128,9 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
     hrv: hrvOf(rrSeries),
     dataSource: body.dataSource ?? null,
     deviceType: body.deviceType ?? null,
+    sport: body.sport ?? null,
+    // An empty name is no name.
+    deviceName: either(body.deviceName, body.device_name) || null,
   };
 }
 
@@ -147,6 +154,9 @@ export function workoutView(row: WorkoutSummaryRow) {
     zoneDuration: JSON.parse(row.zone_duration) as number[],
     dataSource: row.data_source,
     deviceType: row.device_type,
+    sport: sportOf(row.sport),
+    // Only workouts whose strap gave its name have one.
+    ...(row.device_name ? { deviceName: row.device_name } : {}),
     // Only workouts recorded with RR intervals have one.
     ...(row.hrv !== null && row.hrv !== undefined ? { hrv: row.hrv } : {}),
   };

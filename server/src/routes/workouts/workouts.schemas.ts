@@ -1,3 +1,4 @@
+import { STRAP_NAME_MAX_LENGTH, WORKOUT_SPORTS } from '../../../../src/core/sports.js';
 import { rrSeriesSchema } from './rr-series.js';
 
 /** Bounded so rounding can never reach Infinity, which the database would keep as nothing. */
@@ -17,6 +18,9 @@ const series = {
   maxLength: 172_800 * 4 + 2,
 } as const;
 const label = { type: ['string', 'null'], maxLength: 60 } as const;
+/** Missing or null is a training session, as it is for workouts uploaded before the sport was kept. */
+export const sportSchema = { type: ['string', 'null'], enum: [...WORKOUT_SPORTS, null] } as const;
+const deviceName = { type: ['string', 'null'], maxLength: STRAP_NAME_MAX_LENGTH } as const;
 
 /**
  * One workout in either upload form: the server's camelCase names (the workout just ended) or the local table's
@@ -58,6 +62,9 @@ export const workoutSchema = {
     rr_series: rrSeriesSchema,
     dataSource: label,
     deviceType: label,
+    sport: sportSchema,
+    deviceName,
+    device_name: deviceName,
   },
 } as const;
 
