@@ -23,8 +23,11 @@ const WORKOUTS = [
 ];
 
 const rows = (page: Page) => page.locator('[data-testid="workout-row"]');
-const calories = async (page: Page) =>
-  (await rows(page).allInnerTexts()).map((text) => text.split(/\s+/).filter(Boolean)[1]);
+// The second cell of a line: the first holds the date and the time of day.
+const calories = (page: Page) =>
+  rows(page).evaluateAll((lines) =>
+    lines.map((line) => line.querySelectorAll('[role="cell"]')[1]?.textContent?.trim()),
+  );
 const sortStates = (page: Page) =>
   page
     .locator('app-history [role="columnheader"][aria-sort]')
