@@ -112,6 +112,12 @@ describe('picking the menu entry of the screen on display builds it again', () =
     // the reconnection stops. Bluetooth and the monitor come back, and nothing tries again by itself.
     await sim.setReachable(page, MONITOR, false);
     await page.evaluate(() => window.thrumoSim!.setBluetooth(false));
+    // Bluetooth stays off until the attempt the loss started has read the store and found no monitor
+    // list: switched on at once, that attempt could still be on its way and scan successfully.
+    await expect.poll(() => connected(page)).toBe(false);
+    await page.waitForTimeout(1000);
+    await page.clock.runFor(6000);
+    await page.waitForTimeout(500);
     await page.evaluate(() => window.thrumoSim!.setBluetooth(true));
     await sim.setReachable(page, MONITOR, true);
     await page.clock.runFor(10000);
