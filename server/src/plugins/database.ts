@@ -186,7 +186,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The storage engine every repository goes through. */
     sql: Sql;
-    /** Why the database cannot serve requests now (unreachable, schema not at this build's version), or null. */
+    /** Why the database cannot serve requests now (unreachable, schema older than this build's), or null. */
     databaseProblem(): Promise<string | null>;
   }
 }
@@ -217,7 +217,8 @@ export default fp(
       });
       try {
         const version = await Promise.race([schemaVersionOf(sql), late]);
-        return version === expected ? null : `schema at version ${version}, this build needs ${expected}`;
+        // A newer schema is fine: its steps only add, and during a rolling upgrade the old processes serve on.
+        return version >= expected ? null : `schema at version ${version}, this build needs ${expected}`;
       } catch (error) {
         // Expected: a refused or dropped connection, a timeout. The cause goes to the log, not to the caller.
         app.log.warn({ err: error }, 'database not ready');

@@ -3,7 +3,7 @@ import { ok } from '../../lib/envelope.js';
 
 /**
  * Probes for a proxy or an orchestrator. `/health` says the process answers (restart it when this fails);
- * `/ready` says it can serve members too: the database answers and holds this build's schema (send it no
+ * `/ready` says it can serve members too: the database answers and holds this build's schema (or a newer one) (send it no
  * traffic while this fails). Neither needs a token, and neither tells more than that.
  */
 export default async function healthRoutes(app: FastifyInstance) {
