@@ -1,11 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fp from 'fastify-plugin';
-import fastifyMetricsModule from 'fastify-metrics';
+import type { FastifyPluginCallback } from 'fastify';
+import fastifyMetricsModule, { type IMetricsPluginOptions } from 'fastify-metrics';
+// The plugin's own dependency: the registry of this app and the figures the plugin does not make.
 import client from 'prom-client';
 import { PostgresSql } from '../storage/postgres-sql.js';
 
-// prom-client is the plugin's own dependency, imported for the registry and the figures the plugin does not make.
+// The package is CommonJS: Node hands its exports object over as the default, and the plugin is its `default`
+// (bundler-style resolution, as the test build's, sees the plugin itself).
+const fastifyMetrics = ((fastifyMetricsModule as unknown as { default?: unknown }).default ??
+  fastifyMetricsModule) as FastifyPluginCallback<Partial<IMetricsPluginOptions>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +35,7 @@ export default fp(
     }
     // A registry of this app's own: tests build several apps in one process, and each counts only its own.
     const registry = new client.Registry();
-    await app.register(fastifyMetricsModule.default, {
+    await app.register(fastifyMetrics, {
       endpoint: null,
       defaultMetrics: { enabled: true, register: registry },
       routeMetrics: {
