@@ -16,7 +16,16 @@ let app: Awaited<ReturnType<typeof buildApp>> | undefined;
 try {
   const environment = readEnvironment(process.env);
   const host = environment.host;
-  app = await buildApp(environment.options);
+  const built = await buildApp(environment.options);
+  app = built;
+  // Before the start line: a stop asked for the moment the process says it runs is a stop like any other.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      // Requests under way are finished; new ones get 503, which a proxy retries on another process.
+      built.log.info({ signal }, 'shutting down');
+      void built.close().then(() => process.exit(0));
+    });
+  }
   const dataDir = app.settings.dataDir;
   // The start's one line, in place of Fastify's own "Server listening at …".
   await app.listen({
@@ -32,12 +41,4 @@ try {
   console.error(`Korvane Thrumo cannot start: ${message}`);
   await app?.close().catch(() => undefined);
   process.exit(STARTUP_EXIT_CODE);
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    // Requests under way are finished; new ones get 503, which a proxy retries on another process.
-    app.log.info({ signal }, 'shutting down');
-    void app.close().then(() => process.exit(0));
-  });
 }
