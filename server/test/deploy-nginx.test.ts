@@ -218,6 +218,55 @@ describe.runIf(nginx && onPostgres)("two processes on one PostgreSQL behind the 
     hrSeries: [120, 121],
   });
 
+  it('loses no request during the rolling restart of the deploy notes', async () => {
+    const signUp = await call('POST', '/api/users/actions/register', {
+      identifier: 'rolling@example.com',
+      identityType: 'email',
+      password: 'Long-enough-1',
+    });
+    const { userId, token } = signUp.body.data as { userId: number; token: string };
+    const failTimeoutMs = Number(/fail_timeout=(\d+)s/.exec(documentedConfig())![1]) * 1000;
+    const env = { DATABASE_URL: database.url, TRUST_PROXY: '1' };
+
+    // Members keep calling all through: reads and uploads (idempotent, so nginx may hand them on).
+    let running = true;
+    const failures: string[] = [];
+    let answered = 0;
+    let next = Date.now() - 2 * 86_400_000;
+    const member = async () => {
+      while (running) {
+        const start = (next += 60_000);
+        const replies = [
+          await call('PUT', `/api/users/${userId}/workouts`, workout(start), token),
+          await call('GET', '/api/users/actions/get-user-info', undefined, token),
+        ];
+        for (const reply of replies) {
+          answered++;
+          if (reply.status !== 200 || reply.body?.meta?.error !== false) failures.push(String(reply.status));
+        }
+      }
+    };
+    const members = Array.from({ length: 4 }, member);
+
+    const processes = [one, two];
+    for (let n = 0; n < processes.length; n++) {
+      const port = new URL(processes[n]!.url).port;
+      await processes[n]!.terminate();
+      processes[n] = await runProcess(dataDir, '', { ...env, PORT: port });
+      let ready = 0;
+      while (ready !== 200) {
+        ready = (await fetch(`http://127.0.0.1:${port}/api/ready`).catch(() => ({ status: 0 }))).status;
+        if (ready !== 200) await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      await new Promise((resolve) => setTimeout(resolve, failTimeoutMs + 1_000));
+    }
+    [one, two] = processes as [Running, Running];
+    running = false;
+    await Promise.all(members);
+    expect(failures).toEqual([]);
+    expect(answered).toBeGreaterThan(20);
+  }, 90_000);
+
   it('serves members through nginx, keeps the port in avatar addresses, and loses none when one process dies', async () => {
     const signUp = await call('POST', '/api/users/actions/register', {
       identifier: 'proxied@example.com',
