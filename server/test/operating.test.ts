@@ -104,7 +104,7 @@ describe('metrics', () => {
     }
   });
 
-  it('serve request counts per route, uploads, the hashing queue and the pool on their own port', async () => {
+  it('serve request counts per route, uploads, the hashing queue and the database queue or pool on their own port', async () => {
     const server = await startTestServer({ metrics: { port: 0 } });
     try {
       const member = await server.signUp();
@@ -131,6 +131,7 @@ describe('metrics', () => {
       expect(text).toContain('thrumo_hash_queue_jobs{state="waiting"} 0');
       expect(text).toContain('process_cpu_seconds_total');
       if (onPostgres) expect(text).toMatch(/thrumo_database_pool_connections\{state="open"\} [1-9]/);
+      else expect(text).toContain('thrumo_database_queue_statements{kind="write"} 0');
       expect((await fetch(`http://127.0.0.1:${port}/other`)).status).toBe(404);
     } finally {
       await server.close();

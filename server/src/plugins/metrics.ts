@@ -6,6 +6,7 @@ import fastifyMetricsModule, { type IMetricsPluginOptions } from 'fastify-metric
 // The plugin's own dependency: the registry of this app and the figures the plugin does not make.
 import client from 'prom-client';
 import { PostgresSql } from '../storage/postgres-sql.js';
+import { SqliteSql } from '../storage/sqlite-sql.js';
 
 // The package is CommonJS: Node hands its exports object over as the default, and the plugin is its `default`
 // (bundler-style resolution, as the test build's, sees the plugin itself).
@@ -24,7 +25,7 @@ const WORKOUT_UPLOAD_ROUTE = '/api/users/:id/workouts';
 /**
  * Prometheus figures on a port of their own (`GET /metrics`), so the API's port never shows them and a scraper
  * needs no route through the proxy: request counts and durations per route (the route's pattern, never the
- * member's id), workout uploads by status, the password-hashing queue, and the PostgreSQL pool.
+ * member's id), workout uploads by status, the password-hashing queue, and the database's queue (SQLite) or pool (PostgreSQL).
  */
 export default fp(
   async (app) => {
@@ -67,6 +68,19 @@ export default fp(
       },
     });
     const sql = app.sql;
+    if (sql instanceof SqliteSql) {
+      new client.Gauge({
+        name: 'thrumo_database_queue_statements',
+        help: 'SQLite: writes queued for their commit, and reads waiting for them',
+        labelNames: ['kind'],
+        registers: [registry],
+        collect() {
+          const { writes, reads } = sql.waiting;
+          this.set({ kind: 'write' }, writes);
+          this.set({ kind: 'read' }, reads);
+        },
+      });
+    }
     if (sql instanceof PostgresSql) {
       new client.Gauge({
         name: 'thrumo_database_pool_connections',
