@@ -4,6 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEnvironment } from '../src/config/environment.js';
 import { SQLITE_SCHEMA_VERSION } from '../src/plugins/database.js';
 import { SqliteSql } from '../src/storage/sqlite-sql.js';
 import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-schema.js';
@@ -28,6 +29,31 @@ const workout = (start: number) => ({
   workoutTime: 600,
   zoneDuration: [100, 200, 100, 100, 100],
   hrSeries: [120, 121],
+});
+
+describe('operating settings from the environment', () => {
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    ['nothing set', {}, { logger: true, logRequests: true, logStaticRequests: false, metrics: undefined }],
+    ['LOG_REQUESTS=0: the log stays on', { LOG_REQUESTS: '0' }, { logger: true, logRequests: false }],
+    ['LOG_STATIC_REQUESTS=1', { LOG_STATIC_REQUESTS: '1' }, { logStaticRequests: true }],
+    ['METRICS_PORT: on loopback', { METRICS_PORT: '9100' }, { metrics: { port: 9100, host: '127.0.0.1' } }],
+    [
+      'METRICS_PORT on another interface, whatever HOST is',
+      { METRICS_PORT: '9100', METRICS_HOST: '10.0.0.5', HOST: '0.0.0.0' },
+      { metrics: { port: 9100, host: '10.0.0.5' } },
+    ],
+  ])('reads %s', (_name, env, expected) => {
+    const { options } = readEnvironment(env);
+    for (const [key, value] of Object.entries(expected))
+      expect(options[key as keyof typeof options], key).toEqual(value);
+  });
+
+  it.each([{ METRICS_PORT: '0' }, { METRICS_PORT: 'x' }, { LOG_REQUESTS: 'no' }, { LOG_STATIC_REQUESTS: 'yes' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => readEnvironment(env)).toThrow(/^Invalid environment: /);
+    },
+  );
 });
 
 describe('readiness', () => {
