@@ -25,7 +25,8 @@ const WORKOUT_UPLOAD_ROUTE = '/api/users/:id/workouts';
 /**
  * Prometheus figures on a port of their own (`GET /metrics`), so the API's port never shows them and a scraper
  * needs no route through the proxy: request counts and durations per route (the route's pattern, never the
- * member's id), workout uploads by status, the password-hashing queue, and the database's queue (SQLite) or pool (PostgreSQL).
+ * member's id), workout uploads by status, the password-hashing queue, and the database's queue (SQLite) or
+ * pool (PostgreSQL).
  */
 export default fp(
   async (app) => {
