@@ -53,7 +53,7 @@ export async function tcpRelay(targetHost: string, targetPort: number): Promise<
   };
 }
 
-/** What a connection to the SMTP sink does: refuse at the greeting (421), refuse the recipient (550), or take the mail. */
+/** What a connection to the SMTP sink does: busy at the greeting (421), refuse the recipient (550), or take it. */
 export type SinkStep = 'busy' | 'reject' | 'accept';
 
 export interface SmtpSink {

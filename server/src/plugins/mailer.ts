@@ -27,7 +27,10 @@ declare module 'fastify' {
   }
 }
 
-/** Whether the address names an SMTP server nodemailer can reach; the address itself is never echoed (it may hold a password). */
+/**
+ * Stops the start unless the address names an SMTP server nodemailer can reach; the address itself is never
+ * echoed (it may hold a password).
+ */
 function checkSmtpUrl(url: string): void {
   let parsed: URL;
   try {

@@ -3,8 +3,8 @@ import { ok } from '../../lib/envelope.js';
 
 /**
  * Probes for a proxy or an orchestrator. `/health` says the process answers (restart it when this fails);
- * `/ready` says it can serve members too: the database answers and holds this build's schema (or a newer one) (send it no
- * traffic while this fails). Neither needs a token, and neither tells more than that.
+ * `/ready` says it can serve members too: the database answers and holds this build's schema or a newer one
+ * (send it no traffic while this fails). Neither needs a token, and neither tells more than that.
  */
 export default async function healthRoutes(app: FastifyInstance) {
   app.get('/health', async () => ok({ status: 'ok' }));
