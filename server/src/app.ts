@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import { resolveSettings, type AppOptions } from './config/settings.js';
 import settingsPlugin from './plugins/settings.js';
@@ -12,7 +13,10 @@ import errorHandlerPlugin from './plugins/error-handler.js';
 import connectionGuardPlugin from './plugins/connection-guard.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import hashingPlugin from './plugins/hashing.js';
+import requestLogPlugin from './plugins/request-log.js';
+import metricsPlugin from './plugins/metrics.js';
 import staticFilesPlugin from './plugins/static-files.js';
+import healthRoutes from './routes/health/health.routes.js';
 import accountRoutes from './routes/account/account.routes.js';
 import passwordRoutes from './routes/password/password.routes.js';
 import profileRoutes from './routes/profile/profile.routes.js';
@@ -24,9 +28,17 @@ import memberControlRoutes from './routes/member-control/member-control.routes.j
 export type { AppOptions, RateLimit, RateLimits, RateLimitGroup } from './config/settings.js';
 export { DEFAULT_RATE_LIMITS } from './config/settings.js';
 
+/**
+ * Fastify's two lines per request give way to the one of the request-log plugin, which can be switched off; its
+ * error lines (a failed write of a reply, a serializer fault) stay whatever the settings say.
+ */
+class ErrorsOnlyLogController extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(): void {}
+}
+
 function loggerOf(option: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!option) return false;
-  // The default request lines hold method, path and address: no header, no body, so no token or password.
   return option === true ? { level: 'info' } : { level: option.level ?? 'info', stream: option.stream };
 }
 
@@ -36,6 +48,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { limits } = settings;
   const app = Fastify({
     logger: loggerOf(options.logger),
+    logController: new ErrorsOnlyLogController(),
+    // Unique across processes and restarts, so a line found in one process's log names one request of all.
+    genReqId: () => randomUUID(),
     bodyLimit: settings.bodyLimit,
     // Behind a proxy the client's address and origin come from its X-Forwarded-* headers; otherwise never.
     trustProxy: settings.trustProxy,
@@ -69,11 +84,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mailerPlugin);
   await app.register(avatarStorePlugin);
   await app.register(authPlugin);
+  await app.register(requestLogPlugin);
+  await app.register(metricsPlugin);
 
   // The REST API.
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ meta: { error: false }, data: { status: 'ok' } }));
+      await api.register(healthRoutes);
       await api.register(accountRoutes);
       await api.register(passwordRoutes);
       await api.register(profileRoutes);

@@ -129,7 +129,10 @@ export async function eventually(check: () => boolean, withinMs: number): Promis
 
 export interface Running {
   url: string;
+  /** Kills it at once (SIGKILL), as a crash would. */
   stop(): Promise<void>;
+  /** Asks it to stop (SIGTERM) and waits until it has. */
+  terminate(): Promise<void>;
 }
 
 /**
@@ -153,6 +156,10 @@ export function runProcess(dataDir: string, shellPrefix = '', env: Record<string
           url: match[1],
           stop: async () => {
             if (child.exitCode === null) child.kill('SIGKILL');
+            await exited;
+          },
+          terminate: async () => {
+            if (child.exitCode === null) child.kill('SIGTERM');
             await exited;
           },
         });

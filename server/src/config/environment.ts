@@ -11,6 +11,9 @@ const ENVIRONMENT_SCHEMA = {
     DATA_DIR: { type: 'string', default: 'data' },
     APP_DIR: { type: 'string', default: 'dist/app' },
     LOG_REQUESTS: { type: 'string', enum: ['0', '1', 'false', 'true'], default: '1' },
+    LOG_STATIC_REQUESTS: { type: 'string', enum: ['0', '1', 'false', 'true'], default: '0' },
+    METRICS_PORT: { type: 'integer', minimum: 1, maximum: 65535 },
+    METRICS_HOST: { type: 'string', default: '127.0.0.1' },
     DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
     DATABASE_POOL_SIZE: { type: 'integer', minimum: 1, maximum: 1000 },
     SMTP_URL: { type: 'string' },
@@ -76,11 +79,16 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
   const options: AppOptions = {
     dataDir: path.resolve(text('DATA_DIR')!),
     appDir: path.resolve(text('APP_DIR')!),
-    logger: !['0', 'false'].includes(text('LOG_REQUESTS')!),
+    // The log itself is always on: LOG_REQUESTS only decides the per-request lines, never the errors.
+    logger: true,
+    logRequests: !['0', 'false'].includes(text('LOG_REQUESTS')!),
+    logStaticRequests: ['1', 'true'].includes(text('LOG_STATIC_REQUESTS')!),
     rateLimits,
   };
   if (text('DATABASE_URL')) options.databaseUrl = text('DATABASE_URL')!;
   if (number('DATABASE_POOL_SIZE')) options.databasePoolSize = number('DATABASE_POOL_SIZE')!;
+  // Loopback unless told otherwise, whatever HOST is: the figures are for the operator's scraper, not the world.
+  if (number('METRICS_PORT')) options.metrics = { port: number('METRICS_PORT')!, host: text('METRICS_HOST')! };
   if (text('SMTP_URL')) options.smtpUrl = text('SMTP_URL')!;
   if (text('MAIL_FROM')) options.mailFrom = text('MAIL_FROM')!;
   if (text('PUBLIC_URL')) options.publicUrl = text('PUBLIC_URL')!;

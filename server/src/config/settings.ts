@@ -14,8 +14,16 @@ export interface AppOptions {
   dataDir: string;
   /** Folder of the built app to serve at "/", when there is one. */
   appDir?: string;
-  /** Whether requests are logged, or where to (tests read the lines to check what is never written). */
+  /** Whether the server logs at all, or where to (tests read the lines to check what is never written). */
   logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** Whether each API request gets a log line; errors, warnings and start-up lines are logged regardless. */
+  logRequests?: boolean;
+  /** Whether requests for the app's own files (scripts, pictures, the index page) get a line too. */
+  logStaticRequests?: boolean;
+  /** Where Prometheus metrics are served (`GET /metrics`), apart from the API; none without it. */
+  metrics?: { port: number; host?: string };
+  /** Waits between a failed mail and its next try; after the last, the failure is logged and the mail dropped. */
+  mailRetryDelaysMs?: readonly number[];
   /** The clock, in ms since the epoch: code expiry, the 60-day list, ages. */
   now?: () => number;
   rateLimits?: { [G in RateLimitGroup]?: Partial<RateLimit> };
@@ -71,6 +79,10 @@ export interface ConnectionLimits {
 export interface Settings {
   dataDir: string;
   now: () => number;
+  logRequests: boolean;
+  logStaticRequests: boolean;
+  metrics: { port: number; host: string } | null;
+  mailRetryDelaysMs: readonly number[];
   rateLimits: RateLimits;
   smtpUrl: string | null;
   mailFrom: string;
@@ -128,11 +140,18 @@ export const DEFAULT_WORKOUT_BODY_LIMIT = 6 * 1024 * 1024;
 
 export const DEFAULT_MEMBER_QUOTA_BYTES = 100 * 1024 * 1024;
 
+/** A mail server that is briefly away (a restart, a greylisting 4xx) gets about three minutes to come back. */
+export const DEFAULT_MAIL_RETRY_DELAYS_MS = [5_000, 30_000, 150_000];
+
 export function resolveSettings(options: AppOptions): Settings {
   const limits = options.rateLimits ?? {};
   return {
     dataDir: options.dataDir,
     now: options.now ?? Date.now,
+    logRequests: options.logRequests ?? true,
+    logStaticRequests: options.logStaticRequests ?? false,
+    metrics: options.metrics ? { port: options.metrics.port, host: options.metrics.host ?? '127.0.0.1' } : null,
+    mailRetryDelaysMs: options.mailRetryDelaysMs ?? DEFAULT_MAIL_RETRY_DELAYS_MS,
     rateLimits: {
       signIn: { ...DEFAULT_RATE_LIMITS.signIn, ...limits.signIn },
       signUp: { ...DEFAULT_RATE_LIMITS.signUp, ...limits.signUp },

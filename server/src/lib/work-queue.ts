@@ -18,6 +18,14 @@ export class WorkQueue {
   peak = 0;
   started = 0;
 
+  /** Jobs running now, and waiting for their turn. */
+  get active(): number {
+    return this.running;
+  }
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   constructor(
     private readonly concurrency: number,
     private readonly backlog: number,

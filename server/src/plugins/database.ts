@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { StartupError } from '../lib/startup-error.js';
 import type { Sql } from '../storage/sql.js';
 import { SqliteSql } from '../storage/sqlite-sql.js';
-import { openPostgres } from '../storage/postgres-schema.js';
+import { openPostgres, POSTGRES_MIGRATIONS } from '../storage/postgres-schema.js';
 
 export const DATABASE_FILE = 'thrumo-server.db';
 
@@ -105,6 +105,9 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE workouts ADD COLUMN device_name TEXT;`,
 ];
 
+/** The schema version this build brings the SQLite file to. */
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
+
 /** Why a database file cannot be used, in a few words, or null when SQLite should be asked. */
 function fileProblem(file: string): string | null {
   let size: number;
@@ -136,8 +139,11 @@ function describeSqliteFailure(error: unknown): string {
   return `cannot be opened (${code || (error as Error).message})`;
 }
 
-/** Opens (or creates) the database, or stops the start with a StartupError naming the file and the cause. */
-export function openDatabase(dataDir: string): Database.Database {
+/**
+ * Opens (or creates) the database, or stops the start with a StartupError naming the file and the cause.
+ * `onMigrated` hears of the versions applied, when there were any.
+ */
+export function openDatabase(dataDir: string, onMigrated?: (from: number, to: number) => void): Database.Database {
   const file = path.join(dataDir, DATABASE_FILE);
   try {
     mkdirSync(dataDir, { recursive: true });
@@ -168,6 +174,7 @@ export function openDatabase(dataDir: string): Database.Database {
         db!.pragma(`user_version = ${step + 1}`);
       })();
     }
+    if (version < MIGRATIONS.length) onMigrated?.(version, MIGRATIONS.length);
     return db;
   } catch (error) {
     db?.close();
@@ -179,16 +186,47 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The storage engine every repository goes through. */
     sql: Sql;
+    /** Why the database cannot serve requests now (unreachable, schema older than this build's), or null. */
+    databaseProblem(): Promise<string | null>;
   }
+}
+
+/** A readiness probe answers well within a proxy's or orchestrator's patience, even when the database hangs. */
+const READY_TIMEOUT_MS = 2_000;
+
+/** The schema version the database holds now, read fresh. */
+async function schemaVersionOf(sql: Sql): Promise<number> {
+  if (sql instanceof SqliteSql) return sql.db.pragma('user_version', { simple: true }) as number;
+  const row = await sql.get<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_migrations');
+  return row?.version ?? 0;
 }
 
 export default fp(
   async (app) => {
     const { dataDir, databaseUrl, databasePoolSize } = app.settings;
+    const onMigrated = (from: number, to: number) => app.log.info({ from, to }, 'database schema migrated');
     const sql: Sql = databaseUrl
-      ? await openPostgres({ url: databaseUrl, poolSize: databasePoolSize })
-      : new SqliteSql(openDatabase(dataDir));
+      ? await openPostgres({ url: databaseUrl, poolSize: databasePoolSize, onMigrated })
+      : new SqliteSql(openDatabase(dataDir, onMigrated));
+    const expected = databaseUrl ? POSTGRES_MIGRATIONS.length : SQLITE_SCHEMA_VERSION;
     app.decorate('sql', sql);
+    app.decorate('databaseProblem', async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS);
+      });
+      try {
+        const version = await Promise.race([schemaVersionOf(sql), late]);
+        // A newer schema is fine: its steps only add, and during a rolling upgrade the old processes serve on.
+        return version >= expected ? null : `schema at version ${version}, this build needs ${expected}`;
+      } catch (error) {
+        // Expected: a refused or dropped connection, a timeout. The cause goes to the log, not to the caller.
+        app.log.warn({ err: error }, 'database not ready');
+        return 'database not reachable';
+      } finally {
+        clearTimeout(timer);
+      }
+    });
     app.addHook('onClose', async () => sql.close());
   },
   { name: 'database', dependencies: ['settings'] },

@@ -150,15 +150,18 @@ export function safeUrl(url: string): string {
 export interface PostgresOptions {
   url: string;
   poolSize?: number;
+  /** Hears of the versions applied, when this process applied any. */
+  onMigrated?: (from: number, to: number) => void;
 }
 
 /** Connects, migrates, and gives the engine; a database that cannot be reached stops the start with its cause. */
-export async function openPostgres({ url, poolSize = 10 }: PostgresOptions): Promise<PostgresSql> {
+export async function openPostgres({ url, poolSize = 10, onMigrated }: PostgresOptions): Promise<PostgresSql> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 });
   // An idle connection the server drops is replaced on the next query; it must not crash the process.
   pool.on('error', () => undefined);
   try {
-    await migratePostgres(pool);
+    const applied = await migratePostgres(pool);
+    if (applied > 0) onMigrated?.(POSTGRES_MIGRATIONS.length - applied, POSTGRES_MIGRATIONS.length);
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw new StartupError(`${safeUrl(url)} cannot be used (${(error as Error).message})`);

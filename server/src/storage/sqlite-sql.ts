@@ -59,6 +59,11 @@ export class SqliteSql implements Sql {
   private readonly release: Database.Statement;
   private readonly rollbackTo: Database.Statement;
 
+  /** Writes queued and not yet committed, and reads waiting for them: the depth of the commit queue. */
+  get waiting(): { writes: number; reads: number } {
+    return { writes: this.queued - this.settled, reads: this.readers.length };
+  }
+
   constructor(readonly db: Database.Database) {
     this.begin = db.prepare('BEGIN IMMEDIATE');
     this.commit = db.prepare('COMMIT');
