@@ -31,8 +31,11 @@ export interface AppOptions {
   workoutBodyLimit?: number;
   /** Origins other than the server's own that may call the API: the phone app's web view. */
   corsOrigins?: string[];
-  /** Whether a proxy in front sets X-Forwarded-For/-Proto/-Host, so those name the client and its origin. */
-  trustProxy?: boolean;
+  /**
+   * The proxies in front that set X-Forwarded-For/-Proto/-Host: how many stand in a row (`true` is one), or their
+   * addresses and ranges. The client is the address that many hops from the right of X-Forwarded-For.
+   */
+  trustProxy?: boolean | number | string[];
   /** Days a token may go unused before it ends; every use starts the count again. */
   tokenIdleDays?: number;
   /** Bytes one member may keep on the server: workouts, device logs and the avatar. */
@@ -79,7 +82,8 @@ export interface Settings {
   avatarBodyLimit: number;
   workoutBodyLimit: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** False, a number of hops, or the proxies' addresses: what Fastify's `trustProxy` takes. */
+  trustProxy: false | number | string[];
   tokenIdleMs: number;
   memberQuotaBytes: number;
   deviceLogsPerDay: number;
@@ -145,7 +149,7 @@ export function resolveSettings(options: AppOptions): Settings {
     avatarBodyLimit: options.avatarBodyLimit ?? 8 * 1024 * 1024,
     workoutBodyLimit: options.workoutBodyLimit ?? DEFAULT_WORKOUT_BODY_LIMIT,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     tokenIdleMs: (options.tokenIdleDays ?? 180) * DAY_MS,
     memberQuotaBytes: options.memberQuotaBytes ?? DEFAULT_MEMBER_QUOTA_BYTES,
     deviceLogsPerDay: options.deviceLogsPerDay ?? 100,
@@ -153,4 +157,15 @@ export function resolveSettings(options: AppOptions): Settings {
     databaseUrl: options.databaseUrl || null,
     databasePoolSize: options.databasePoolSize ?? 10,
   };
+}
+
+/**
+ * Never "trust every hop": the leftmost X-Forwarded-For is whatever the client wrote, so a client could name any
+ * address it likes and escape every per-address limit.
+ */
+function trustedProxies(option: AppOptions['trustProxy']): Settings['trustProxy'] {
+  if (option === true) return 1;
+  if (typeof option === 'number') return option > 0 ? option : false;
+  if (Array.isArray(option)) return option.length > 0 ? option : false;
+  return false;
 }
