@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeIn, startTestServer, type TestServer } from './support.js';
 import { requestFrom } from './hardening-support.js';
+import { readEnvironment } from '../src/config/environment.js';
 
 const OPEN = { perAddress: 10_000, perEmail: 10_000, windowMs: 60_000 };
 const DAY = 86_400_000;
@@ -164,6 +165,54 @@ describe('sessions', () => {
       expect((await profile(member.token)).status).toBe(200);
     } finally {
       server.clock.now = start;
+    }
+  });
+
+  it('ends a token a year after its sign-in, however often it is used', async () => {
+    const member = await server.signUp();
+    const start = server.clock.now;
+    try {
+      for (const day of [90, 180, 270, 364]) {
+        server.clock.now = start + day * DAY;
+        expect((await profile(member.token)).status).toBe(200);
+      }
+      server.clock.now = start + 365 * DAY + 1;
+      expect((await profile(member.token)).body.meta).toEqual({
+        error: true,
+        code: 401,
+        message: 'Your session has ended, please sign in again.',
+      });
+      // A fresh sign-in starts a fresh year.
+      const fresh = await signIn(member.email, member.password);
+      expect((await profile(fresh)).status).toBe(200);
+    } finally {
+      server.clock.now = start;
+    }
+  });
+
+  it('ends a token at the lifetime the operator sets', async () => {
+    const { tokenIdleDays, tokenLifetimeDays } = readEnvironment({
+      TOKEN_LIFETIME_DAYS: '30',
+      TOKEN_IDLE_DAYS: '7',
+    }).options;
+    const short = await startTestServer({ tokenIdleDays: tokenIdleDays!, tokenLifetimeDays: tokenLifetimeDays! });
+    try {
+      const member = await short.signUp();
+      const start = short.clock.now;
+      const statusOn = async (day: number) => {
+        short.clock.now = start + day * DAY;
+        return (await short.call('GET', '/api/users/actions/get-user-info', { token: member.token })).status;
+      };
+      expect([
+        await statusOn(6),
+        await statusOn(12),
+        await statusOn(18),
+        await statusOn(24),
+        await statusOn(29),
+      ]).toEqual([200, 200, 200, 200, 200]);
+      expect(await statusOn(30)).toBe(401);
+    } finally {
+      await short.close();
     }
   });
 });

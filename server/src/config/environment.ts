@@ -22,6 +22,7 @@ const ENVIRONMENT_SCHEMA = {
     AVATAR_BODY_LIMIT: { type: 'integer', minimum: 1024 },
     TRUST_PROXY: { type: 'string', default: '0' },
     TOKEN_IDLE_DAYS: { type: 'integer', minimum: 1 },
+    TOKEN_LIFETIME_DAYS: { type: 'integer', minimum: 1 },
     MEMBER_QUOTA_BYTES: { type: 'integer', minimum: 1024 },
     DEVICE_LOGS_PER_DAY: { type: 'integer', minimum: 1 },
     MAX_CONNECTIONS: { type: 'integer', minimum: 16 },
@@ -92,6 +93,7 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
       .filter(Boolean);
   options.trustProxy = trustedProxies(text('TRUST_PROXY')!);
   if (number('TOKEN_IDLE_DAYS')) options.tokenIdleDays = number('TOKEN_IDLE_DAYS')!;
+  if (number('TOKEN_LIFETIME_DAYS')) options.tokenLifetimeDays = number('TOKEN_LIFETIME_DAYS')!;
   if (number('MEMBER_QUOTA_BYTES')) options.memberQuotaBytes = number('MEMBER_QUOTA_BYTES')!;
   if (number('DEVICE_LOGS_PER_DAY')) options.deviceLogsPerDay = number('DEVICE_LOGS_PER_DAY')!;
   const limits: { maxConnections?: number; maxConnectionsPerAddress?: number } = {};

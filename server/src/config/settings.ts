@@ -38,6 +38,11 @@ export interface AppOptions {
   trustProxy?: boolean | number | string[];
   /** Days a token may go unused before it ends; every use starts the count again. */
   tokenIdleDays?: number;
+  /**
+   * Days a token lasts from its sign-in however often it is used, so a stolen one does not last for good. Longer
+   * than the idle time, or that would never matter.
+   */
+  tokenLifetimeDays?: number;
   /** Bytes one member may keep on the server: workouts, device logs and the avatar. */
   memberQuotaBytes?: number;
   /** Device reports one member may file in one day. */
@@ -85,6 +90,7 @@ export interface Settings {
   /** False, a number of hops, or the proxies' addresses: what Fastify's `trustProxy` takes. */
   trustProxy: false | number | string[];
   tokenIdleMs: number;
+  tokenLifetimeMs: number;
   memberQuotaBytes: number;
   deviceLogsPerDay: number;
   limits: ConnectionLimits;
@@ -151,6 +157,7 @@ export function resolveSettings(options: AppOptions): Settings {
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     trustProxy: trustedProxies(options.trustProxy),
     tokenIdleMs: (options.tokenIdleDays ?? 180) * DAY_MS,
+    tokenLifetimeMs: (options.tokenLifetimeDays ?? 365) * DAY_MS,
     memberQuotaBytes: options.memberQuotaBytes ?? DEFAULT_MEMBER_QUOTA_BYTES,
     deviceLogsPerDay: options.deviceLogsPerDay ?? 100,
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
