@@ -120,6 +120,8 @@ describe('password hashing under a sign-in flood', () => {
     const server = await startTestServer({
       limits: { hashConcurrency: 2, hashBacklog: 6 },
       rateLimits: { signIn: open, signUp: open, confirmationCode: open },
+      // The queue is what is measured here, not the account's own delay.
+      accountBackoff: { freeAttempts: 10_000 },
     });
     try {
       const member = await server.signUp();
@@ -161,6 +163,50 @@ describe('password hashing under a sign-in flood', () => {
       await server.close();
     }
   });
+});
+
+describe('a sign-in flood from many addresses', () => {
+  it("answers a real member's sign-ins while 25 addresses keep the hashing queue full", async () => {
+    const open = { perAddress: 100_000, perEmail: 100_000, windowMs: 60_000 };
+    const server = await startTestServer({
+      limits: { hashConcurrency: 2, hashBacklog: 16 },
+      rateLimits: { signIn: open, signUp: open, confirmationCode: open },
+    });
+    try {
+      const member = await server.signUp();
+      let flooding = true;
+      let sent = 0;
+      // Each address keeps four sign-ins at unknown accounts under way, each a hash's work, as long as the test runs.
+      const flooders = Array.from({ length: 25 }, (_, a) =>
+        Array.from({ length: 4 }, async (_, lane) => {
+          while (flooding) {
+            sent++;
+            await requestFrom(server.base, `127.0.2.${a + 10}`, 'POST', '/api/users/actions/login', {
+              identifier: `flood-${a}-${lane}-${sent}@example.com`,
+              identityType: 'email',
+              password: 'flooding-the-queue',
+            }).catch(() => undefined);
+          }
+        }),
+      ).flat();
+      await eventually(() => sent > 200, 10_000);
+      const own = [];
+      for (let n = 0; n < 10; n++) {
+        const reply = await requestFrom(server.base, BYSTANDER, 'POST', '/api/users/actions/login', {
+          identifier: member.email,
+          identityType: 'email',
+          password: member.password,
+        });
+        own.push(reply.status === 200 && reply.body.meta.error === false ? 'signed in' : String(reply.status));
+      }
+      flooding = false;
+      await Promise.all(flooders);
+      expect(own).toEqual(Array.from({ length: 10 }, () => 'signed in'));
+      expect(server.app.hashing.queue.peak).toBeLessThanOrEqual(2);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
 
 describe('headers', () => {

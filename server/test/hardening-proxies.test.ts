@@ -7,13 +7,14 @@ import { requestFrom } from './hardening-support.js';
 const PROXY = '127.0.0.4';
 const CLIENT = '198.51.100.7';
 
+// Each at an account of its own, so only the per-address limit can stop them.
 const guess = (base: string, forwardedFor: string, n: number) =>
   requestFrom(
     base,
     PROXY,
     'POST',
     '/api/users/actions/login',
-    { identifier: 'victim@example.com', identityType: 'email', password: `guess-${n}-word` },
+    { identifier: `victim-${n}@example.com`, identityType: 'email', password: `guess-${n}-word` },
     { 'x-forwarded-for': forwardedFor },
   );
 

@@ -5,6 +5,19 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/**
+ * Password attempts at one account, from whatever addresses: the first few go straight through, then each must
+ * wait twice as long as the one before, up to `longestDelayMs`. A right password clears the count, so a stranger
+ * can slow a member down but never lock them out: after the delay the member's own attempt is answered.
+ */
+export interface AccountBackoff {
+  freeAttempts: number;
+  firstDelayMs: number;
+  longestDelayMs: number;
+  /** How long a quiet account keeps its count. */
+  memoryMs: number;
+}
+
 export type RateLimitGroup = 'signIn' | 'signUp' | 'confirmationCode';
 export type RateLimits = Record<RateLimitGroup, RateLimit>;
 
@@ -19,6 +32,7 @@ export interface AppOptions {
   /** The clock, in ms since the epoch: code expiry, the 60-day list, ages. */
   now?: () => number;
   rateLimits?: { [G in RateLimitGroup]?: Partial<RateLimit> };
+  accountBackoff?: Partial<AccountBackoff>;
   /** SMTP server for mail; without it each mail is written to DATA_DIR/outbox/. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -80,6 +94,7 @@ export interface Settings {
   dataDir: string;
   now: () => number;
   rateLimits: RateLimits;
+  accountBackoff: AccountBackoff;
   smtpUrl: string | null;
   mailFrom: string;
   publicUrl: string | null;
@@ -111,6 +126,14 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 };
 
 const DAY_MS = 86_400_000;
+
+export const DEFAULT_ACCOUNT_BACKOFF: AccountBackoff = {
+  // As many as the per-address limit on one account: a member who forgot the password is not slowed sooner.
+  freeAttempts: 10,
+  firstDelayMs: 1_000,
+  longestDelayMs: FIFTEEN_MINUTES,
+  memoryMs: DAY_MS,
+};
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
@@ -148,6 +171,7 @@ export function resolveSettings(options: AppOptions): Settings {
       signUp: { ...DEFAULT_RATE_LIMITS.signUp, ...limits.signUp },
       confirmationCode: { ...DEFAULT_RATE_LIMITS.confirmationCode, ...limits.confirmationCode },
     },
+    accountBackoff: { ...DEFAULT_ACCOUNT_BACKOFF, ...options.accountBackoff },
     smtpUrl: options.smtpUrl || null,
     mailFrom: options.mailFrom ?? 'Korvane Thrumo <no-reply@localhost>',
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
