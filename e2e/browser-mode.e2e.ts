@@ -235,11 +235,16 @@ describe('the browser mode with an emulated strap', () => {
     await context.route(UPLOADS, (route) => route.abort());
     await workout(page, 120, 3);
     await expect.poll(() => storedWorkouts(page)).toEqual([expect.objectContaining({ high_hr: 120, sync: 0 })]);
+    const profileKey = `CapacitorStorage.user${member.userId}`;
+    const storedKeys = () => page.evaluate(() => Object.keys(localStorage));
+    await expect.poll(storedKeys).toContain(profileKey);
 
     await openMenuEntry(page, 'Log Out');
     await tapAlertButton(page, 'Logout');
     await page.locator('app-login').waitFor();
     expect(await storedWorkouts(page)).toEqual([expect.objectContaining({ user_id: member.userId, sync: 0 })]);
+    // The unsent workout stays; the member's profile does not wait in the browser for the next person.
+    await expect.poll(storedKeys).not.toContain(profileKey);
     await signInHere(page, member, true);
 
     // The server is back; the retry pass runs once a minute.

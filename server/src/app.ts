@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import { resolveSettings, type AppOptions } from './config/settings.js';
+import { resolveSettings, type AppOptions, type Settings } from './config/settings.js';
 import settingsPlugin from './plugins/settings.js';
 import databasePlugin from './plugins/database.js';
 import repositoriesPlugin from './plugins/repositories.js';
@@ -42,6 +42,16 @@ function loggerOf(option: AppOptions['logger']): FastifyServerOptions['logger'] 
   return option === true ? { level: 'info' } : { level: option.level ?? 'info', stream: option.stream };
 }
 
+/**
+ * Fastify refuses to count hops itself (a count cannot tell the proxy from a client that connects directly), so a
+ * count becomes a function: the socket's peer and the next `hops - 1` entries from the right of X-Forwarded-For are
+ * proxies, and the entry before them is the client. The deploy notes say to keep the processes behind the proxy.
+ */
+function trustProxyOption(trusted: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trusted !== 'number') return trusted;
+  return (_address: string, hop: number) => hop < trusted;
+}
+
 /** Builds the whole server; `server.ts` only starts it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
@@ -53,7 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     bodyLimit: settings.bodyLimit,
     // Behind a proxy the client's address and origin come from its X-Forwarded-* headers; otherwise never.
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     connectionTimeout: limits.socketTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,

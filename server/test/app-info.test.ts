@@ -117,7 +117,7 @@ describe('the environment', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '50',
     });
     expect(options).toMatchObject({
-      trustProxy: true,
+      trustProxy: 1,
       tokenIdleDays: 30,
       memberQuotaBytes: 2048,
       deviceLogsPerDay: 5,

@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, linkSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { freshPostgres, onPostgres, type TestDatabase } from './engine-support.js';
 import { jpegBase64, jsonCall } from './support.js';
@@ -17,6 +19,19 @@ async function serve(options: Parameters<typeof buildApp>[0]) {
   return { app, call };
 }
 
+/** The documented command, from the built server as an operator runs it (no TypeScript loader). */
+function copyCommand(dataDir: string, databaseUrl: string) {
+  return spawnSync('npm', ['run', '--silent', 'copy-to-postgres', '--', dataDir], {
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    encoding: 'utf8',
+  });
+}
+
+function buildServer() {
+  const built = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.json'], { encoding: 'utf8' });
+  expect(built.status, built.stdout + built.stderr).toBe(0);
+}
+
 const members = [
   { identifier: 'first@example.com', password: 'First-pass-11', name: 'Zoë \\ Nul\u0000' },
   { identifier: 'second@example.com', password: 'Second-pass-22', name: 'Bo' },
@@ -28,6 +43,7 @@ describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => 
   const before: { userId: number; token: string; workouts: unknown; whole: unknown; profile: unknown }[] = [];
 
   beforeAll(async () => {
+    buildServer();
     dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-copy-'));
     database = await freshPostgres();
     const { app, call } = await serve({ dataDir });
@@ -74,11 +90,7 @@ describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => 
   });
 
   it('copies everything with one command, after which the members sign in and see their workouts', async () => {
-    const run = () =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/tools/copy-to-postgres.ts', dataDir], {
-        env: { ...process.env, DATABASE_URL: database.url },
-        encoding: 'utf8',
-      });
+    const run = () => copyCommand(dataDir, database.url);
     const first = run();
     expect(first.stderr).toBe('');
     expect(first.status).toBe(0);
@@ -135,4 +147,121 @@ describe.runIf(onPostgres)('moving a SQLite data folder into PostgreSQL', () => 
       await app.close();
     }
   }, 60_000);
+});
+
+describe.runIf(onPostgres)('copying a SQLite data folder a stranger may have made', () => {
+  let source: string;
+  let outside: string;
+  beforeAll(async () => {
+    buildServer();
+    source = mkdtempSync(path.join(tmpdir(), 'thrumo-hostile-'));
+    outside = mkdtempSync(path.join(tmpdir(), 'thrumo-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'not for anybody');
+    const { app, call } = await serve({ dataDir: source });
+    const { data } = await call('POST', '/api/users/actions/register', {
+      identifier: 'only@example.com',
+      identityType: 'email',
+      password: 'Only-pass-11',
+    });
+    await call('POST', '/api/users/actions/change-avatar', { avatar: await jpegBase64(64, 64) }, data.token);
+    await app.close();
+  }, 60_000);
+  afterAll(() => {
+    rmSync(source, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  const alterDatabase = (dir: string, statements: string) => {
+    const db = new Database(path.join(dir, 'thrumo-server.db'));
+    db.exec(statements);
+    db.close();
+  };
+  const replaceAvatar = (dir: string, put: (target: string, file: string) => void) => {
+    const avatars = path.join(dir, 'avatars');
+    const file = readdirSync(avatars).find((name) => name.endsWith('-full.jpg'))!;
+    rmSync(path.join(avatars, file));
+    put(path.join(outside, 'secret.txt'), path.join(avatars, file));
+  };
+  // The statement a column name would have become in the old copy: it reads a file of the database host.
+  const injected = `key, window_start, hits) SELECT pg_read_file('/etc/hostname'), 1, 1 + 0 * length(concat($1::text, $2::text, $3::text)) --`;
+
+  it.each<[string, (dir: string) => void, number, RegExp | null]>([
+    [
+      'an extra column whose name is SQL',
+      (dir) => alterDatabase(dir, `ALTER TABLE users ADD COLUMN "x); DROP TABLE users; --" TEXT`),
+      0,
+      null,
+    ],
+    [
+      'a table whose columns are SQL instead of its own',
+      (dir) =>
+        alterDatabase(
+          dir,
+          `DROP TABLE rate_counters; CREATE TABLE rate_counters ("${injected.replace(/"/g, '""')}" TEXT, a INTEGER, b INTEGER);
+           INSERT INTO rate_counters VALUES ('k', 1, 1);`,
+        ),
+      1,
+      /^Nothing was copied: the SQLite table rate_counters lacks its column key/,
+    ],
+    [
+      'an avatar that is a symbolic link to a file outside',
+      (dir) => replaceAvatar(dir, (target, file) => symlinkSync(target, file)),
+      1,
+      /^Nothing was copied: avatars\/[0-9a-f]{32}-full\.jpg is a symbolic link/,
+    ],
+    [
+      'an avatar that is a second name of a file outside',
+      (dir) => replaceAvatar(dir, (target, file) => linkSync(target, file)),
+      1,
+      /^Nothing was copied: avatars\/[0-9a-f]{32}-full\.jpg is not a plain file of the folder/,
+    ],
+    [
+      'an avatar that is no picture',
+      (dir) => replaceAvatar(dir, (_target, file) => writeFileSync(file, 'root:x:0:0:root:/root:/bin/bash')),
+      1,
+      /^Nothing was copied: avatars\/[0-9a-f]{32}-full\.jpg is no JPEG/,
+    ],
+    [
+      'a folder that does not exist',
+      (dir) => rmSync(dir, { recursive: true }),
+      2,
+      /^Nothing was copied: .* does not exist$/,
+    ],
+    [
+      'a folder without a database',
+      (dir) => rmSync(path.join(dir, 'thrumo-server.db')),
+      2,
+      /^Nothing was copied: .* holds no thrumo-server\.db/,
+    ],
+  ])('copies only what is ours from %s', async (_case, spoil, status, refusal) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'thrumo-spoilt-'));
+    cpSync(source, dir, { recursive: true });
+    spoil(dir);
+    const removed = !existsSync(dir);
+    const database = await freshPostgres();
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    try {
+      const run = copyCommand(dir, database.url);
+      expect({ status: run.status, stderr: run.stderr.trim() }).toEqual({
+        status,
+        stderr: refusal ? expect.stringMatching(refusal) : '',
+      });
+      if (refusal) expect(run.stderr.trim().split('\n')).toHaveLength(1);
+      const counts = async (table: string) =>
+        Number((await pool.query(`SELECT COUNT(*) AS n FROM ${table}`).catch(() => ({ rows: [{ n: 0 }] }))).rows[0].n);
+      expect({ users: await counts('users'), avatars: await counts('avatar_files') }).toEqual(
+        status === 0 ? { users: 1, avatars: 2 } : { users: 0, avatars: 0 },
+      );
+      // Nothing a column name said ran: every counter is one the server wrote, none holds the host's file.
+      const keys = (await pool.query<{ key: string }>('SELECT key FROM rate_counters').catch(() => ({ rows: [] })))
+        .rows;
+      for (const { key } of keys) expect(key).toMatch(/^(signIn|signUp|confirmationCode):/);
+      // A mistyped folder is not made into an empty database.
+      if (removed) expect(existsSync(dir)).toBe(false);
+    } finally {
+      await pool.end();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

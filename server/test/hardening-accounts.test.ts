@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeIn, startTestServer, type TestServer } from './support.js';
-import { requestFrom } from './hardening-support.js';
+import { requestFrom, type RawReply } from './hardening-support.js';
+import { readEnvironment } from '../src/config/environment.js';
 
 const OPEN = { perAddress: 10_000, perEmail: 10_000, windowMs: 60_000 };
 const DAY = 86_400_000;
@@ -166,6 +167,159 @@ describe('sessions', () => {
       server.clock.now = start;
     }
   });
+
+  it('ends a token a year after its sign-in, however often it is used', async () => {
+    const member = await server.signUp();
+    const start = server.clock.now;
+    try {
+      for (const day of [90, 180, 270, 364]) {
+        server.clock.now = start + day * DAY;
+        expect((await profile(member.token)).status).toBe(200);
+      }
+      server.clock.now = start + 365 * DAY + 1;
+      expect((await profile(member.token)).body.meta).toEqual({
+        error: true,
+        code: 401,
+        message: 'Your session has ended, please sign in again.',
+      });
+      // A fresh sign-in starts a fresh year.
+      const fresh = await signIn(member.email, member.password);
+      expect((await profile(fresh)).status).toBe(200);
+    } finally {
+      server.clock.now = start;
+    }
+  });
+
+  it('ends a token at the lifetime the operator sets', async () => {
+    const { tokenIdleDays, tokenLifetimeDays } = readEnvironment({
+      TOKEN_LIFETIME_DAYS: '30',
+      TOKEN_IDLE_DAYS: '7',
+    }).options;
+    const short = await startTestServer({ tokenIdleDays: tokenIdleDays!, tokenLifetimeDays: tokenLifetimeDays! });
+    try {
+      const member = await short.signUp();
+      const start = short.clock.now;
+      const statusOn = async (day: number) => {
+        short.clock.now = start + day * DAY;
+        return (await short.call('GET', '/api/users/actions/get-user-info', { token: member.token })).status;
+      };
+      expect([
+        await statusOn(6),
+        await statusOn(12),
+        await statusOn(18),
+        await statusOn(24),
+        await statusOn(29),
+      ]).toEqual([200, 200, 200, 200, 200]);
+      expect(await statusOn(30)).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('password guesses at one account from many addresses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const FIFTEEN_MINUTES = 15 * 60_000;
+  const addresses = Array.from({ length: 40 }, (_, n) => `127.0.1.${n + 10}`);
+  /** Every address sends its guesses one after another; the addresses all at once. The clock stands still. */
+  const flood = async (guess: (from: string, n: number) => Promise<RawReply>) => {
+    const replies = await Promise.all(
+      addresses.map(async (from) => {
+        const own = [];
+        for (let n = 0; n < 10; n++) own.push(await guess(from, n));
+        return own;
+      }),
+    );
+    return replies.flat();
+  };
+  const tally = (replies: RawReply[]) => ({
+    answered: replies.filter((reply) => reply.status === 200).length,
+    refused: replies.filter((reply) => reply.status === 429).length,
+  });
+
+  it('answers ten of 40 addresses × 10 sign-in guesses, then lets the member in once the delay is over', async () => {
+    const member = await server.signUp();
+    const signIn = (from: string, password: string) =>
+      requestFrom(server.base, from, 'POST', '/api/users/actions/login', {
+        identifier: member.email,
+        identityType: 'email',
+        password,
+      });
+    const replies = await flood((from, n) => signIn(from, `guess-${from}-${n}`));
+    expect(tally(replies)).toEqual({ answered: 10, refused: 390 });
+    for (const reply of replies.filter((r) => r.status === 200)) expect(reply.body.meta.code).toBe(1003);
+    const refused = replies.find((reply) => reply.status === 429)!;
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.body.meta).toMatchObject({ error: true, code: 429 });
+
+    // The right password waits too while the delay runs (else the delay would only slow down the wrong ones).
+    expect((await signIn('127.0.0.1', member.password)).status).toBe(429);
+    const start = server.clock.now;
+    try {
+      // However many guesses came, the delay never grows past the longest: then the member is in.
+      server.clock.now = start + FIFTEEN_MINUTES;
+      const own = await signIn('127.0.0.1', member.password);
+      expect(own.body.meta).toEqual({ error: false });
+      // And the count starts again: a slip of the finger is answered as usual.
+      expect((await signIn('127.0.0.1', 'a-slip-of-the-finger')).body.meta.code).toBe(1003);
+    } finally {
+      server.clock.now = start;
+    }
+  }, 30_000);
+
+  it('treats an unknown account the same, so a refusal tells nobody who is a member', async () => {
+    const replies = await flood((from, n) =>
+      requestFrom(server.base, from, 'POST', '/api/users/actions/login', {
+        identifier: 'nobody-here@example.com',
+        identityType: 'email',
+        password: `guess-${from}-${n}`,
+      }),
+    );
+    expect(tally(replies)).toEqual({ answered: 10, refused: 390 });
+  }, 30_000);
+
+  it.each([
+    [
+      'a password change',
+      'POST',
+      () => '/api/users/actions/change-password',
+      (p: string) => ({ oldPassword: p, newPassword: 'Taken-over-77' }),
+    ],
+    [
+      'a password change on the member path',
+      'PUT',
+      (id: number) => `/api/users/${id}/password`,
+      (p: string) => ({ currentPassword: p, newPassword: 'Taken-over-77' }),
+    ],
+    ['an account deletion', 'DELETE', (id: number) => `/api/users/${id}`, (p: string) => ({ password: p })],
+  ])(
+    'answers ten of 40 addresses × 10 guesses through %s with a stolen token',
+    async (_case, method, route, body) => {
+      const member = await server.signUp();
+      const send = (from: string, password: string) =>
+        requestFrom(server.base, from, method, route(member.userId), body(password), {
+          'x-authorization': member.token,
+          // Sent whole, not in chunks: a DELETE's body must say its length.
+          'content-length': String(Buffer.byteLength(JSON.stringify(body(password)))),
+        });
+      const replies = await flood((from, n) => send(from, `guess-${from}-${n}`));
+      expect(tally(replies)).toEqual({ answered: 10, refused: 390 });
+      for (const reply of replies.filter((r) => r.status === 200)) expect(reply.body.meta.error).toBe(true);
+      const start = server.clock.now;
+      try {
+        server.clock.now = start + FIFTEEN_MINUTES;
+        expect((await send('127.0.0.1', member.password)).body.meta).toEqual({ error: false });
+      } finally {
+        server.clock.now = start;
+      }
+    },
+    30_000,
+  );
 });
 
 describe('passwords and addresses', () => {

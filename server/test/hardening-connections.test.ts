@@ -17,9 +17,13 @@ afterEach(() => {
 const closedSockets = new WeakSet<net.Socket>();
 
 async function stalledBodies(base: string, count: number): Promise<net.Socket[]> {
+  return stalledBodiesFrom(base, ATTACKER, count);
+}
+
+async function stalledBodiesFrom(base: string, from: string, count: number): Promise<net.Socket[]> {
   const sockets: net.Socket[] = [];
   for (let i = 0; i < count; i++) {
-    const socket = await connectFrom(base, ATTACKER).catch(() => null);
+    const socket = await connectFrom(base, from).catch(() => null);
     if (!socket) continue;
     socket.on('error', () => undefined);
     socket.once('close', () => closedSockets.add(socket));
@@ -114,12 +118,87 @@ describe('connection exhaustion', () => {
   });
 });
 
+describe('connections from many addresses', () => {
+  /** A connection that asks once with keep-alive, reads its answer, then sits idle for as long as the server lets it. */
+  async function idleKeptAlive(base: string, from: string): Promise<net.Socket | null> {
+    const socket = await connectFrom(base, from).catch(() => null);
+    if (!socket) return null;
+    open.push(socket);
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    return socket;
+  }
+
+  async function slowBody(base: string, from: string): Promise<void> {
+    const socket = await connectFrom(base, from).catch(() => null);
+    if (!socket) return;
+    open.push(socket);
+    socket.on('error', () => undefined);
+    socket.write('POST /api/app/latest-version HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n');
+    socket.write('Content-Length: 100000\r\n\r\n{');
+    // 1,000 bytes a second: above the floor, so it is held for as long as a real slow upload would be.
+    const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write(' '.repeat(100))), 100);
+    socket.once('close', () => clearInterval(drip));
+  }
+
+  it('keeps the health route and a member answering through idle, stalled and slow connections from 25 addresses', async () => {
+    const server = await startTestServer({ limits: { maxConnections: 300 } });
+    try {
+      const attackers = Array.from({ length: 25 }, (_, n) => `127.0.3.${n + 10}`);
+      for (const from of attackers) {
+        await slowBody(server.base, from);
+        await slowBody(server.base, from);
+        await stalledBodiesFrom(server.base, from, 2);
+        for (let n = 0; n < 20; n++) await idleKeptAlive(server.base, from);
+      }
+      const keptAliveWhileBusy = server.app.server.keepAliveTimeout;
+      // Past the moment a fresh connection is left alone, and a second wave of idle ones on top.
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      for (const from of attackers) for (let n = 0; n < 10; n++) await idleKeptAlive(server.base, from);
+
+      const health = await requestFrom(server.base, BYSTANDER, 'GET', '/api/health');
+      expect(health).toMatchObject({ status: 200, body: { data: { status: 'ok' } } });
+      const member = await server.signUp();
+      const profile = await requestFrom(server.base, BYSTANDER, 'GET', '/api/users/actions/get-user-info', undefined, {
+        'x-authorization': member.token,
+      });
+      expect(profile.body.data.email).toBe(member.email);
+      // Busy, idle connections were given a short time.
+      expect(keptAliveWhileBusy).toBe(2_000);
+    } finally {
+      for (const socket of open.splice(0)) socket.destroy();
+      // Once the flood is gone the kept-alive connections get their full time again.
+      expect(await eventually(() => server.app.server.keepAliveTimeout === 72_000, 5_000)).toBe(true);
+      await server.close();
+    }
+  }, 60_000);
+
+  it("makes room for an address's new connection by closing its oldest idle one", async () => {
+    const server = await startTestServer({ limits: { maxConnectionsPerAddress: 6 } });
+    try {
+      const held: net.Socket[] = [];
+      for (let n = 0; n < 6; n++) held.push((await idleKeptAlive(server.base, ATTACKER))!);
+      const first = closedWithin(held[0]!, 5_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      // A seventh from the same address, past its share: answered, and the longest idle one is closed instead.
+      const seventh = await requestFrom(server.base, ATTACKER, 'GET', '/api/health');
+      expect(seventh.status).toBe(200);
+      expect(await first).not.toBeNull();
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+});
+
 describe('password hashing under a sign-in flood', () => {
   it('hashes a few at a time, sheds the rest with 503 and Retry-After, and other routes keep answering', async () => {
     const open = { perAddress: 10_000, perEmail: 10_000, windowMs: 60_000 };
     const server = await startTestServer({
       limits: { hashConcurrency: 2, hashBacklog: 6 },
       rateLimits: { signIn: open, signUp: open, confirmationCode: open },
+      // The queue is what is measured here, not the account's own delay.
+      accountBackoff: { freeAttempts: 10_000 },
     });
     try {
       const member = await server.signUp();
@@ -161,6 +240,50 @@ describe('password hashing under a sign-in flood', () => {
       await server.close();
     }
   });
+});
+
+describe('a sign-in flood from many addresses', () => {
+  it("answers a real member's sign-ins while 25 addresses keep the hashing queue full", async () => {
+    const open = { perAddress: 100_000, perEmail: 100_000, windowMs: 60_000 };
+    const server = await startTestServer({
+      limits: { hashConcurrency: 2, hashBacklog: 16 },
+      rateLimits: { signIn: open, signUp: open, confirmationCode: open },
+    });
+    try {
+      const member = await server.signUp();
+      let flooding = true;
+      let sent = 0;
+      // Each address keeps four sign-ins at unknown accounts under way, each a hash's work, as long as the test runs.
+      const flooders = Array.from({ length: 25 }, (_, a) =>
+        Array.from({ length: 4 }, async (_, lane) => {
+          while (flooding) {
+            sent++;
+            await requestFrom(server.base, `127.0.2.${a + 10}`, 'POST', '/api/users/actions/login', {
+              identifier: `flood-${a}-${lane}-${sent}@example.com`,
+              identityType: 'email',
+              password: 'flooding-the-queue',
+            }).catch(() => undefined);
+          }
+        }),
+      ).flat();
+      await eventually(() => sent > 200, 10_000);
+      const own = [];
+      for (let n = 0; n < 10; n++) {
+        const reply = await requestFrom(server.base, BYSTANDER, 'POST', '/api/users/actions/login', {
+          identifier: member.email,
+          identityType: 'email',
+          password: member.password,
+        });
+        own.push(reply.status === 200 && reply.body.meta.error === false ? 'signed in' : String(reply.status));
+      }
+      flooding = false;
+      await Promise.all(flooders);
+      expect(own).toEqual(Array.from({ length: 10 }, () => 'signed in'));
+      expect(server.app.hashing.queue.peak).toBeLessThanOrEqual(2);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
 
 describe('headers', () => {

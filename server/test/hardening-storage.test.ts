@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -337,6 +338,16 @@ describe.skipIf(onPostgres)('durability and start-up', () => {
       /is not a file/,
     ],
     ['a read-only data folder', () => mountTmpfs('ro,size=64k'), /read-only/],
+    [
+      'a database a newer server has upgraded',
+      (dir) => {
+        const db = new Database(path.join(dir, 'thrumo-server.db'));
+        db.pragma('user_version = 999');
+        db.close();
+        return dir;
+      },
+      /has schema version 999, newer than this server's \d+/,
+    ],
   ];
 
   it.each(setups)(

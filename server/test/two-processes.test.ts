@@ -167,4 +167,23 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL', () => {
     );
     expect(result.stderr).not.toContain('secret-pass');
   }, 30_000);
+
+  it('stops with one plain line on a database a newer server has upgraded', async () => {
+    const newer = await freshPostgres();
+    const pool = new pg.Pool({ connectionString: newer.url, max: 1 });
+    try {
+      await pool.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ)');
+      await pool.query('INSERT INTO schema_migrations (version) VALUES ($1)', [POSTGRES_MIGRATIONS.length + 1]);
+      const result = await startProcess(dataDir, 20_000, '', { DATABASE_URL: newer.url });
+      expect(result.code).toBe(2);
+      const lines = result.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(`cannot be used \\(has schema version ${POSTGRES_MIGRATIONS.length + 1}, newer than this server's`),
+      );
+    } finally {
+      await pool.end();
+      await newer.drop();
+    }
+  }, 30_000);
 });

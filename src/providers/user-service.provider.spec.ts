@@ -210,7 +210,7 @@ describe('UserServiceProvider against the real server', () => {
     expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched);
   });
 
-  it('logs out in order, once, and a new sign-in reads the cached profile without asking the server', async () => {
+  it('logs out in order, once, leaves no profile in the storage, and a new sign-in asks the server again', async () => {
     const backend = new WatchedBackend();
     const h = harness(backend);
     const member = newMember();
@@ -224,7 +224,8 @@ describe('UserServiceProvider against the real server', () => {
     expect(await backend.keys()).not.toContain('user');
     expect(await backend.keys()).not.toContain('justRegistered');
     expect(await h.store.get('hasLoggedIn')).toBe(false);
-    expect(await h.store.get('user' + String(userId))).toEqual(profile);
+    // The next person at this browser finds nothing of the departing member's profile.
+    expect(await backend.keys()).not.toContain('user' + String(userId));
     expect(h.session.userId()).toBeUndefined();
 
     const fetched = requestsTo(AppConstants.USER_INFO_STUB);
@@ -233,7 +234,8 @@ describe('UserServiceProvider against the real server', () => {
     expect(received.filter((r) => r.url === '/api' + AppConstants.USER_LOGIN_STUB).at(-1)?.token).toBe('');
     expect(await h.service.hasLoggedIn()).toBe(true);
     expect(await h.service.getUserInfo()).toEqual(profile);
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched);
+    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched + 1);
+    expect(await h.store.get('user' + String(userId))).toEqual(profile);
   });
 
   it('completes with nothing and changes nothing when the server lookup fails', async () => {

@@ -106,22 +106,34 @@ export class UserServiceProvider {
   }
 
   /**
-   * Clears the sign-in; the profile cache entry stays for the member's next sign-in. Once the stored
-   * sign-in is gone: the cached member and the token are forgotten, then the member's sent rows go.
+   * Clears the sign-in. Once the stored sign-in is gone: the cached member and the token are forgotten, the
+   * member's sent rows go (unsent ones stay for the next sign-in), and so does the stored profile, so the next
+   * person on a shared browser or phone does not find the last member's details in its storage.
    */
   async logout(): Promise<void> {
     await this.store.set(AppConstants.HAS_LOGGED_IN, false);
     this.session.markSignedIn(false);
+    let departing: string | number | undefined;
     try {
       await this.store.remove(AppConstants.STORAGE_KEY_USER);
-      const departing = this.session.userId();
+      departing = this.session.userId();
       this.session.clear();
       // The table is not part of the first screen's code (a member signed in has it loaded already).
       const { WorkoutTable } = await import('./ble-service/workout-table');
       this.injector.get(WorkoutTable).forgetMember(departing);
     } catch {
       // A record that cannot be removed: nothing else of a logout that did not fully happen is done.
+      return this.forgetJustRegistered();
     }
+    try {
+      if (isUserId(departing)) await this.store.remove(AppConstants.STORAGE_KEY_USER + String(departing));
+    } catch {
+      // A profile that cannot be removed is only read again by that same member's next sign-in.
+    }
+    await this.forgetJustRegistered();
+  }
+
+  private async forgetJustRegistered(): Promise<void> {
     try {
       await this.store.remove(AppConstants.JUST_REGISTERED);
     } catch {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { Ajv } from 'ajv';
 import type { AppOptions, RateLimitGroup } from './settings.js';
 
@@ -22,8 +23,9 @@ const ENVIRONMENT_SCHEMA = {
     CORS_ORIGINS: { type: 'string' },
     BODY_LIMIT: { type: 'integer', minimum: 1024 },
     AVATAR_BODY_LIMIT: { type: 'integer', minimum: 1024 },
-    TRUST_PROXY: { type: 'string', enum: ['0', '1', 'false', 'true'], default: '0' },
+    TRUST_PROXY: { type: 'string', default: '0' },
     TOKEN_IDLE_DAYS: { type: 'integer', minimum: 1 },
+    TOKEN_LIFETIME_DAYS: { type: 'integer', minimum: 1 },
     MEMBER_QUOTA_BYTES: { type: 'integer', minimum: 1024 },
     DEVICE_LOGS_PER_DAY: { type: 'integer', minimum: 1 },
     MAX_CONNECTIONS: { type: 'integer', minimum: 16 },
@@ -97,8 +99,9 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean);
-  options.trustProxy = ['1', 'true'].includes(text('TRUST_PROXY')!);
+  options.trustProxy = trustedProxies(text('TRUST_PROXY')!);
   if (number('TOKEN_IDLE_DAYS')) options.tokenIdleDays = number('TOKEN_IDLE_DAYS')!;
+  if (number('TOKEN_LIFETIME_DAYS')) options.tokenLifetimeDays = number('TOKEN_LIFETIME_DAYS')!;
   if (number('MEMBER_QUOTA_BYTES')) options.memberQuotaBytes = number('MEMBER_QUOTA_BYTES')!;
   if (number('DEVICE_LOGS_PER_DAY')) options.deviceLogsPerDay = number('DEVICE_LOGS_PER_DAY')!;
   const limits: { maxConnections?: number; maxConnectionsPerAddress?: number } = {};
@@ -109,4 +112,27 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
   if (number('AVATAR_BODY_LIMIT')) options.avatarBodyLimit = number('AVATAR_BODY_LIMIT')!;
   if (number('WORKOUT_BODY_LIMIT')) options.workoutBodyLimit = number('WORKOUT_BODY_LIMIT')!;
   return { host: text('HOST')!, port: number('PORT')!, options };
+}
+
+/** TRUST_PROXY: `0`/`false`, a number of proxies in a row (`true` is one), or their addresses/ranges, comma-separated. */
+function trustedProxies(value: string): boolean | number | string[] {
+  if (value === 'false') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value) > 0 ? Number(value) : false;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length > 0 || entries.length === 0) {
+    throw new Error(
+      `Invalid environment: TRUST_PROXY must be a number of proxies or their addresses (IP or CIDR), not ${wrong.join(', ')}`,
+    );
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }

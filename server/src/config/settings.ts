@@ -5,6 +5,19 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/**
+ * Password attempts at one account, from whatever addresses: the first few go straight through, then each must
+ * wait twice as long as the one before, up to `longestDelayMs`. A right password clears the count, so a stranger
+ * can slow a member down but never lock them out: after the delay the member's own attempt is answered.
+ */
+export interface AccountBackoff {
+  freeAttempts: number;
+  firstDelayMs: number;
+  longestDelayMs: number;
+  /** How long a quiet account keeps its count. */
+  memoryMs: number;
+}
+
 export type RateLimitGroup = 'signIn' | 'signUp' | 'confirmationCode';
 export type RateLimits = Record<RateLimitGroup, RateLimit>;
 
@@ -27,6 +40,7 @@ export interface AppOptions {
   /** The clock, in ms since the epoch: code expiry, the 60-day list, ages. */
   now?: () => number;
   rateLimits?: { [G in RateLimitGroup]?: Partial<RateLimit> };
+  accountBackoff?: Partial<AccountBackoff>;
   /** SMTP server for mail; without it each mail is written to DATA_DIR/outbox/. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -39,10 +53,18 @@ export interface AppOptions {
   workoutBodyLimit?: number;
   /** Origins other than the server's own that may call the API: the phone app's web view. */
   corsOrigins?: string[];
-  /** Whether a proxy in front sets X-Forwarded-For/-Proto/-Host, so those name the client and its origin. */
-  trustProxy?: boolean;
+  /**
+   * The proxies in front that set X-Forwarded-For/-Proto/-Host: how many stand in a row (`true` is one), or their
+   * addresses and ranges. The client is the address that many hops from the right of X-Forwarded-For.
+   */
+  trustProxy?: boolean | number | string[];
   /** Days a token may go unused before it ends; every use starts the count again. */
   tokenIdleDays?: number;
+  /**
+   * Days a token lasts from its sign-in however often it is used, so a stolen one does not last for good. Longer
+   * than the idle time, or that would never matter.
+   */
+  tokenLifetimeDays?: number;
   /** Bytes one member may keep on the server: workouts, device logs and the avatar. */
   memberQuotaBytes?: number;
   /** Device reports one member may file in one day. */
@@ -84,6 +106,7 @@ export interface Settings {
   metrics: { port: number; host: string } | null;
   mailRetryDelaysMs: readonly number[];
   rateLimits: RateLimits;
+  accountBackoff: AccountBackoff;
   smtpUrl: string | null;
   mailFrom: string;
   publicUrl: string | null;
@@ -91,8 +114,10 @@ export interface Settings {
   avatarBodyLimit: number;
   workoutBodyLimit: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** False, a number of hops, or the proxies' addresses: what Fastify's `trustProxy` takes. */
+  trustProxy: false | number | string[];
   tokenIdleMs: number;
+  tokenLifetimeMs: number;
   memberQuotaBytes: number;
   deviceLogsPerDay: number;
   limits: ConnectionLimits;
@@ -113,6 +138,14 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 };
 
 const DAY_MS = 86_400_000;
+
+export const DEFAULT_ACCOUNT_BACKOFF: AccountBackoff = {
+  // As many as the per-address limit on one account: a member who forgot the password is not slowed sooner.
+  freeAttempts: 10,
+  firstDelayMs: 1_000,
+  longestDelayMs: FIFTEEN_MINUTES,
+  memoryMs: DAY_MS,
+};
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
@@ -157,6 +190,7 @@ export function resolveSettings(options: AppOptions): Settings {
       signUp: { ...DEFAULT_RATE_LIMITS.signUp, ...limits.signUp },
       confirmationCode: { ...DEFAULT_RATE_LIMITS.confirmationCode, ...limits.confirmationCode },
     },
+    accountBackoff: { ...DEFAULT_ACCOUNT_BACKOFF, ...options.accountBackoff },
     smtpUrl: options.smtpUrl || null,
     mailFrom: options.mailFrom ?? 'Korvane Thrumo <no-reply@localhost>',
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
@@ -164,12 +198,24 @@ export function resolveSettings(options: AppOptions): Settings {
     avatarBodyLimit: options.avatarBodyLimit ?? 8 * 1024 * 1024,
     workoutBodyLimit: options.workoutBodyLimit ?? DEFAULT_WORKOUT_BODY_LIMIT,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     tokenIdleMs: (options.tokenIdleDays ?? 180) * DAY_MS,
+    tokenLifetimeMs: (options.tokenLifetimeDays ?? 365) * DAY_MS,
     memberQuotaBytes: options.memberQuotaBytes ?? DEFAULT_MEMBER_QUOTA_BYTES,
     deviceLogsPerDay: options.deviceLogsPerDay ?? 100,
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
     databaseUrl: options.databaseUrl || null,
     databasePoolSize: options.databasePoolSize ?? 10,
   };
+}
+
+/**
+ * Never "trust every hop": the leftmost X-Forwarded-For is whatever the client wrote, so a client could name any
+ * address it likes and escape every per-address limit.
+ */
+function trustedProxies(option: AppOptions['trustProxy']): Settings['trustProxy'] {
+  if (option === true) return 1;
+  if (typeof option === 'number') return option > 0 ? option : false;
+  if (Array.isArray(option)) return option.length > 0 ? option : false;
+  return false;
 }

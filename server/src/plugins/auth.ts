@@ -33,7 +33,12 @@ export default fp(
       const token = typeof header === 'string' ? header.trim() : '';
       if (!token) return refuse(reply, 401, 'Please sign in.');
       const tokenHash = hashToken(token);
-      const memberId = await app.repos.tokens.useToken(tokenHash, app.settings.now(), app.settings.tokenIdleMs);
+      const memberId = await app.repos.tokens.useToken(
+        tokenHash,
+        app.settings.now(),
+        app.settings.tokenIdleMs,
+        app.settings.tokenLifetimeMs,
+      );
       if (memberId === null) return refuse(reply, 401, 'Your session has ended, please sign in again.');
       request.memberId = memberId;
       request.tokenHash = tokenHash;

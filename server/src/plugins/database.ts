@@ -2,7 +2,7 @@ import path from 'node:path';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { StartupError } from '../lib/startup-error.js';
+import { newerSchema, StartupError } from '../lib/startup-error.js';
 import type { Sql } from '../storage/sql.js';
 import { SqliteSql } from '../storage/sqlite-sql.js';
 import { openPostgres, POSTGRES_MIGRATIONS } from '../storage/postgres-schema.js';
@@ -168,6 +168,7 @@ export function openDatabase(dataDir: string, onMigrated?: (from: number, to: nu
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) throw new StartupError(`${file} ${newerSchema(version, MIGRATIONS.length)}`);
     for (let step = version; step < MIGRATIONS.length; step++) {
       db.transaction(() => {
         db!.exec(MIGRATIONS[step]!);
@@ -178,6 +179,7 @@ export function openDatabase(dataDir: string, onMigrated?: (from: number, to: nu
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof StartupError) throw error;
     throw new StartupError(`${file} ${describeSqliteFailure(error)}`);
   }
 }

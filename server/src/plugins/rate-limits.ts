@@ -16,14 +16,23 @@ export interface GroupLimits {
   byEmail: Hook;
 }
 
+/** Password attempts at one account, counted across every address (see `AccountBackoff`). */
+export interface PasswordAttempts {
+  /** Counts an attempt at the account of `emailKey`, or refuses it with 429 while the account's delay runs. */
+  begin(emailKey: string): Promise<void>;
+  /** The right password: the count starts again. */
+  succeeded(emailKey: string): Promise<void>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     limitsFor(group: RateLimitGroup): GroupLimits;
+    passwordAttempts: PasswordAttempts;
   }
 }
 
 /** The error handler answers it with its status and a Retry-After header. */
-class TooManyRequests extends Error {
+export class TooManyRequests extends Error {
   readonly statusCode = 429;
   constructor(readonly retryAfterSeconds: number) {
     const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
@@ -40,14 +49,38 @@ export default fp(
     const longestWindow = Math.max(...Object.values(settings.rateLimits).map((limit) => limit.windowMs));
 
     // Ended windows are dropped now and then, so the table holds only counters that still count.
+    const backoff = settings.accountBackoff;
     const pruning = setInterval(() => {
       // A failed prune (the database briefly away) only leaves ended counters for the next one.
+      const now = settings.now();
       repos.rateCounters
-        .prune(settings.now() - longestWindow)
+        .prune(now - longestWindow, now - backoff.memoryMs)
         .catch((error: unknown) => app.log.warn({ err: error }, 'rate counters not pruned'));
     }, PRUNE_EVERY_MS);
     pruning.unref();
     app.addHook('onClose', async () => clearInterval(pruning));
+
+    // The waits after the free attempts: doubling up to the longest (whole milliseconds: they are written into SQL).
+    const free = Math.max(1, Math.round(backoff.freeAttempts));
+    const longest = Math.round(backoff.longestDelayMs);
+    const steps: number[] = [];
+    for (let delay = Math.round(backoff.firstDelayMs); steps.length < 64; delay *= 2) {
+      steps.push(Math.min(longest, delay));
+      if (delay >= longest || delay <= 0) break;
+    }
+    const backoffKey = (emailKey: string) => `backoff:password:${emailKey}`;
+    app.decorate('passwordAttempts', {
+      async begin(emailKey) {
+        const key = backoffKey(emailKey);
+        const now = settings.now();
+        if (await repos.rateCounters.countAttempt(key, now, backoff.memoryMs, free, steps)) return;
+        const nextAt = (await repos.rateCounters.nextAttemptAt(key)) ?? now;
+        throw new TooManyRequests(Math.max(1, Math.ceil((nextAt - now) / 1000)));
+      },
+      async succeeded(emailKey) {
+        await repos.rateCounters.forget(backoffKey(emailKey));
+      },
+    } satisfies PasswordAttempts);
 
     app.decorate('limitsFor', (group: RateLimitGroup) => {
       const known = groups.get(group);

@@ -16,14 +16,15 @@ export class TokensRepository {
   }
 
   /**
-   * The member a live token belongs to, or null for an unknown, revoked or idle one (unused for `idleMs`).
-   * A use starts the idle time again; the row is written at most once per `REFRESH_EVERY_MS`, so reads stay reads.
+   * The member a live token belongs to, or null for an unknown, revoked or idle one (unused for `idleMs`), or one
+   * older than `lifetimeMs` however often it is used. A use starts the idle time again; the row is written at most
+   * once per `REFRESH_EVERY_MS`, so reads stay reads.
    */
-  async useToken(tokenHash: string, now: number, idleMs: number): Promise<number | null> {
+  async useToken(tokenHash: string, now: number, idleMs: number, lifetimeMs: number): Promise<number | null> {
     const row = await this.sql.get<{ user_id: number; last_used_at: number }>(
       `SELECT user_id, last_used_at FROM tokens
-       WHERE token_hash = $1 AND revoked_at IS NULL AND last_used_at > $2`,
-      [tokenHash, now - idleMs],
+       WHERE token_hash = $1 AND revoked_at IS NULL AND last_used_at > $2 AND created_at > $3`,
+      [tokenHash, now - idleMs, now - lifetimeMs],
     );
     if (!row) return null;
     if (now - row.last_used_at >= REFRESH_EVERY_MS) {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { StartupError } from '../lib/startup-error.js';
+import { newerSchema, StartupError } from '../lib/startup-error.js';
 import { PostgresSql } from './postgres-sql.js';
 
 /**
@@ -116,6 +116,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<number> {
         'SELECT MAX(version) AS version FROM schema_migrations',
       );
       const current = rows[0]?.version ?? 0;
+      if (current > POSTGRES_MIGRATIONS.length) throw new Error(newerSchema(current, POSTGRES_MIGRATIONS.length));
       for (let step = current; step < POSTGRES_MIGRATIONS.length; step++) {
         await client.query('BEGIN');
         try {

@@ -30,7 +30,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const userId = await repos.users.create({
         email,
         emailKey: emailKey(email),
-        passwordHash: await hashing.hash(password),
+        passwordHash: await hashing.hash(password, request.ip),
         nickName: firstName || email.slice(0, email.indexOf('@')),
         firstName,
         lastName,
@@ -49,14 +49,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: signInSchema, onRequest: signInLimits.byAddress, preHandler: signInLimits.byEmail },
     async (request) => {
       const { identifier, password } = request.body;
-      const user = await repos.users.findByEmail(emailKey(identifier));
+      const account = emailKey(identifier);
+      // Known or not, every account is counted alike: the refusal tells nobody who is a member.
+      await app.passwordAttempts.begin(account);
+      const user = await repos.users.findByEmail(account);
       if (!user) {
-        await hashing.spend(password);
+        await hashing.spend(password, request.ip);
         return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
       }
-      if (!(await hashing.verify(user.password_hash, password))) {
+      if (!(await hashing.verify(user.password_hash, password, request.ip))) {
         return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
       }
+      await app.passwordAttempts.succeeded(account);
       return ok(await startSession(user.id));
     },
   );

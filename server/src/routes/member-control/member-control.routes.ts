@@ -111,12 +111,14 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     { schema: passwordChangeSchema, ...passwordChecked },
     async (request) => {
       const user = await repos.users.findById(request.memberId);
-      if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword))) {
+      if (user) await app.passwordAttempts.begin(user.email_key);
+      if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword, request.ip))) {
         return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
       }
+      await app.passwordAttempts.succeeded(user.email_key);
       const problem = passwordProblem(request.body.newPassword);
       if (problem) return declined(DeclineCode.invalidField, problem);
-      await repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword));
+      await repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword, request.ip));
       // Whoever knew the old password may hold a token: every other session ends, this one goes on.
       const revoked = await records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
       request.log.info({ userId: user.id, revoked }, 'password changed');
@@ -153,7 +155,8 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     { schema: accountDeletionSchema, ...passwordChecked },
     async (request) => {
       const user = await repos.users.findById(request.memberId);
-      if (!user || !(await app.hashing.verify(user.password_hash, request.body.password))) {
+      if (user) await app.passwordAttempts.begin(user.email_key);
+      if (!user || !(await app.hashing.verify(user.password_hash, request.body.password, request.ip))) {
         return declined(DeclineCode.wrongCredentials, WRONG_PASSWORD);
       }
       await records.eraseMember(user.id);

@@ -34,7 +34,7 @@ export default async function passwordRoutes(app: FastifyInstance) {
     const user = await repos.users.findByEmail(emailKey(request.body.identifier));
     const code = newConfirmationCode();
     // The same work and the same answer whether or not the address is known: nobody learns who is a member.
-    const codeHash = await hashing.hash(code);
+    const codeHash = await hashing.hash(code, request.ip);
     if (user) {
       const now = settings.now();
       await repos.codes.replace(user.id, RETRIEVE_PASSWORD, codeHash, now, now + CODE_LIFETIME_MS);
@@ -90,13 +90,13 @@ export default async function passwordRoutes(app: FastifyInstance) {
       const code = user && (await repos.codes.claimTry(user.id, RETRIEVE_PASSWORD, now, CODE_TRIES));
       // Every path spends one verification, so the time tells nothing either.
       const matches = code
-        ? await hashing.verify(code.code_hash, confirmationCode.trim())
-        : await hashing.spend(confirmationCode).then(() => false);
+        ? await hashing.verify(code.code_hash, confirmationCode.trim(), request.ip)
+        : await hashing.spend(confirmationCode, request.ip).then(() => false);
       // Closing first means two resets racing with one code cannot both pass.
       if (!user || !code || !matches || !(await repos.codes.close(code.id, now))) {
         return declined(DeclineCode.wrongCode, NOT_VALID);
       }
-      await repos.users.setPasswordHash(user.id, await hashing.hash(newPassword));
+      await repos.users.setPasswordHash(user.id, await hashing.hash(newPassword, request.ip));
       // Whoever knew the old password may hold a token: the new password ends every session.
       const revoked = await repos.tokens.revokeAllOf(user.id, now);
       request.log.info({ userId: user.id, revoked }, 'password reset');
@@ -110,12 +110,14 @@ export default async function passwordRoutes(app: FastifyInstance) {
     { schema: changeSchema, onRequest: [app.authenticate, resetLimits.byAddress] },
     async (request) => {
       const user = await repos.users.findById(request.memberId);
-      if (!user || !(await hashing.verify(user.password_hash, request.body.oldPassword))) {
+      if (user) await app.passwordAttempts.begin(user.email_key);
+      if (!user || !(await hashing.verify(user.password_hash, request.body.oldPassword, request.ip))) {
         return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
       }
+      await app.passwordAttempts.succeeded(user.email_key);
       const problem = passwordProblem(request.body.newPassword);
       if (problem) return declined(DeclineCode.invalidField, problem);
-      await repos.users.setPasswordHash(user.id, await hashing.hash(request.body.newPassword));
+      await repos.users.setPasswordHash(user.id, await hashing.hash(request.body.newPassword, request.ip));
       // Every other session may be the reason for the change: only the one asking stays signed in.
       const revoked = await repos.tokens.revokeOthersOf(user.id, request.tokenHash, settings.now());
       request.log.info({ userId: user.id, revoked }, 'password changed');
