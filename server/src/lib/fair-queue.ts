@@ -26,6 +26,16 @@ export class FairQueue {
   peak = 0;
   started = 0;
 
+  /** Jobs running now. */
+  get active(): number {
+    return this.running;
+  }
+
+  /** Jobs waiting for their turn. */
+  get queued(): number {
+    return this.waitingCount;
+  }
+
   constructor(
     private readonly concurrency: number,
     private readonly backlog: number,
