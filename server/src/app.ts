@@ -12,6 +12,7 @@ import errorHandlerPlugin from './plugins/error-handler.js';
 import connectionGuardPlugin from './plugins/connection-guard.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import hashingPlugin from './plugins/hashing.js';
+import heavyWorkPlugin from './plugins/heavy-work.js';
 import staticFilesPlugin from './plugins/static-files.js';
 import accountRoutes from './routes/account/account.routes.js';
 import passwordRoutes from './routes/password/password.routes.js';
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mailerPlugin);
   await app.register(avatarStorePlugin);
   await app.register(authPlugin);
+  await app.register(heavyWorkPlugin);
 
   // The REST API.
   await app.register(
