@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import fp from 'fastify-plugin';
 import { Piscina } from 'piscina';
 import type { HeavyTask } from '../heavy-work/heavy-tasks.js';
-import { Overloaded } from '../lib/work-queue.js';
+import { Overloaded, WorkQueue } from '../lib/work-queue.js';
 
 /** Thrown when the member has as many heavy jobs under way as one member may: the error handler answers 429. */
 export class TooManyAtOnce extends Error {
@@ -28,8 +28,12 @@ export interface HeavyWork {
    * returns (once; later calls do nothing). Throws `TooManyAtOnce` (429) or `Overloaded` (503) when none is free.
    */
   admit(memberId: number): () => void;
-  /** Runs one task on a pool thread: the bytes it made, or null for a workout its format cannot hold. */
-  run(task: HeavyTask): Promise<Uint8Array | null>;
+  /**
+   * Waits for a free thread, then reads the task (`prepare`: the workout's row, megabytes for a long one, is read
+   * only now, so waiting jobs hold none) and runs it there. Gives the bytes it made, or null for a workout its
+   * format cannot hold, or `undefined` when `prepare` found nothing to do.
+   */
+  run(prepare: () => Promise<HeavyTask | null>): Promise<Uint8Array | null | undefined>;
   stats(): HeavyWorkStats;
 }
 
@@ -59,6 +63,8 @@ export default fp(
   async (app) => {
     const { threads, backlog, perMember } = app.settings.heavyWork;
     const pool = new Piscina({ ...workerModule(), minThreads: 0, maxThreads: threads, idleTimeout: 30_000 });
+    // Admission bounds how many wait, so the queue in front of the threads needs no backlog of its own.
+    const free = new WorkQueue(threads, Number.POSITIVE_INFINITY);
     const byMember = new Map<number, number>();
     let admitted = 0;
 
@@ -79,7 +85,11 @@ export default fp(
           else byMember.delete(memberId);
         };
       },
-      run: (task) => pool.run(task) as Promise<Uint8Array | null>,
+      run: (prepare) =>
+        free.run(async () => {
+          const task = await prepare();
+          return task ? (pool.run(task) as Promise<Uint8Array | null>) : undefined;
+        }),
       stats: () => ({ threads, admitted, queued: pool.queueSize + pool.threads.length }),
     };
     app.decorate('heavyWork', heavyWork);

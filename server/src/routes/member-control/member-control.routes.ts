@@ -51,14 +51,16 @@ export default async function memberControlRoutes(app: FastifyInstance) {
       const { format } = request.query;
       // The place is taken before the row is read: a long workout's row is megabytes already.
       const release = heavyWork.admit(request.memberId);
-      let bytes: Uint8Array | null;
+      let bytes: Uint8Array | null | undefined;
       try {
-        const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
-        if (!row) return reply.code(404).send(NOT_FOUND);
-        bytes = await heavyWork.run({ kind: 'file', row, format });
+        bytes = await heavyWork.run(async () => {
+          const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+          return row && { kind: 'file', row, format };
+        });
       } finally {
         release();
       }
+      if (bytes === undefined) return reply.code(404).send(NOT_FOUND);
       if (bytes === null) return reply.code(422).send(OUT_OF_RANGE);
       const start = Number(request.params.workoutStartTime);
       return reply
@@ -156,10 +158,12 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     yield Buffer.from(head);
     let first = true;
     for (const start of starts) {
-      const row = await records.findWorkout(userId, start);
+      const json = await heavyWork.run(async () => {
+        const row = await records.findWorkout(userId, start);
+        return row && { kind: 'json', row };
+      });
       // Removed since the list was read: the download holds what is there.
-      if (!row) continue;
-      const json = (await heavyWork.run({ kind: 'json', row }))!;
+      if (!json) continue;
       if (!first) yield Buffer.from(',');
       first = false;
       yield Buffer.from(json.buffer, json.byteOffset, json.byteLength);
