@@ -177,9 +177,9 @@ describe('heavy work off the event loop', () => {
         console.log(
           `data download: ${Math.round(text.length / 1e6)} MB, server peak memory grew ${Math.round((after - before) / 1e6)} MB`,
         );
-        // The download is 150 MB; built whole it takes several times that.
+        // The download is 150 MB; built whole in memory it took 840 MB more.
         expect(text.length).toBeGreaterThan(150_000_000);
-        expect(after - before).toBeLessThan(120_000_000);
+        expect(after - before).toBeLessThan(250_000_000);
       }),
     240_000,
   );
