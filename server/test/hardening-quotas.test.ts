@@ -121,8 +121,9 @@ describe('workout files of dates a format cannot hold', () => {
 
 describe('the workout body limit from the environment', () => {
   it('is read and honoured', async () => {
-    const { options } = readEnvironment({ WORKOUT_BODY_LIMIT: '4096' });
+    const { options } = readEnvironment({ WORKOUT_BODY_LIMIT: '4096', EXPORT_THREADS: '3' });
     expect(options.workoutBodyLimit).toBe(4096);
+    expect(options.heavyWork).toEqual({ threads: 3 });
     const server = await startTestServer({ workoutBodyLimit: options.workoutBodyLimit });
     try {
       const member = await server.signUp();
