@@ -122,10 +122,12 @@ describe('heavy work off the event loop', () => {
         let pending = 16;
         const files = Promise.all(
           exporters.map(async (member) => {
-            const response = await exportOf(server, member);
-            const bytes = new Uint8Array(await response.arrayBuffer());
-            pending--;
-            return { status: response.status, bytes };
+            try {
+              const response = await exportOf(server, member);
+              return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+            } finally {
+              pending--;
+            }
           }),
         );
         const latencies: number[] = [];

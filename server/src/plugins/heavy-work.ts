@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import fp from 'fastify-plugin';
 import { Piscina } from 'piscina';
@@ -31,9 +32,10 @@ export interface HeavyWork {
   /**
    * Waits for a free thread, then reads the task (`prepare`: the workout's row, megabytes for a long one, is read
    * only now, so waiting jobs hold none) and runs it there. Gives the bytes it made, or null for a workout its
-   * format cannot hold, or `undefined` when `prepare` found nothing to do.
+   * format cannot hold, or `undefined` when `prepare` found nothing to do. The request's socket is not timed out
+   * meanwhile: the server is the silent one then, not the client; its idle timeout runs again for the sending.
    */
-  run(prepare: () => Promise<HeavyTask | null>): Promise<Uint8Array | null | undefined>;
+  run(prepare: () => Promise<HeavyTask | null>, socket: Socket): Promise<Uint8Array | null | undefined>;
   stats(): HeavyWorkStats;
 }
 
@@ -62,6 +64,7 @@ function workerModule(): { filename: string; execArgv: string[] } {
 export default fp(
   async (app) => {
     const { threads, backlog, perMember } = app.settings.heavyWork;
+    const { socketTimeoutMs } = app.settings.limits;
     const pool = new Piscina({ ...workerModule(), minThreads: 0, maxThreads: threads, idleTimeout: 30_000 });
     // Admission bounds how many wait, so the queue in front of the threads needs no backlog of its own.
     const free = new WorkQueue(threads, Number.POSITIVE_INFINITY);
@@ -85,11 +88,17 @@ export default fp(
           else byMember.delete(memberId);
         };
       },
-      run: (prepare) =>
-        free.run(async () => {
-          const task = await prepare();
-          return task ? (pool.run(task) as Promise<Uint8Array | null>) : undefined;
-        }),
+      async run(prepare, socket) {
+        socket.setTimeout?.(0);
+        try {
+          return await free.run(async () => {
+            const task = await prepare();
+            return task ? (pool.run(task) as Promise<Uint8Array | null>) : undefined;
+          });
+        } finally {
+          socket.setTimeout?.(socketTimeoutMs);
+        }
+      },
       stats: () => ({ threads, admitted, queued: pool.queueSize + pool.threads.length }),
     };
     app.decorate('heavyWork', heavyWork);

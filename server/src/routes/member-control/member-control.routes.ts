@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WorkoutSport } from '../../../../src/core/sports.js';
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { EXPORT_CONTENT_TYPES, exportFileName, type ExportFormat } from '../../../../src/core/workout-export.js';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
@@ -56,7 +57,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
         bytes = await heavyWork.run(async () => {
           const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
           return row && { kind: 'file', row, format };
-        });
+        }, request.raw.socket);
       } finally {
         release();
       }
@@ -136,7 +137,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
           `{"meta":{"error":false},"data":{"exportedAt":${JSON.stringify(new Date(settings.now()).toISOString())},` +
           `"profile":${JSON.stringify(profileOf(user, request))},"workouts":[`;
         const starts = await records.workoutStarts(user.id);
-        const stream = Readable.from(dataDownload(head, user.id, starts), { objectMode: false });
+        const stream = Readable.from(dataDownload(head, user.id, starts, request.raw.socket), { objectMode: false });
         // Given back however the download ends: finished, failed, or cut off by the member.
         stream.once('close', release);
         return reply
@@ -154,14 +155,14 @@ export default async function memberControlRoutes(app: FastifyInstance) {
    * The download as it is written: one workout read, turned into JSON text on a pool thread and sent at a time, so
    * a member with hundreds of long workouts costs the server one workout's memory, not all of them at once.
    */
-  async function* dataDownload(head: string, userId: number, starts: number[]): AsyncGenerator<Buffer> {
+  async function* dataDownload(head: string, userId: number, starts: number[], socket: Socket): AsyncGenerator<Buffer> {
     yield Buffer.from(head);
     let first = true;
     for (const start of starts) {
       const json = await heavyWork.run(async () => {
         const row = await records.findWorkout(userId, start);
         return row && { kind: 'json', row };
-      });
+      }, socket);
       // Removed since the list was read: the download holds what is there.
       if (!json) continue;
       if (!first) yield Buffer.from(',');
