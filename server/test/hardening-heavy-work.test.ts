@@ -118,6 +118,16 @@ describe('heavy work off the event loop', () => {
     'keeps the health route answering within 100 ms during 16 parallel exports of the longest workout',
     () =>
       withServer(async (server) => {
+        // The routes warm, the pool's threads started and as many database connections open as the burst asks
+        // for: the first requests of a process are no measure of its loop.
+        await health(server.url);
+        await Promise.all(exporters.slice(0, 2).map(async (member) => (await exportOf(server, member, 'csv')).text()));
+        await Promise.all(
+          exporters.map(async (member) => {
+            const route = `/api/users/${member.userId}/workouts/action/get-recent-two-month`;
+            await (await fetch(server.url + route, { headers: { 'x-authorization': member.token } })).text();
+          }),
+        );
         const started = performance.now();
         let pending = 16;
         const files = Promise.all(
@@ -133,6 +143,8 @@ describe('heavy work off the event loop', () => {
         const latencies: number[] = [];
         while (pending > 0) {
           latencies.push(await health(server.url));
+          if (latencies.at(-1)! > 25)
+            console.log('slow', Math.round(performance.now() - started), Math.round(latencies.at(-1)!), pending);
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
         const elapsed = performance.now() - started;
