@@ -143,8 +143,6 @@ describe('heavy work off the event loop', () => {
         const latencies: number[] = [];
         while (pending > 0) {
           latencies.push(await health(server.url));
-          if (latencies.at(-1)! > 25)
-            console.log('slow', Math.round(performance.now() - started), Math.round(latencies.at(-1)!), pending);
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
         const elapsed = performance.now() - started;

@@ -63,7 +63,7 @@ export function isExportFormat(value: unknown): value is ExportFormat {
 }
 
 /** "thrumo-20240601-120000.tcx": the start in UTC, so the same workout gets the same name on every side. */
-export function exportFileName(workout: ExportWorkout, format: ExportFormat): string {
+export function exportFileName(workout: Pick<ExportWorkout, 'workoutStartTime'>, format: ExportFormat): string {
   const stamp = new Date(workout.workoutStartTime).toISOString().replace(/\.\d{3}Z$/, '');
   return `thrumo-${stamp.replace(/-/g, '').replace('T', '-').replace(/:/g, '')}.${format}`;
 }

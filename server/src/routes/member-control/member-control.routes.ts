@@ -63,13 +63,10 @@ export default async function memberControlRoutes(app: FastifyInstance) {
       }
       if (bytes === undefined) return reply.code(404).send(NOT_FOUND);
       if (bytes === null) return reply.code(422).send(OUT_OF_RANGE);
-      const start = Number(request.params.workoutStartTime);
+      const fileName = exportFileName({ workoutStartTime: Number(request.params.workoutStartTime) }, format);
       return reply
         .type(EXPORT_CONTENT_TYPES[format])
-        .header(
-          'content-disposition',
-          `attachment; filename="${exportFileName({ workoutStartTime: start, workoutTime: 0, hrSeries: [] }, format)}"`,
-        )
+        .header('content-disposition', `attachment; filename="${fileName}"`)
         .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     },
   );
