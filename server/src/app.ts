@@ -15,6 +15,7 @@ import securityHeadersPlugin from './plugins/security-headers.js';
 import hashingPlugin from './plugins/hashing.js';
 import requestLogPlugin from './plugins/request-log.js';
 import metricsPlugin from './plugins/metrics.js';
+import heavyWorkPlugin from './plugins/heavy-work.js';
 import staticFilesPlugin from './plugins/static-files.js';
 import healthRoutes from './routes/health/health.routes.js';
 import accountRoutes from './routes/account/account.routes.js';
@@ -96,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(requestLogPlugin);
   await app.register(metricsPlugin);
+  await app.register(heavyWorkPlugin);
 
   // The REST API.
   await app.register(

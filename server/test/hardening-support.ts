@@ -129,6 +129,8 @@ export async function eventually(check: () => boolean, withinMs: number): Promis
 
 export interface Running {
   url: string;
+  /** The server's own process (the shell execs it). */
+  pid: number;
   /** Kills it at once (SIGKILL), as a crash would. */
   stop(): Promise<void>;
   /** Asks it to stop (SIGTERM) and waits until it has. */
@@ -154,6 +156,7 @@ export function runProcess(dataDir: string, shellPrefix = '', env: Record<string
       if (match?.[1])
         resolve({
           url: match[1],
+          pid: child.pid!,
           stop: async () => {
             if (child.exitCode === null) child.kill('SIGKILL');
             await exited;

@@ -102,7 +102,7 @@ describe('workouts stored as JSON text and as packed series', () => {
     expect(whole.body.data).toMatchObject({ hrSeries: series, rrSeries: RR_SERIES });
   });
 
-  it('charges the quota for a packed series what its JSON text was charged', async () => {
+  it('charges the quota for packed series, beat intervals too, what their JSON text was charged', async () => {
     const start = START - 2 * 86_400_000;
     const storedBytes = async () =>
       (await server.app.sql.get<{ stored_bytes: number }>('SELECT stored_bytes FROM users WHERE id = $1', [
@@ -111,7 +111,11 @@ describe('workouts stored as JSON text and as packed series', () => {
     const before = await storedBytes();
     expect((await upload(packed, body(start, HR_SERIES))).body.meta.error).toBe(false);
     const charged =
-      WORKOUT_ROW_BYTES + JSON.stringify(HR_SERIES).length + '[100,200,150,100,50]'.length + 'Live'.length;
+      WORKOUT_ROW_BYTES +
+      JSON.stringify(HR_SERIES).length +
+      JSON.stringify(RR_SERIES).length +
+      '[100,200,150,100,50]'.length +
+      'Live'.length;
     expect((await storedBytes()) - before).toBe(charged);
     // The same upload again stores nothing and charges nothing.
     expect((await upload(packed, body(start, HR_SERIES))).body.meta.error).toBe(false);

@@ -23,12 +23,14 @@ const ENVIRONMENT_SCHEMA = {
     CORS_ORIGINS: { type: 'string' },
     BODY_LIMIT: { type: 'integer', minimum: 1024 },
     AVATAR_BODY_LIMIT: { type: 'integer', minimum: 1024 },
+    WORKOUT_BODY_LIMIT: { type: 'integer', minimum: 1024 },
     TRUST_PROXY: { type: 'string', default: '0' },
     TOKEN_IDLE_DAYS: { type: 'integer', minimum: 1 },
     TOKEN_LIFETIME_DAYS: { type: 'integer', minimum: 1 },
     MEMBER_QUOTA_BYTES: { type: 'integer', minimum: 1024 },
     DEVICE_LOGS_PER_DAY: { type: 'integer', minimum: 1 },
     MAX_CONNECTIONS: { type: 'integer', minimum: 16 },
+    EXPORT_THREADS: { type: 'integer', minimum: 1, maximum: 64 },
     MAX_CONNECTIONS_PER_ADDRESS: { type: 'integer', minimum: 1 },
     RATE_LIMIT_WINDOW_MS: { type: 'integer', minimum: 1 },
     RATE_LIMIT_SIGNIN_PER_ADDRESS: { type: 'integer', minimum: 1 },
@@ -108,6 +110,7 @@ export function readEnvironment(source: NodeJS.ProcessEnv): Environment {
   if (number('MAX_CONNECTIONS')) limits.maxConnections = number('MAX_CONNECTIONS')!;
   if (number('MAX_CONNECTIONS_PER_ADDRESS')) limits.maxConnectionsPerAddress = number('MAX_CONNECTIONS_PER_ADDRESS')!;
   options.limits = limits;
+  if (number('EXPORT_THREADS')) options.heavyWork = { threads: number('EXPORT_THREADS')! };
   if (number('BODY_LIMIT')) options.bodyLimit = number('BODY_LIMIT')!;
   if (number('AVATAR_BODY_LIMIT')) options.avatarBodyLimit = number('AVATAR_BODY_LIMIT')!;
   if (number('WORKOUT_BODY_LIMIT')) options.workoutBodyLimit = number('WORKOUT_BODY_LIMIT')!;

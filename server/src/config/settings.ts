@@ -70,6 +70,7 @@ export interface AppOptions {
   /** Device reports one member may file in one day. */
   deviceLogsPerDay?: number;
   limits?: Partial<ConnectionLimits>;
+  heavyWork?: Partial<HeavyWorkLimits>;
   /** A postgres:// address: the server keeps everything there instead of in the SQLite file of `dataDir`. */
   databaseUrl?: string;
   /** Connections this process keeps open to PostgreSQL. */
@@ -98,6 +99,18 @@ export interface ConnectionLimits {
   hashBacklog: number;
 }
 
+/** Workout files and data downloads, made on a pool of threads off the event loop. */
+export interface HeavyWorkLimits {
+  /** Threads of the pool. */
+  threads: number;
+  /** Jobs that may wait for a thread, beyond those running, before a 503. */
+  backlog: number;
+  /** Jobs of one member at once, before a 429. */
+  perMember: number;
+}
+
+export const DEFAULT_HEAVY_WORK_LIMITS: HeavyWorkLimits = { threads: 2, backlog: 16, perMember: 2 };
+
 export interface Settings {
   dataDir: string;
   now: () => number;
@@ -121,6 +134,7 @@ export interface Settings {
   memberQuotaBytes: number;
   deviceLogsPerDay: number;
   limits: ConnectionLimits;
+  heavyWork: HeavyWorkLimits;
   databaseUrl: string | null;
   databasePoolSize: number;
 }
@@ -204,6 +218,7 @@ export function resolveSettings(options: AppOptions): Settings {
     memberQuotaBytes: options.memberQuotaBytes ?? DEFAULT_MEMBER_QUOTA_BYTES,
     deviceLogsPerDay: options.deviceLogsPerDay ?? 100,
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
+    heavyWork: { ...DEFAULT_HEAVY_WORK_LIMITS, ...options.heavyWork },
     databaseUrl: options.databaseUrl || null,
     databasePoolSize: options.databasePoolSize ?? 10,
   };

@@ -1,5 +1,6 @@
 import type { Sql } from '../storage/sql.js';
-import type { WorkoutRow } from './workouts.repository.js';
+import { UsersRepository } from './users.repository.js';
+import { chargeOfStored, STORED_CHARGE_COLUMNS, type StoredCharge, type WorkoutRow } from './workouts.repository.js';
 
 /**
  * What a member controls of their own records: one workout whole, its removal, every workout for the data export,
@@ -15,21 +16,29 @@ export class MemberRecordsRepository {
     ]);
   }
 
-  /** True when a workout was removed; a second removal finds none, which is no failure. */
-  async deleteWorkout(userId: number, workoutStartTime: number): Promise<boolean> {
-    return (
-      (await this.sql.run('DELETE FROM workouts WHERE user_id = $1 AND workout_start_time = $2', [
-        userId,
-        workoutStartTime,
-      ])) === 1
-    );
+  /**
+   * True when a workout was removed, and its bytes given back to the member's quota in the same transaction; a
+   * second removal finds none, which is no failure.
+   */
+  deleteWorkout(userId: number, workoutStartTime: number): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const removed = await tx.get<StoredCharge>(
+        `DELETE FROM workouts WHERE user_id = $1 AND workout_start_time = $2 RETURNING ${STORED_CHARGE_COLUMNS}`,
+        [userId, workoutStartTime],
+      );
+      if (!removed) return false;
+      await new UsersRepository(tx).releaseStoredBytes(userId, chargeOfStored(removed));
+      return true;
+    });
   }
 
-  /** Every workout of the member, oldest first. */
-  allWorkouts(userId: number): Promise<WorkoutRow[]> {
-    return this.sql.all<WorkoutRow>('SELECT * FROM workouts WHERE user_id = $1 ORDER BY workout_start_time ASC', [
-      userId,
-    ]);
+  /** The starts of every workout of the member, oldest first: the data download reads them one by one. */
+  async workoutStarts(userId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ workout_start_time: number }>(
+      'SELECT workout_start_time FROM workouts WHERE user_id = $1 ORDER BY workout_start_time ASC',
+      [userId],
+    );
+    return rows.map((row) => row.workout_start_time);
   }
 
   /** Ends every session of the member but the one that asked. */
@@ -54,6 +63,9 @@ export class MemberRecordsRepository {
       (table) => table.name,
     );
     await this.sql.transaction(async (tx) => {
+      // The member's row first: an upload or report of this member on another process waits for the removal and
+      // then finds no member, and one already under way finishes before the removal looks for its rows.
+      await new UsersRepository(tx).lockForUpdate(userId);
       // Table names come from the schema itself, never from a request.
       for (const table of tables) await tx.run(`DELETE FROM "${table}" WHERE user_id = $1`, [userId]);
       await tx.run('DELETE FROM users WHERE id = $1', [userId]);

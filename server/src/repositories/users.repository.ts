@@ -122,6 +122,17 @@ export class UsersRepository {
     await this.sql.run('UPDATE users SET stored_bytes = stored_bytes + $1 WHERE id = $2', [bytes, id]);
   }
 
+  /**
+   * Counts bytes the member no longer stores; call it in the transaction that removed them. Never below nothing:
+   * a workout stored before its intervals were charged gives back more than it cost.
+   */
+  async releaseStoredBytes(id: number, bytes: number): Promise<void> {
+    await this.sql.run(
+      'UPDATE users SET stored_bytes = CASE WHEN stored_bytes > $1 THEN stored_bytes - $1 ELSE 0 END WHERE id = $2',
+      [bytes, id],
+    );
+  }
+
   /** Every avatar file some member's profile names. */
   async avatarFiles(): Promise<Set<string>> {
     const rows = await this.sql.all<{ avatar_file: string; avatar_small_file: string | null }>(

@@ -1,5 +1,5 @@
 import type { WorkoutSport } from '../../../src/core/sports.js';
-import { packSeries } from '../lib/series-pack.js';
+import { packSeries, unpackSeries } from '../lib/series-pack.js';
 import type { Sql } from '../storage/sql.js';
 
 /** One workout as the server keeps it, whichever upload form it came in. */
@@ -95,6 +95,66 @@ function seriesColumns(values: readonly number[] | null): {
 /** What one workout row costs beyond its texts: the numbers and the index entries. */
 export const WORKOUT_ROW_BYTES = 200;
 
+/** The texts of a stored workout that its quota charge counts. */
+interface ChargedParts {
+  hrTextLength: number;
+  rrTextLength: number;
+  zoneDuration: string;
+  dataSource: string | null;
+  deviceType: string | null;
+  deviceName: string | null;
+}
+
+/**
+ * Bytes a workout counts against its member's quota: each series as the JSON text it was stored as before the
+ * packed form (so a quota holds as many workouts as it did), beat intervals included, and its labels.
+ */
+function chargeOf(parts: ChargedParts): number {
+  return (
+    WORKOUT_ROW_BYTES +
+    parts.hrTextLength +
+    parts.rrTextLength +
+    parts.zoneDuration.length +
+    (parts.dataSource?.length ?? 0) +
+    (parts.deviceType?.length ?? 0) +
+    (parts.deviceName?.length ?? 0)
+  );
+}
+
+/** Characters of a stored series as JSON text, whichever form it is kept in. */
+function storedTextLength(packed: Uint8Array | null, text: string | null): number {
+  if (packed) return packSeries(unpackSeries(packed))?.textLength ?? 0;
+  return text?.length ?? 0;
+}
+
+/** What a removed workout gives back: the same count as it was charged when stored. */
+export function chargeOfStored(row: StoredCharge): number {
+  return chargeOf({
+    hrTextLength: storedTextLength(row.hr_series_packed, row.hr_series),
+    rrTextLength: storedTextLength(row.rr_series_packed, row.rr_series),
+    zoneDuration: row.zone_duration,
+    dataSource: row.data_source,
+    deviceType: row.device_type,
+    deviceName: row.device_name,
+  });
+}
+
+/** The columns of a stored workout its charge is worked out from. */
+export type StoredCharge = Pick<
+  WorkoutRow,
+  | 'hr_series'
+  | 'hr_series_packed'
+  | 'rr_series'
+  | 'rr_series_packed'
+  | 'zone_duration'
+  | 'data_source'
+  | 'device_type'
+  | 'device_name'
+>;
+
+export const STORED_CHARGE_COLUMNS =
+  'hr_series, hr_series_packed, rr_series, rr_series_packed, zone_duration, data_source, device_type, device_name';
+
 export class WorkoutsRepository {
   constructor(private readonly sql: Sql) {}
 
@@ -141,14 +201,14 @@ export class WorkoutsRepository {
       const row = (await this.sql.get<WorkoutSummaryRow>(FIND_SUMMARY, [userId, workout.workoutStartTime]))!;
       return { row, created: false, bytes: 0 };
     }
-    // Charged as the JSON text it was stored as before the packed form, so a member's quota holds as many workouts.
-    const bytes =
-      WORKOUT_ROW_BYTES +
-      hr.textLength +
-      zoneDuration.length +
-      (workout.dataSource?.length ?? 0) +
-      (workout.deviceType?.length ?? 0) +
-      (workout.deviceName?.length ?? 0);
+    const bytes = chargeOf({
+      hrTextLength: hr.textLength,
+      rrTextLength: rr.textLength,
+      zoneDuration,
+      dataSource: workout.dataSource,
+      deviceType: workout.deviceType,
+      deviceName: workout.deviceName,
+    });
     return { row: inserted, created: true, bytes };
   }
 

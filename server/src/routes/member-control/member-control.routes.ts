@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { WorkoutSport } from '../../../../src/core/sports.js';
-import { encodeWorkout, type ExportFormat, type ExportWorkout } from '../../../../src/core/workout-export.js';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import { EXPORT_CONTENT_TYPES, exportFileName, type ExportFormat } from '../../../../src/core/workout-export.js';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
-import { storedSeries } from '../../lib/series-pack.js';
 import { MemberRecordsRepository } from '../../repositories/member-records.repository.js';
-import type { WorkoutRow } from '../../repositories/workouts.repository.js';
-import { workoutView } from '../workouts/workout-body.js';
+import { wholeWorkout } from './whole-workout.js';
 import {
   accountDeletionSchema,
   dataExportSchema,
@@ -21,39 +21,16 @@ import {
 
 const WRONG_PASSWORD = 'The password is not correct.';
 const NOT_FOUND = { meta: { error: true, code: 404, message: 'This workout was not found.' } };
-
-/** A stored workout whole: the listed figures plus every second's rate and, once recorded, the beat intervals. */
-export function wholeWorkout(row: WorkoutRow) {
-  const rr = storedSeries(row.rr_series_packed, row.rr_series);
-  return {
-    ...workoutView(row),
-    hrSeries: storedSeries(row.hr_series_packed, row.hr_series) ?? [],
-    ...(rr ? { rrSeries: rr } : {}),
-  };
-}
-
-function exportable(row: WorkoutRow): ExportWorkout {
-  const whole = wholeWorkout(row);
-  return {
-    workoutStartTime: whole.workoutStartTime,
-    workoutTime: whole.workoutTime,
-    hrSeries: whole.hrSeries,
-    rrSeries: 'rrSeries' in whole ? whole.rrSeries : null,
-    calories: whole.calories,
-    avgHr: whole.avgHr,
-    highHr: whole.highHr,
-    maxHr: whole.maxHr,
-    sport: whole.sport,
-    deviceName: whole.deviceName ?? null,
-  };
-}
+const OUT_OF_RANGE = {
+  meta: { error: true, code: 422, message: "This workout's date cannot be written in this file format." },
+};
 
 /**
  * The member's control over their own records: one workout whole, its export, its sport and its removal; a password change
  * while signed in; the own maximum heart rate; the download of every record; and the removal of the account.
  */
 export default async function memberControlRoutes(app: FastifyInstance) {
-  const { repos, settings, avatars } = app;
+  const { repos, settings, avatars, heavyWork } = app;
   const records = new MemberRecordsRepository(app.sql);
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
   // A stolen token must not become unlimited guesses at the member's password.
@@ -72,13 +49,25 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/workouts/:workoutStartTime/export',
     { schema: exportSchema, ...ownPath },
     async (request, reply) => {
-      const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
-      if (!row) return reply.code(404).send(NOT_FOUND);
-      const file = encodeWorkout(exportable(row), request.query.format);
+      const { format } = request.query;
+      // The place is taken before the row is read: a long workout's row is megabytes already.
+      const release = heavyWork.admit(request.memberId);
+      let bytes: Uint8Array | null | undefined;
+      try {
+        bytes = await heavyWork.run(async () => {
+          const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+          return row && { kind: 'file', row, format };
+        }, request.raw.socket);
+      } finally {
+        release();
+      }
+      if (bytes === undefined) return reply.code(404).send(NOT_FOUND);
+      if (bytes === null) return reply.code(422).send(OUT_OF_RANGE);
+      const fileName = exportFileName({ workoutStartTime: Number(request.params.workoutStartTime) }, format);
       return reply
-        .type(file.contentType)
-        .header('content-disposition', `attachment; filename="${file.fileName}"`)
-        .send(Buffer.from(file.bytes));
+        .type(EXPORT_CONTENT_TYPES[format])
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     },
   );
 
@@ -139,16 +128,48 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     '/users/:id/export',
     { schema: dataExportSchema, ...ownPath },
     async (request, reply) => {
-      const user = (await repos.users.findById(request.memberId))!;
-      // The profile as the app shows it: no password hash, token or code is part of it.
-      const data = {
-        exportedAt: new Date(settings.now()).toISOString(),
-        profile: profileOf(user, request),
-        workouts: (await records.allWorkouts(user.id)).map(wholeWorkout),
-      };
-      return reply.header('content-disposition', 'attachment; filename="thrumo-my-data.json"').send(ok(data));
+      const release = heavyWork.admit(request.memberId);
+      try {
+        const user = (await repos.users.findById(request.memberId))!;
+        // The profile as the app shows it: no password hash, token or code is part of it.
+        const head =
+          `{"meta":{"error":false},"data":{"exportedAt":${JSON.stringify(new Date(settings.now()).toISOString())},` +
+          `"profile":${JSON.stringify(profileOf(user, request))},"workouts":[`;
+        const starts = await records.workoutStarts(user.id);
+        const stream = Readable.from(dataDownload(head, user.id, starts, request.raw.socket), { objectMode: false });
+        // Given back however the download ends: finished, failed, or cut off by the member.
+        stream.once('close', release);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('content-disposition', 'attachment; filename="thrumo-my-data.json"')
+          .send(stream);
+      } catch (error) {
+        release();
+        throw error;
+      }
     },
   );
+
+  /**
+   * The download as it is written: one workout read, turned into JSON text on a pool thread and sent at a time, so
+   * a member with hundreds of long workouts costs the server one workout's memory, not all of them at once.
+   */
+  async function* dataDownload(head: string, userId: number, starts: number[], socket: Socket): AsyncGenerator<Buffer> {
+    yield Buffer.from(head);
+    let first = true;
+    for (const start of starts) {
+      const json = await heavyWork.run(async () => {
+        const row = await records.findWorkout(userId, start);
+        return row && { kind: 'json', row };
+      }, socket);
+      // Removed since the list was read: the download holds what is there.
+      if (!json) continue;
+      if (!first) yield Buffer.from(',');
+      first = false;
+      yield Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+    }
+    yield Buffer.from(']}}');
+  }
 
   app.delete<{ Params: { id: string }; Body: { password: string } }>(
     '/users/:id',

@@ -4,6 +4,8 @@ import { birthYearOf, estimateMaxHr } from '../../lib/profile-rules.js';
 import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
 import type { ProfileChanges } from '../../repositories/users.repository.js';
 import { KeyedLock } from '../../lib/keyed-lock.js';
+import type { StoredAvatar } from '../../plugins/avatar-store.js';
+import { repositoriesOf } from '../../plugins/repositories.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { avatarSchema, profileSchema, type ProfileBody } from './profile.schemas.js';
 
@@ -65,24 +67,45 @@ export default async function profileRoutes(app: FastifyInstance) {
     return perMember.run(memberId, async () => {
       const user = await repos.users.findById(memberId);
       if (!user) return null;
+      let stored: StoredAvatar | null = null;
       if (avatar !== null) {
+        // A first look at the room, so a picture that cannot fit is not even written; the held row decides below.
         const room = settings.memberQuotaBytes - ((await storedBytesOf(repos, memberId)) - user.avatar_bytes);
-        const stored = await avatars.store(avatar, room, memberId);
-        if (stored === 'no room') return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
-        if (!stored) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
-        changes.avatar_file = stored.full;
-        changes.avatar_small_file = stored.small;
-        changes.avatar_bytes = stored.bytes;
+        const result = await avatars.store(avatar, room, memberId);
+        if (result === 'no room') return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+        if (!result) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
+        stored = result;
       }
+      // The files are written before the transaction (SQLite's one writer must not wait for them); the member's
+      // row is held while the profile names them, so changes on any process take turns and each one removes
+      // exactly the picture it replaced.
+      let outcome: { replaced: (string | null)[] } | 'gone' | 'no room';
       try {
-        await repos.users.updateProfile(user.id, changes);
+        outcome = await app.sql.transaction(async (tx) => {
+          const inTx = repositoriesOf(tx);
+          const held = await inTx.users.lockForUpdate(memberId);
+          if (!held) return 'gone' as const;
+          if (stored) {
+            if (held.stored_bytes + stored.bytes > settings.memberQuotaBytes) return 'no room' as const;
+            changes.avatar_file = stored.full;
+            changes.avatar_small_file = stored.small;
+            changes.avatar_bytes = stored.bytes;
+          }
+          await inTx.users.updateProfile(memberId, changes);
+          return { replaced: stored ? [held.avatar_file, held.avatar_small_file] : [] };
+        });
       } catch (error) {
         // The row still names the old picture: the new files would be orphans.
-        await avatars.remove(changes.avatar_file ?? null, changes.avatar_small_file ?? null);
+        if (stored) await avatars.remove(stored.full, stored.small);
         throw error;
       }
-      if (avatar !== null) await avatars.remove(user.avatar_file, user.avatar_small_file);
-      return ok(profileOf((await repos.users.findById(user.id))!, request));
+      if (typeof outcome === 'string') {
+        if (stored) await avatars.remove(stored.full, stored.small);
+        if (outcome === 'gone') return null;
+        return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
+      }
+      await avatars.remove(...outcome.replaced);
+      return ok(profileOf((await repos.users.findById(memberId))!, request));
     });
   }
 

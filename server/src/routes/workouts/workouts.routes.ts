@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
@@ -7,16 +7,21 @@ import { recentSchema, uploadSchema } from './workouts.schemas.js';
 import { repositoriesOf } from '../../plugins/repositories.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
+/** As for a revoked token: the account this token named is gone. */
+const SESSION_ENDED = { meta: { error: true, code: 401, message: 'Your session has ended, please sign in again.' } };
 
 /** Thrown inside the upload's transaction to undo it. */
 class QuotaReached extends Error {}
+
+/** Thrown inside the upload's transaction when the member was removed meanwhile (on this process or another). */
+class MemberGone extends Error {}
 
 /** Uploads (one workout or a list) and the recent list. */
 export default async function workoutRoutes(app: FastifyInstance) {
   const { repos, settings } = app;
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
 
-  async function upload(memberId: number, body: WorkoutBody | WorkoutBody[]) {
+  async function upload(memberId: number, body: WorkoutBody | WorkoutBody[], reply: FastifyReply) {
     const bodies = Array.isArray(body) ? body : [body];
     const records: WorkoutRecord[] = [];
     for (const [index, one] of bodies.entries()) {
@@ -36,11 +41,12 @@ export default async function workoutRoutes(app: FastifyInstance) {
         const inTx = repositoriesOf(tx);
         // The held row is the member's count as well: no second read of it.
         const member = await inTx.users.lockForUpdate(memberId);
+        if (!member) throw new MemberGone();
         const rows = [];
         for (const record of records) rows.push(await inTx.workouts.addOnce(memberId, record, now));
         const adding = rows.reduce((sum, row) => sum + row.bytes, 0);
         if (adding === 0) return rows;
-        const storedBytes = member ? member.stored_bytes + member.avatar_bytes : 0;
+        const storedBytes = member.stored_bytes + member.avatar_bytes;
         if (storedBytes + adding > settings.memberQuotaBytes) throw new QuotaReached();
         await inTx.users.addStoredBytes(memberId, adding);
         return rows;
@@ -50,6 +56,7 @@ export default async function workoutRoutes(app: FastifyInstance) {
       rows = await stored();
     } catch (error) {
       // The transaction is undone; anything else is a fault for the error handler.
+      if (error instanceof MemberGone) return reply.code(401).send(SESSION_ENDED);
       if (!(error instanceof QuotaReached)) throw error;
       return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
     }
@@ -60,13 +67,13 @@ export default async function workoutRoutes(app: FastifyInstance) {
   app.put<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
     '/users/:id/workouts',
     { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
-    async (request) => upload(request.memberId, request.body),
+    async (request, reply) => upload(request.memberId, request.body, reply),
   );
 
   app.post<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
     '/users/:id/workouts/actions/sync',
     { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
-    async (request) => upload(request.memberId, request.body),
+    async (request, reply) => upload(request.memberId, request.body, reply),
   );
 
   app.get<{ Params: { id: string } }>(
