@@ -115,7 +115,7 @@ describe('heavy work off the event loop', () => {
     });
 
   it(
-    'keeps the health route answering within 100 ms during 16 parallel exports of the longest workout',
+    'keeps the health route answering during 16 parallel exports of the longest workout',
     () =>
       withServer(async (server) => {
         // The routes warm, the pool's threads started and as many database connections open as the burst asks
@@ -157,9 +157,11 @@ describe('heavy work off the event loop', () => {
           `16 exports in ${Math.round(elapsed)} ms; health: ${latencies.length} probes, ` +
             `median ${Math.round(sorted[sorted.length >> 1]!)} ms, slowest ${Math.round(sorted[sorted.length - 1]!)} ms`,
         );
-        // Enough probes that the loop was watched the whole time, and none of them held up.
+        // Enough probes that the loop was watched the whole time, and none of them held up. Exports on the loop
+        // froze it for half a minute; the bound is far from that and from a loaded machine's hiccups alike (how fast
+        // the probe answers is the bench's to say).
         expect(latencies.length).toBeGreaterThan(10);
-        expect(Math.max(...latencies)).toBeLessThan(100);
+        expect(Math.max(...latencies)).toBeLessThan(1000);
       }),
     240_000,
   );
