@@ -1,0 +1,74 @@
+import { RR_MAX_COUNT, RR_MAX_MS, RR_MIN_MS, rmssd } from '../../../../src/core/rr-intervals.js';
+import { DIGITS, ONE_BYTE, TWO_BYTES, type PackedSeries } from '../../lib/series-pack.js';
+import { HR_PACKED_FIELD, RR_PACKED_FIELD } from '../../../../src/core/packed-series.js';
+
+export { HR_PACKED_FIELD, RR_PACKED_FIELD };
+
+// The packed upload form of the two series (see the phone's side for the format) is read straight into the stored
+// form (a width byte, then the values): nothing is parsed into numbers and packed again.
+
+/** One reading a second for two days, and two days of beats at 300 a minute, as base64 (4 characters per 3 bytes). */
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+export const HR_PACKED_MAX_LENGTH = base64Length(172_800);
+export const RR_PACKED_MAX_LENGTH = base64Length(RR_MAX_COUNT * 2);
+
+/** Padded standard base64 and nothing else: Node's decoder skips what it does not know, so a typo would lose data. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The stored form with the series' base64 decoded behind the width byte; null when the text is not base64. */
+function decoded(text: string, width: number): Buffer | null {
+  if (!BASE64.test(text)) return null;
+  const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(text, 'base64'));
+  bytes[0] = width;
+  bytes.write(text, 1, 'base64');
+  return bytes;
+}
+
+/** Characters of the JSON text of `count` values whose digits add up to `digits`: brackets and commas added. */
+function jsonLength(count: number, digits: number): number {
+  return 2 + Math.max(count - 1, 0) + digits;
+}
+
+/** The packed heart rates as they are stored; null when they are not base64. */
+export function readPackedHr(text: string): PackedSeries | null {
+  const bytes = decoded(text, ONE_BYTE);
+  if (!bytes) return null;
+  let digits = 0;
+  for (let i = 1; i < bytes.length; i++) digits += DIGITS[bytes[i]!]!;
+  return { bytes, textLength: jsonLength(bytes.length - 1, digits) };
+}
+
+export interface PackedRr {
+  /** Null when the upload's series is empty: a workout without intervals. */
+  series: PackedSeries | null;
+  hrv: number | null;
+}
+
+/**
+ * The packed intervals as they are stored, with their HRV, in one pass over the bytes; a text naming the problem
+ * when they are not base64 of whole two-byte intervals within the bounds the JSON form has.
+ */
+export function readPackedRr(text: string): PackedRr | string {
+  const bytes = decoded(text, TWO_BYTES);
+  if (!bytes || (bytes.length - 1) % 2 !== 0) {
+    return 'The packed RR intervals are not base64 of two-byte little-endian intervals.';
+  }
+  const count = (bytes.length - 1) / 2;
+  if (count === 0) return { series: null, hrv: null };
+  if (count > RR_MAX_COUNT) return `The packed RR intervals hold more than ${RR_MAX_COUNT} intervals.`;
+  const values = new Uint16Array(count);
+  let digits = 0;
+  let max = 0;
+  for (let i = 0; i < count; i++) {
+    const value = bytes[1 + 2 * i]! | (bytes[2 + 2 * i]! << 8);
+    if (value < RR_MIN_MS || value > RR_MAX_MS) {
+      return `The packed RR intervals hold ${value} ms; an interval is ${RR_MIN_MS}-${RR_MAX_MS} ms.`;
+    }
+    values[i] = value;
+    digits += value < 1000 ? 3 : 4;
+    if (value > max) max = value;
+  }
+  // Intervals that all fit a byte are stored a byte each, as the same intervals sent as JSON are.
+  const stored = max <= 0xff ? Buffer.from([ONE_BYTE, ...values]) : bytes;
+  return { series: { bytes: stored, textLength: jsonLength(count, digits) }, hrv: rmssd(values) ?? null };
+}
