@@ -111,6 +111,12 @@ describe('workouts uploaded with their series packed', () => {
     ['both forms of the heart rates', { [HR_PACKED_FIELD]: u8([60]), hrSeries: [60] }, 'sent twice'],
     ['both forms of the intervals', { [RR_PACKED_FIELD]: u16le([800]), rr_series: [800] }, 'sent twice'],
     ['a packed series that is not text', { [HR_PACKED_FIELD]: [60, 61] }, ''],
+    ['heart rates with bits past their last byte', { [HR_PACKED_FIELD]: 'AQL=' }, `${HR_PACKED_FIELD} is not base64`],
+    [
+      'heart rates longer than two days',
+      { [HR_PACKED_FIELD]: u8(Array(172_801).fill(60)) },
+      'two days of them at most',
+    ],
   ])('refuses %s with a 400 that says so, storing nothing', async (_, series, message) => {
     const start = START + 7 * 86_400_000;
     const reply = await upload(asPacked, { ...base(start), ...series });

@@ -12,15 +12,17 @@ const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
 export const HR_PACKED_MAX_LENGTH = base64Length(172_800);
 export const RR_PACKED_MAX_LENGTH = base64Length(RR_MAX_COUNT * 2);
 
-/** Padded standard base64 and nothing else: Node's decoder skips what it does not know, so a typo would lose data. */
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The stored form with the series' base64 decoded behind the width byte; null when the text is not base64. */
-function decoded(text: string, width: number): Buffer | null {
-  if (!BASE64.test(text)) return null;
+/**
+ * The stored form with the series' base64 decoded behind the width byte; null when the text is not padded
+ * standard base64 as an encoder writes it, or longer than `maxLength`. Node's decoder skips what it does not know,
+ * so a typo would lose data: the bytes must encode back to the very text (natively, faster than any pattern).
+ */
+function decoded(text: string, width: number, maxLength: number): Buffer | null {
+  if (text.length > maxLength || text.length % 4 !== 0) return null;
   const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(text, 'base64'));
   bytes[0] = width;
-  bytes.write(text, 1, 'base64');
+  const length = bytes.write(text, 1, 'base64');
+  if (length !== bytes.length - 1 || bytes.toString('base64', 1) !== text) return null;
   return bytes;
 }
 
@@ -31,7 +33,7 @@ function jsonLength(count: number, digits: number): number {
 
 /** The packed heart rates as they are stored; null when they are not base64. */
 export function readPackedHr(text: string): PackedSeries | null {
-  const bytes = decoded(text, ONE_BYTE);
+  const bytes = decoded(text, ONE_BYTE, HR_PACKED_MAX_LENGTH);
   if (!bytes) return null;
   let digits = 0;
   for (let i = 1; i < bytes.length; i++) digits += DIGITS[bytes[i]!]!;
@@ -49,7 +51,7 @@ export interface PackedRr {
  * when they are not base64 of whole two-byte intervals within the bounds the JSON form has.
  */
 export function readPackedRr(text: string): PackedRr | string {
-  const bytes = decoded(text, TWO_BYTES);
+  const bytes = decoded(text, TWO_BYTES, RR_PACKED_MAX_LENGTH);
   if (!bytes || (bytes.length - 1) % 2 !== 0) {
     return 'The packed RR intervals are not base64 of two-byte little-endian intervals.';
   }

@@ -135,7 +135,10 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   let hrSeries: number[] | PackedSeries | null;
   if (hrPacked !== null) {
     hrSeries = readPackedHr(hrPacked);
-    if (!hrSeries) throw new MalformedPackedSeries(`${HR_PACKED_FIELD} is not base64 of one byte per heart rate.`);
+    if (!hrSeries)
+      throw new MalformedPackedSeries(
+        `${HR_PACKED_FIELD} is not base64 of one byte per heart rate (two days of them at most).`,
+      );
   } else {
     const fromJson = seriesOf(hrJson);
     if (fromJson === 'unreadable') return 'The heart-rate series is not a list of heart rates (0-255).';
