@@ -111,7 +111,8 @@ describe('workouts uploaded with their series packed', () => {
     ['both forms of the heart rates', { [HR_PACKED_FIELD]: u8([60]), hrSeries: [60] }, 'sent twice'],
     ['both forms of the intervals', { [RR_PACKED_FIELD]: u16le([800]), rr_series: [800] }, 'sent twice'],
     ['a packed series that is not text', { [HR_PACKED_FIELD]: [60, 61] }, ''],
-    ['heart rates with bits past their last byte', { [HR_PACKED_FIELD]: 'AQL=' }, `${HR_PACKED_FIELD} is not base64`],
+    ['heart rates with padding inside', { [HR_PACKED_FIELD]: 'AQ==AQID' }, `${HR_PACKED_FIELD} is not base64`],
+    ['heart rates with a space', { [HR_PACKED_FIELD]: 'AQI DAQI' }, `${HR_PACKED_FIELD} is not base64`],
     [
       'heart rates longer than two days',
       { [HR_PACKED_FIELD]: u8(Array(172_801).fill(60)) },

@@ -14,16 +14,14 @@ export const RR_PACKED_MAX_LENGTH = base64Length(RR_MAX_COUNT * 2);
 
 /**
  * The stored form with the series' base64 decoded behind the width byte; null when the text is not padded
- * standard base64 as an encoder writes it, or longer than `maxLength`. Node's decoder skips what it does not know,
- * so a typo would lose data: the bytes must encode back to the very text (natively, faster than any pattern).
+ * standard base64, or longer than `maxLength`. Node's decoder skips what it does not know (and stops at padding),
+ * so a typo would lose data: every character skipped leaves fewer bytes than the text's length promises.
  */
 function decoded(text: string, width: number, maxLength: number): Buffer | null {
   if (text.length > maxLength || text.length % 4 !== 0) return null;
   const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(text, 'base64'));
   bytes[0] = width;
-  const length = bytes.write(text, 1, 'base64');
-  if (length !== bytes.length - 1 || bytes.toString('base64', 1) !== text) return null;
-  return bytes;
+  return bytes.write(text, 1, 'base64') === bytes.length - 1 ? bytes : null;
 }
 
 /** Characters of the JSON text of `count` values whose digits add up to `digits`: brackets and commas added. */
