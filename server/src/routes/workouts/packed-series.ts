@@ -1,3 +1,4 @@
+import { endianness } from 'node:os';
 import { RR_MAX_COUNT, RR_MAX_MS, RR_MIN_MS, rmssd } from '../../../../src/core/rr-intervals.js';
 import { DIGITS, ONE_BYTE, TWO_BYTES, type PackedSeries } from '../../lib/series-pack.js';
 import { HR_PACKED_FIELD, RR_PACKED_FIELD } from '../../../../src/core/packed-series.js';
@@ -33,8 +34,10 @@ function jsonLength(count: number, digits: number): number {
 export function readPackedHr(text: string): PackedSeries | null {
   const bytes = decoded(text, ONE_BYTE, HR_PACKED_MAX_LENGTH);
   if (!bytes) return null;
+  // Read once into locals: a loop that reads an imported binding on every pass is several times slower.
+  const digitsOf = DIGITS;
   let digits = 0;
-  for (let i = 1; i < bytes.length; i++) digits += DIGITS[bytes[i]!]!;
+  for (let i = 1; i < bytes.length; i++) digits += digitsOf[bytes[i]!]!;
   return { bytes, textLength: jsonLength(bytes.length - 1, digits) };
 }
 
@@ -44,9 +47,23 @@ export interface PackedRr {
   hrv: number | null;
 }
 
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/** The intervals of the stored form (behind its width byte) as numbers, in a typed array of their own. */
+function intervalsOf(bytes: Buffer, count: number): Uint16Array {
+  const values = new Uint16Array(count);
+  if (LITTLE_ENDIAN) {
+    // One copy into aligned memory; the width byte in front leaves the stored intervals at an odd offset.
+    new Uint8Array(values.buffer).set(bytes.subarray(1));
+  } else {
+    for (let i = 0; i < count; i++) values[i] = bytes[1 + 2 * i]! | (bytes[2 + 2 * i]! << 8);
+  }
+  return values;
+}
+
 /**
- * The packed intervals as they are stored, with their HRV, in one pass over the bytes; a text naming the problem
- * when they are not base64 of whole two-byte intervals within the bounds the JSON form has.
+ * The packed intervals as they are stored, with their HRV; a text naming the problem when they are not base64 of
+ * whole two-byte intervals within the bounds the JSON form has.
  */
 export function readPackedRr(text: string): PackedRr | string {
   const bytes = decoded(text, TWO_BYTES, RR_PACKED_MAX_LENGTH);
@@ -56,19 +73,19 @@ export function readPackedRr(text: string): PackedRr | string {
   const count = (bytes.length - 1) / 2;
   if (count === 0) return { series: null, hrv: null };
   if (count > RR_MAX_COUNT) return `The packed RR intervals hold more than ${RR_MAX_COUNT} intervals.`;
-  const values = new Uint16Array(count);
+  const values = intervalsOf(bytes, count);
+  const [min, max] = [RR_MIN_MS, RR_MAX_MS];
   let digits = 0;
-  let max = 0;
+  let highest = 0;
   for (let i = 0; i < count; i++) {
-    const value = bytes[1 + 2 * i]! | (bytes[2 + 2 * i]! << 8);
-    if (value < RR_MIN_MS || value > RR_MAX_MS) {
-      return `The packed RR intervals hold ${value} ms; an interval is ${RR_MIN_MS}-${RR_MAX_MS} ms.`;
+    const value = values[i]!;
+    if (value < min || value > max) {
+      return `The packed RR intervals hold ${value} ms; an interval is ${min}-${max} ms.`;
     }
-    values[i] = value;
     digits += value < 1000 ? 3 : 4;
-    if (value > max) max = value;
+    if (value > highest) highest = value;
   }
   // Intervals that all fit a byte are stored a byte each, as the same intervals sent as JSON are.
-  const stored = max <= 0xff ? Buffer.from([ONE_BYTE, ...values]) : bytes;
+  const stored = highest <= 0xff ? Buffer.from([ONE_BYTE, ...values]) : bytes;
   return { series: { bytes: stored, textLength: jsonLength(count, digits) }, hrv: rmssd(values) ?? null };
 }
