@@ -30,15 +30,15 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
-const { first, last, naiveFirst, naiveLast } = folds;
+const { first, last, naiveFirst, naiveLast, saveH1, saveH24, wholeSaveH1, wholeSaveH24 } = folds;
 
 const ns = (value: number) => `${value.toFixed(0)} ns`;
 console.log(
   `engine: ${folds.ticks} ticks (${folds.gaps} gap seconds), ${folds.readings} readings, ${folds.rrCount} RR intervals; avgHr ${folds.avgHr}, calories ${folds.calories.toFixed(1)}`,
 );
 figure({
-  name: 'engine tick cost over a 24-hour workout with gaps and RR intervals at 1 Hz',
-  detail: `per tick first hour ${ns(first)}, last hour ${ns(last)} (median of 5)`,
+  name: 'engine tick cost over a 24-hour workout with gaps and RR intervals at 1 Hz, through WorkoutEngine',
+  detail: `per tick first hour ${ns(first)}, last hour ${ns(last)} (each the hour's whole time, collector included; median of 5 folds)`,
   ratio: 'h24/h1',
   value: last / first,
   goal: { max: 1.2 },
@@ -53,4 +53,18 @@ figure({
   value: naiveLast / last,
   goal: { min: 100 },
   digits: 0,
+});
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+figure({
+  name: "running workout's 10-second save, hour 24 against hour 1",
+  detail: `checkpoint in parts ${ms(saveH1)} at hour 1, ${ms(saveH24)} at hour 24 (mean of the 610 saves from that hour, the better of two runs)`,
+  ratio: 'h24/h1',
+  value: saveH24 / saveH1,
+  goal: { max: 1.2 },
+});
+figure({
+  name: 'the whole record as the 10-second save wrote it before, hour 24 against hour 1',
+  detail: `${ms(wholeSaveH1)} at hour 1, ${ms(wholeSaveH24)} at hour 24 (mean of 61 saves); the parts at hour 24 take ${((saveH24 / wholeSaveH24) * 100).toFixed(1)} % of it`,
+  ratio: 'h24/h1',
+  value: wholeSaveH24 / wholeSaveH1,
 });

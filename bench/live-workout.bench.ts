@@ -1,6 +1,8 @@
-// A live workout in the simulated phone in Chromium, its clock fast-forwarded: main-thread script time per
-// simulated workout second over 10 minutes (the browser's own performance metrics), beside the idle dashboard;
-// and the JS heap after 3 hours of workout over the heap after 1 minute.
+// A live workout in the simulated phone in Chromium. First in real time (the page's own clock, every frame
+// drawn): main-thread script time and the renderer's whole main-thread time per second of workout, from the
+// browser's own performance metrics. Then on a fast-forwarded clock, for what real time cannot reach in a bench:
+// the cost in minute 180 against the first 10 minutes, and the JS heap after 3 hours of workout over the heap
+// after 1 minute.
 import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer } from '../e2e/support';
@@ -53,6 +55,41 @@ async function dataBytes(cdp: CDPSession): Promise<number> {
   return total;
 }
 
+const REAL_WARM_UP_MS = 10_000;
+const REAL_MEASURED_MS = 30_000;
+
+/** Script and whole main-thread time of the renderer per second of a workout running in real time, ms. */
+async function inRealTime(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  serverUrl: string,
+  member: Awaited<ReturnType<typeof signUpMember>>,
+): Promise<{ script: number; task: number; seconds: number }> {
+  const { page, context } = await phonePage(browser);
+  try {
+    await signInWithMonitor(page, serverUrl, member);
+    await sim.setHeartRate(page, MONITOR, 150);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    await page.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    await page.locator('app-dashboard ion-button', { hasText: 'End Session' }).waitFor();
+    await page.waitForTimeout(REAL_WARM_UP_MS);
+    const before = await metrics(cdp);
+    const startedAt = Date.now();
+    await page.waitForTimeout(REAL_MEASURED_MS);
+    const after = await metrics(cdp);
+    const seconds = (Date.now() - startedAt) / 1000;
+    const shown = await page.locator('app-dashboard [data-testid="heart-rate"]').innerText();
+    if (shown !== '150') throw new Error(`The dashboard shows ${shown} bpm in real time, not 150.`);
+    return {
+      script: ((after['ScriptDuration']! - before['ScriptDuration']!) * 1000) / seconds,
+      task: ((after['TaskDuration']! - before['TaskDuration']!) * 1000) / seconds,
+      seconds,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Script seconds the page spent while its clock moved `ms` forward. */
 async function scriptTime(page: Page, cdp: CDPSession, ms: number): Promise<number> {
   const before = (await metrics(cdp))['ScriptDuration']!;
@@ -66,6 +103,24 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const member = await signUpMember(server.url, { birthYear: '01/1984', gender: 'male', weight: 180 });
+    const real = await inRealTime(browser, server.url, member);
+    figure({
+      name: 'live workout in real time, main-thread script time per second',
+      detail: `${real.seconds.toFixed(1)} s measured after ${REAL_WARM_UP_MS / 1000} s of workout, every frame drawn; ${(real.script / 10).toFixed(4)} % of the second`,
+      ratio: 'per second',
+      value: real.script,
+      unit: 'ms',
+      goal: { max: 1 },
+      digits: 3,
+    });
+    figure({
+      name: "live workout in real time, the renderer's whole main-thread time per second",
+      detail: `script, style, layout, paint and the rest of the renderer's main-thread tasks; ${(real.task / 10).toFixed(3)} % of the second`,
+      ratio: 'per second',
+      value: real.task,
+      unit: 'ms',
+      digits: 3,
+    });
     const { page, context } = await phonePage(browser);
     await page.clock.install();
     await signInWithMonitor(page, server.url, member);
@@ -97,12 +152,11 @@ async function main(): Promise<void> {
     const growth = dataAtThreeHours - dataAtTenMinutes;
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
     figure({
-      name: 'live workout, main-thread script time per simulated second, first 10 minutes',
-      detail: `${(perSecond / 10).toFixed(4)} % of the second`,
+      name: 'live workout on a fast-forwarded clock (frames not drawn), script time per simulated second, first 10 minutes',
+      detail: `${(perSecond / 10).toFixed(4)} % of the second; the real-time figure above is the one with the goal`,
       ratio: 'per second',
       value: perSecond,
       unit: 'ms',
-      goal: { max: 1 },
       digits: 3,
     });
     figure({

@@ -39,7 +39,15 @@ async function main(plan: LoadPlan): Promise<void> {
   process.stdout.write(`${JSON.stringify(outcome)}\n`);
 }
 
-void main(JSON.parse(process.argv[2]!) as LoadPlan).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+async function plan(): Promise<LoadPlan> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return JSON.parse(text) as LoadPlan;
+}
+
+void plan()
+  .then(main)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -82,9 +82,11 @@ export interface LoadResult {
 
 /** Runs one load generator (load-process.ts) in its own process and gives what it measured. */
 export function runLoad(plan: LoadPlan): Promise<LoadResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-process.ts', JSON.stringify(plan)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  // The plan on its stdin: a body with its RR intervals as JSON is longer than one argument may be.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-process.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  child.stdin.end(JSON.stringify(plan));
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));

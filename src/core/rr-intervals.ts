@@ -35,15 +35,24 @@ export function cleanRr(intervals: readonly number[]): number[] {
 
 /**
  * The root mean square of successive differences of the clean intervals, whole ms; undefined with fewer
- * than 30 clean intervals.
+ * than 30 clean intervals. One pass that keeps nothing, so a day of intervals (or a typed array of them) costs
+ * no copy.
  */
-export function rmssd(intervals: readonly number[]): number | undefined {
-  const clean = cleanRr(intervals);
-  if (clean.length < HRV_MIN_INTERVALS) return undefined;
+export function rmssd(intervals: ArrayLike<number>): number | undefined {
+  let previous = -1;
+  let count = 0;
   let sum = 0;
-  for (let i = 1; i < clean.length; i++) {
-    const step = (clean[i] as number) - (clean[i - 1] as number);
-    sum += step * step;
+  for (let i = 0; i < intervals.length; i++) {
+    const rr = intervals[i]!;
+    if (!(rr >= CLEAN_MIN_MS && rr <= CLEAN_MAX_MS)) continue;
+    if (previous >= 0) {
+      const step = rr - previous;
+      if (Math.abs(step) > previous * CLEAN_STEP) continue;
+      sum += step * step;
+    }
+    previous = rr;
+    count++;
   }
-  return roundHalfUp(Math.sqrt(sum / (clean.length - 1)));
+  if (count < HRV_MIN_INTERVALS) return undefined;
+  return roundHalfUp(Math.sqrt(sum / (count - 1)));
 }

@@ -5,11 +5,11 @@
  * Series with a value neither width holds exactly (a fraction, say) are not packed; they stay JSON text.
  */
 
-const ONE_BYTE = 1;
-const TWO_BYTES = 2;
+export const ONE_BYTE = 1;
+export const TWO_BYTES = 2;
 
 /** Characters of each byte value written as JSON: the quota's count of a packed series without writing its text. */
-const DIGITS = Uint8Array.from({ length: 256 }, (_, v) => String(v).length);
+export const DIGITS = Uint8Array.from({ length: 256 }, (_, v) => String(v).length);
 
 export interface PackedSeries {
   bytes: Buffer;

@@ -1,5 +1,5 @@
 import type { WorkoutSport } from '../../../src/core/sports.js';
-import { packSeries, unpackSeries } from '../lib/series-pack.js';
+import { packSeries, unpackSeries, type PackedSeries } from '../lib/series-pack.js';
 import type { Sql } from '../storage/sql.js';
 
 /** One workout as the server keeps it, whichever upload form it came in. */
@@ -17,9 +17,10 @@ export interface WorkoutRecord {
   zones: [number, number, number, number, number];
   /** Seconds per zone. */
   zoneDuration: [number, number, number, number, number];
-  hrSeries: number[] | null;
-  /** Intervals between beats, ms. */
-  rrSeries: number[] | null;
+  /** As uploaded, or already in its stored form when the upload sent it packed. */
+  hrSeries: number[] | PackedSeries | null;
+  /** Intervals between beats, ms; as uploaded or packed, like `hrSeries`. */
+  rrSeries: number[] | PackedSeries | null;
   /** RMSSD of the intervals, ms. */
   hrv: number | null;
   dataSource: string | null;
@@ -79,13 +80,17 @@ const INSERT_ONCE = `INSERT INTO workouts (user_id, client_row_id, workout_start
 const FIND_SUMMARY = `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time = $2`;
 
 /** A series as its two columns: packed when every value packs, else the JSON text it always was. */
-function seriesColumns(values: readonly number[] | null): {
+function seriesColumns(values: readonly number[] | PackedSeries | null): {
   text: string | null;
   packed: Buffer | null;
   /** Characters of the series as JSON text, stored so or not. */
   textLength: number;
 } {
   if (values === null) return { text: null, packed: null, textLength: 0 };
+  if (!Array.isArray(values)) {
+    const stored = values as PackedSeries;
+    return { text: null, packed: stored.bytes, textLength: stored.textLength };
+  }
   const packed = packSeries(values);
   if (packed) return { text: null, packed: packed.bytes, textLength: packed.textLength };
   const text = JSON.stringify(values);

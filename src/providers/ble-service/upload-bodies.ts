@@ -1,6 +1,7 @@
 import { AppConstants } from '../../core/constants';
 import { sportOf, strapName, type WorkoutSport } from '../../core/sports';
 import { ZONE_COLUMNS, zoneSeconds as secondsOfPercentages } from '../../core/zones';
+import { HR_PACKED_FIELD, packHeartRates, packIntervals, RR_PACKED_FIELD } from '../../core/packed-series';
 
 /** The columns of the local workout table. */
 export interface WorkoutColumns {
@@ -48,8 +49,11 @@ export interface LatestUploadBody {
   calories: number;
   iqPoints: number;
   zoneDuration: number[];
-  hrSeries: number[];
+  /** The series packed (see `seriesMembers`), or as the JSON array when a value does not pack. */
+  hrSeriesU8Base64?: string;
+  hrSeries?: number[];
   /** Sent only when the workout has intervals. */
+  rrSeriesU16LeBase64?: string;
   rrSeries?: number[];
   dataSource: 'Live';
   deviceType: string;
@@ -60,8 +64,10 @@ export interface LatestUploadBody {
 
 /** The body of the retry pass: the row under its column names, the series parsed, two members added. */
 export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series' | 'hrv' | 'sport'> & {
-  hr_series: number[];
+  hrSeriesU8Base64?: string;
+  hr_series?: number[];
   sport: WorkoutSport;
+  rrSeriesU16LeBase64?: string;
   rr_series?: number[];
   timezone_offset: number;
   zoneDuration: number[];
@@ -89,6 +95,21 @@ export function parseSeries(text: unknown): number[] {
   return parsed as number[];
 }
 
+/**
+ * The two series as upload members: packed, which the server reads without parsing a number each, unless a value
+ * does not fit its width (then the JSON array under `hrName` / `rrName`). No intervals, no member.
+ */
+function seriesMembers(hr: number[], rr: number[], hrName: string, rrName: string): Record<string, unknown> {
+  const members: Record<string, unknown> = {};
+  const hrPacked = packHeartRates(hr);
+  members[hrPacked === null ? hrName : HR_PACKED_FIELD] = hrPacked ?? hr;
+  if (rr.length > 0) {
+    const rrPacked = packIntervals(rr);
+    members[rrPacked === null ? rrName : RR_PACKED_FIELD] = rrPacked ?? rr;
+  }
+  return members;
+}
+
 export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: boolean): LatestUploadBody {
   const rrSeries = parseSeries(row.rr_series);
   const deviceName = strapName(row.device_name);
@@ -103,8 +124,7 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
     calories: row.calories,
     iqPoints: row.iq_points,
     zoneDuration: zoneSeconds(row),
-    hrSeries: parseSeries(row.hr_series),
-    ...(rrSeries.length > 0 ? { rrSeries } : {}),
+    ...seriesMembers(parseSeries(row.hr_series), rrSeries, 'hrSeries', 'rrSeries'),
     dataSource: 'Live',
     deviceType: (ios ? 'ios_' : 'android_') + AppConstants.APP_VERSION,
     sport: sportOf(row.sport),
@@ -113,15 +133,13 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
 }
 
 export function retryUploadBody(row: WorkoutRow, offsetMinutes: number): RetryUploadBody {
-  // Spreading keeps the table's column order; replacing `hr_series` keeps its place.
+  // Spreading keeps the table's column order otherwise.
   // The server works out the HRV itself.
-  const { rr_series: rrText, hrv: _hrv, ...columns } = row;
-  const rrSeries = parseSeries(rrText);
+  const { rr_series: rrText, hrv: _hrv, hr_series: hrText, ...columns } = row;
   return {
     ...columns,
-    hr_series: parseSeries(row.hr_series),
+    ...seriesMembers(parseSeries(hrText), parseSeries(rrText), 'hr_series', 'rr_series'),
     sport: sportOf(row.sport),
-    ...(rrSeries.length > 0 ? { rr_series: rrSeries } : {}),
     timezone_offset: timezoneOffsetHours(offsetMinutes),
     zoneDuration: zoneSeconds(row),
   };

@@ -96,8 +96,25 @@ export function withAllColumns(values: unknown[]): unknown[] {
 }
 const INSERT_COLUMNS = 20;
 
+/** Where the series and the HRV sit among the insert's bound values. */
+export const HR_SERIES_VALUE = 14;
+export const RR_SERIES_VALUE = 16;
+export const HRV_VALUE = 17;
+
 /** The twenty bound values of the insert for a workout that has just ended. */
 export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
+  const values = liveRowFigures(workout, userId);
+  values[HR_SERIES_VALUE] = JSON.stringify(workout.hrSeries);
+  values[RR_SERIES_VALUE] = JSON.stringify(workout.rrSeries ?? []);
+  values[HRV_VALUE] = rmssd(workout.rrSeries ?? []) ?? null;
+  return values;
+}
+
+/**
+ * The same values with the series and the HRV left null: what a checkpoint writes every 10 s, at the same cost
+ * in the first minute and the 24th hour (the series go in segments of their own).
+ */
+export function liveRowFigures(workout: Workout, userId: unknown): unknown[] {
   return [
     0,
     userId ?? null,
@@ -109,10 +126,10 @@ export function liveRowValues(workout: Workout, userId: unknown): unknown[] {
     roundHalfUpTo(workout.calories, 1),
     roundHalfUpTo(workout.iqPoints, 1),
     ...zonePercentages(workout.zoneDuration, workout.workoutTime),
-    JSON.stringify(workout.hrSeries),
+    null,
     0,
-    JSON.stringify(workout.rrSeries ?? []),
-    rmssd(workout.rrSeries ?? []) ?? null,
+    null,
+    null,
     // Chosen on the summary afterwards, when it was something else.
     DEFAULT_SPORT,
     strapName(workout.deviceName),

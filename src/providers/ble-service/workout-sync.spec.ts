@@ -120,7 +120,7 @@ describe('uploads to the real server', () => {
       'calories',
       'iqPoints',
       'zoneDuration',
-      'hrSeries',
+      'hrSeriesU8Base64',
       'dataSource',
       'deviceType',
       'sport',
@@ -130,7 +130,8 @@ describe('uploads to the real server', () => {
       calories: 458,
       iqPoints: 90,
       zoneDuration: [300, 600, 450, 300, 150],
-      hrSeries: [120, 121, 121],
+      // A byte per heart rate.
+      hrSeriesU8Base64: Buffer.from([120, 121, 121]).toString('base64'),
       dataSource: 'Live',
       deviceType: 'android_' + AppConstants.APP_VERSION,
       sport: 'training',
@@ -170,15 +171,15 @@ describe('uploads to the real server', () => {
       'zone3',
       'zone4',
       'zone5',
-      'hr_series',
       'sync',
       'sport',
       'device_name',
+      'hrSeriesU8Base64',
       'timezone_offset',
       'zoneDuration',
     ]);
     expect(bodies[0]).toMatchObject({
-      hr_series: [120, 121, 121],
+      hrSeriesU8Base64: Buffer.from([120, 121, 121]).toString('base64'),
       zone1: 16.67,
       zoneDuration: [300, 600, 450, 300, 150],
     });

@@ -270,8 +270,14 @@ describe('RR intervals in the table', () => {
     ]);
     const [old, recorded] = await app.table.getUnuploadList();
     expect(old).not.toHaveProperty('rr_series');
-    expect(recorded).toMatchObject({ rr_series: [810, 790] });
-    expect(await app.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: 2000, rrSeries: [810, 790] });
+    expect(old).not.toHaveProperty('rrSeriesU16LeBase64');
+    // Two bytes per interval, little-endian: 810 = 0x032a, 790 = 0x0316.
+    const packed = Buffer.from([0x2a, 0x03, 0x16, 0x03]).toString('base64');
+    expect(recorded).toMatchObject({ rrSeriesU16LeBase64: packed });
+    expect(await app.table.getLatestUnuploadList()).toMatchObject({
+      workoutStartTime: 2000,
+      rrSeriesU16LeBase64: packed,
+    });
     expect(phone.errors).toEqual([]);
 
     // The next start finds the column there and adds nothing.

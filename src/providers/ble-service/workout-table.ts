@@ -5,6 +5,7 @@ import type { WorkoutSport } from '../../core/sports';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
+import { ActiveWorkoutCheckpoint } from './active-workout-checkpoint';
 import { SessionProvider } from '../session.provider';
 import {
   latestUploadBody,
@@ -17,7 +18,6 @@ import {
   WORKOUT_DATABASE,
   WORKOUT_FROM_LOCAL,
   PENDING_WORKOUTS,
-  ACTIVE_WORKOUT,
   SQL_ENGINE_NOT_AVAILABLE,
   CANT_OPEN_DATABASE,
   HISTORY_SPAN_MS,
@@ -40,6 +40,7 @@ export class WorkoutTable {
   private readonly engine = inject(SQL_ENGINE, { optional: true });
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(LocalStore);
+  private readonly checkpoint = new ActiveWorkoutCheckpoint(this.store);
   private readonly session = inject(SessionProvider);
   private readonly errorLog = inject(ERROR_LOG);
 
@@ -118,10 +119,10 @@ export class WorkoutTable {
    * the next start. Never fails; a later checkpoint replaces an earlier one.
    */
   checkpointWorkout(workout: Workout): Promise<void> {
-    const values = liveRowValues(workout, this.session.userId());
-    return this.serialize(async () => {
-      await this.store.set(ACTIVE_WORKOUT, values);
-    }).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    const snapshot = this.checkpoint.snapshot(workout, this.session.userId());
+    return this.serialize(() => this.checkpoint.write(snapshot)).catch((error: unknown) =>
+      this.errorLog.error(describeFailure(error)),
+    );
   }
 
   /** Creates the table. Marked done only when it worked, so a failed set-up is tried at the next start. */
@@ -354,12 +355,16 @@ export class WorkoutTable {
     return this.serialize(async () => {
       let values: unknown[] | null;
       try {
-        values = await this.store.get<unknown[]>(ACTIVE_WORKOUT);
+        values = await this.checkpoint.read();
       } catch (error) {
         this.errorLog.error(describeFailure(error));
         return;
       }
-      if (!Array.isArray(values)) return;
+      if (!values) {
+        // Parts a kill left without their figures say nothing.
+        await this.checkpoint.forget().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+        return;
+      }
       try {
         const database = await this.getDatabase();
         const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
@@ -369,14 +374,14 @@ export class WorkoutTable {
         const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];
         await this.store.set(PENDING_WORKOUTS, [...pending, values]).catch(() => undefined);
       }
-      await this.store.remove(ACTIVE_WORKOUT).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+      await this.checkpoint.forget().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     });
   }
 
   private forgetActiveWorkout(): Promise<void> {
-    return this.serialize(async () => {
-      await this.store.remove(ACTIVE_WORKOUT);
-    }).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    return this.serialize(() => this.checkpoint.forget()).catch((error: unknown) =>
+      this.errorLog.error(describeFailure(error)),
+    );
   }
 
   private serialize(operation: () => Promise<void>): Promise<void> {

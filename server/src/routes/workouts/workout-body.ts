@@ -8,6 +8,8 @@ import { sportOf, type WorkoutSport } from '../../../../src/core/sports.js';
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutSummaryRow } from '../../repositories/workouts.repository.js';
 import { hrvOf, readRrSeries, type RrSeriesBody } from './rr-series.js';
+import { HR_PACKED_FIELD, readPackedHr, readPackedRr, RR_PACKED_FIELD } from './packed-series.js';
+import type { PackedSeries } from '../../lib/series-pack.js';
 import { zoneProblem } from './zone-checks.js';
 
 /** An upload as the schema lets it through: either naming, all members optional but the two times. */
@@ -36,11 +38,23 @@ export interface WorkoutBody extends RrSeriesBody {
   zoneDuration?: number[];
   hrSeries?: number[] | string | null;
   hr_series?: number[] | string | null;
+  /** The heart rates packed, a byte each, as base64; instead of `hrSeries`. */
+  [HR_PACKED_FIELD]?: string | null;
+  /** The intervals packed, two bytes each (little-endian), as base64; instead of `rrSeries`. */
+  [RR_PACKED_FIELD]?: string | null;
   dataSource?: string | null;
   deviceType?: string | null;
   sport?: WorkoutSport | null;
   deviceName?: string | null;
   device_name?: string | null;
+}
+
+/**
+ * A packed series that is not what its field name says: a client's encoding fault rather than a workout to keep
+ * on the phone, so it is answered 400 with the problem named.
+ */
+export class MalformedPackedSeries extends Error {
+  readonly statusCode = 400;
 }
 
 /** Seconds the five zone times may exceed the workout by: one per zone, from rounding. */
@@ -79,7 +93,10 @@ function seriesOf(value: number[] | string | null): number[] | null | 'unreadabl
   }
 }
 
-/** One upload, whichever naming it uses, as the record the server stores; a text naming the problem otherwise. */
+/**
+ * One upload, whichever naming it uses, as the record the server stores; a text naming the problem otherwise.
+ * Throws `MalformedPackedSeries` for a packed series that does not decode.
+ */
 export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   const workoutStartTime = either(body.workoutStartTime, body.workout_start_time)!;
   const workoutTime = either(body.workoutTime, body.workout_time)!;
@@ -106,11 +123,40 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   }
   const zoneMismatch = zoneProblem(zones, zoneDuration, workoutTime);
   if (zoneMismatch) return zoneMismatch;
-  const hrSeries = seriesOf(either(body.hrSeries, body.hr_series));
-  if (hrSeries === 'unreadable') return 'The heart-rate series is not a list of heart rates (0-255).';
+  const hrPacked = body[HR_PACKED_FIELD] ?? null;
+  const rrPacked = body[RR_PACKED_FIELD] ?? null;
+  const hrJson = either(body.hrSeries, body.hr_series);
+  if (hrPacked !== null && hrJson !== null) {
+    throw new MalformedPackedSeries(`The heart-rate series is sent twice (and as ${HR_PACKED_FIELD}).`);
+  }
+  if (rrPacked !== null && (body.rrSeries ?? body.rr_series ?? null) !== null) {
+    throw new MalformedPackedSeries(`The RR intervals are sent twice (and as ${RR_PACKED_FIELD}).`);
+  }
+  let hrSeries: number[] | PackedSeries | null;
+  if (hrPacked !== null) {
+    hrSeries = readPackedHr(hrPacked);
+    if (!hrSeries)
+      throw new MalformedPackedSeries(
+        `${HR_PACKED_FIELD} is not base64 of one byte per heart rate (two days of them at most).`,
+      );
+  } else {
+    const fromJson = seriesOf(hrJson);
+    if (fromJson === 'unreadable') return 'The heart-rate series is not a list of heart rates (0-255).';
+    hrSeries = fromJson;
+  }
+  let rrSeries: number[] | PackedSeries | null;
+  let hrv: number | null;
+  if (rrPacked !== null) {
+    const read = readPackedRr(rrPacked);
+    if (typeof read === 'string') throw new MalformedPackedSeries(read);
+    rrSeries = read.series;
+    hrv = read.hrv;
+  } else {
+    rrSeries = readRrSeries(body);
+    hrv = hrvOf(rrSeries);
+  }
   const calories = body.calories ?? null;
   const iqPoints = either(body.iqPoints, body.iq_points);
-  const rrSeries = readRrSeries(body);
   return {
     clientRowId: body.id ?? null,
     workoutStartTime,
@@ -125,7 +171,7 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
     zoneDuration,
     hrSeries,
     rrSeries,
-    hrv: hrvOf(rrSeries),
+    hrv,
     dataSource: body.dataSource ?? null,
     deviceType: body.deviceType ?? null,
     sport: body.sport ?? null,

@@ -1,5 +1,6 @@
 import { STRAP_NAME_MAX_LENGTH, WORKOUT_SPORTS } from '../../../../src/core/sports.js';
 import { rrSeriesSchema } from './rr-series.js';
+import { HR_PACKED_FIELD, RR_PACKED_FIELD } from './packed-series.js';
 
 /** Bounded so rounding can never reach Infinity, which the database would keep as nothing. */
 const count = { type: ['number', 'null'], minimum: 0, maximum: 1_000_000 } as const;
@@ -60,6 +61,10 @@ export const workoutSchema = {
     hr_series: series,
     rrSeries: rrSeriesSchema,
     rr_series: rrSeriesSchema,
+    // Checked as base64, and for their length, by the route, which can say what is wrong with them (and does not
+    // count a long text's characters one by one as the schema's length check would).
+    [HR_PACKED_FIELD]: { type: ['string', 'null'] },
+    [RR_PACKED_FIELD]: { type: ['string', 'null'] },
     dataSource: label,
     deviceType: label,
     sport: sportSchema,

@@ -1,0 +1,91 @@
+import { endianness } from 'node:os';
+import { RR_MAX_COUNT, RR_MAX_MS, RR_MIN_MS, rmssd } from '../../../../src/core/rr-intervals.js';
+import { DIGITS, ONE_BYTE, TWO_BYTES, type PackedSeries } from '../../lib/series-pack.js';
+import { HR_PACKED_FIELD, RR_PACKED_FIELD } from '../../../../src/core/packed-series.js';
+
+export { HR_PACKED_FIELD, RR_PACKED_FIELD };
+
+// The packed upload form of the two series (see the phone's side for the format) is read straight into the stored
+// form (a width byte, then the values): nothing is parsed into numbers and packed again.
+
+/** One reading a second for two days, and two days of beats at 300 a minute, as base64 (4 characters per 3 bytes). */
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+export const HR_PACKED_MAX_LENGTH = base64Length(172_800);
+export const RR_PACKED_MAX_LENGTH = base64Length(RR_MAX_COUNT * 2);
+
+/**
+ * The stored form with the series' base64 decoded behind the width byte; null when the text is not padded
+ * standard base64, or longer than `maxLength`. Node's decoder skips what it does not know (and stops at padding),
+ * so a typo would lose data: every character skipped leaves fewer bytes than the text's length promises.
+ */
+function decoded(text: string, width: number, maxLength: number): Buffer | null {
+  if (text.length > maxLength || text.length % 4 !== 0) return null;
+  const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(text, 'base64'));
+  bytes[0] = width;
+  return bytes.write(text, 1, 'base64') === bytes.length - 1 ? bytes : null;
+}
+
+/** Characters of the JSON text of `count` values whose digits add up to `digits`: brackets and commas added. */
+function jsonLength(count: number, digits: number): number {
+  return 2 + Math.max(count - 1, 0) + digits;
+}
+
+/** The packed heart rates as they are stored; null when they are not base64. */
+export function readPackedHr(text: string): PackedSeries | null {
+  const bytes = decoded(text, ONE_BYTE, HR_PACKED_MAX_LENGTH);
+  if (!bytes) return null;
+  // Read once into locals: a loop that reads an imported binding on every pass is several times slower.
+  const digitsOf = DIGITS;
+  let digits = 0;
+  for (let i = 1; i < bytes.length; i++) digits += digitsOf[bytes[i]!]!;
+  return { bytes, textLength: jsonLength(bytes.length - 1, digits) };
+}
+
+export interface PackedRr {
+  /** Null when the upload's series is empty: a workout without intervals. */
+  series: PackedSeries | null;
+  hrv: number | null;
+}
+
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+/** The intervals of the stored form (behind its width byte) as numbers, in a typed array of their own. */
+function intervalsOf(bytes: Buffer, count: number): Uint16Array {
+  const values = new Uint16Array(count);
+  if (LITTLE_ENDIAN) {
+    // One copy into aligned memory; the width byte in front leaves the stored intervals at an odd offset.
+    new Uint8Array(values.buffer).set(bytes.subarray(1));
+  } else {
+    for (let i = 0; i < count; i++) values[i] = bytes[1 + 2 * i]! | (bytes[2 + 2 * i]! << 8);
+  }
+  return values;
+}
+
+/**
+ * The packed intervals as they are stored, with their HRV; a text naming the problem when they are not base64 of
+ * whole two-byte intervals within the bounds the JSON form has.
+ */
+export function readPackedRr(text: string): PackedRr | string {
+  const bytes = decoded(text, TWO_BYTES, RR_PACKED_MAX_LENGTH);
+  if (!bytes || (bytes.length - 1) % 2 !== 0) {
+    return 'The packed RR intervals are not base64 of two-byte little-endian intervals.';
+  }
+  const count = (bytes.length - 1) / 2;
+  if (count === 0) return { series: null, hrv: null };
+  if (count > RR_MAX_COUNT) return `The packed RR intervals hold more than ${RR_MAX_COUNT} intervals.`;
+  const values = intervalsOf(bytes, count);
+  const [min, max] = [RR_MIN_MS, RR_MAX_MS];
+  let digits = 0;
+  let highest = 0;
+  for (let i = 0; i < count; i++) {
+    const value = values[i]!;
+    if (value < min || value > max) {
+      return `The packed RR intervals hold ${value} ms; an interval is ${min}-${max} ms.`;
+    }
+    digits += value < 1000 ? 3 : 4;
+    if (value > highest) highest = value;
+  }
+  // Intervals that all fit a byte are stored a byte each, as the same intervals sent as JSON are.
+  const stored = highest <= 0xff ? Buffer.from([ONE_BYTE, ...values]) : bytes;
+  return { series: { bytes: stored, textLength: jsonLength(count, digits) }, hrv: rmssd(values) ?? null };
+}
