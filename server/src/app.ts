@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyWebsocket from '@fastify/websocket';
 import { resolveSettings, type AppOptions } from './config/settings.js';
 import settingsPlugin from './plugins/settings.js';
 import databasePlugin from './plugins/database.js';
@@ -13,6 +14,7 @@ import connectionGuardPlugin from './plugins/connection-guard.js';
 import securityHeadersPlugin from './plugins/security-headers.js';
 import hashingPlugin from './plugins/hashing.js';
 import staticFilesPlugin from './plugins/static-files.js';
+import livePlugin from './plugins/live.js';
 import accountRoutes from './routes/account/account.routes.js';
 import passwordRoutes from './routes/password/password.routes.js';
 import profileRoutes from './routes/profile/profile.routes.js';
@@ -20,6 +22,8 @@ import workoutRoutes from './routes/workouts/workouts.routes.js';
 import appInfoRoutes from './routes/app-info/app-info.routes.js';
 import avatarRoutes from './routes/avatars/avatars.routes.js';
 import memberControlRoutes from './routes/member-control/member-control.routes.js';
+import classRoutes from './routes/classes/classes.routes.js';
+import liveRoutes from './live/live.routes.js';
 
 export type { AppOptions, RateLimit, RateLimits, RateLimitGroup } from './config/settings.js';
 export { DEFAULT_RATE_LIMITS } from './config/settings.js';
@@ -69,6 +73,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mailerPlugin);
   await app.register(avatarStorePlugin);
   await app.register(authPlugin);
+  await app.register(livePlugin);
+  // Live class sockets. Messages are bounded far lower per socket, with their own close reason; this cap only
+  // keeps ws from reading a huge frame at all.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * settings.live.messageBytes } });
 
   // The REST API.
   await app.register(
@@ -81,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(appInfoRoutes);
       await api.register(avatarRoutes);
       await api.register(memberControlRoutes);
+      await api.register(classRoutes);
+      await api.register(liveRoutes);
     },
     { prefix: '/api' },
   );

@@ -44,7 +44,30 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections this process keeps open to PostgreSQL. */
   databasePoolSize?: number;
+  live?: Partial<LiveLimits>;
 }
+
+/** The bounds of one live class socket. */
+export interface LiveLimits {
+  /** Time for the first message (the hello) to arrive. */
+  helloMs: number;
+  messageBytes: number;
+  /** Messages a second sustained, and the burst allowed on top. */
+  perSecond: number;
+  burst: number;
+  membersPerClass: number;
+  /** Bytes a socket may have waiting to go out before its reader counts as gone. */
+  sendBufferBytes: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  helloMs: 10_000,
+  messageBytes: 1_024,
+  perSecond: 2,
+  burst: 4,
+  membersPerClass: 100,
+  sendBufferBytes: 256 * 1024,
+};
 
 /** What keeps stalled or flooding clients from holding the server's connections and threads. */
 export interface ConnectionLimits {
@@ -86,6 +109,7 @@ export interface Settings {
   limits: ConnectionLimits;
   databaseUrl: string | null;
   databasePoolSize: number;
+  live: LiveLimits;
 }
 
 /** The origins of the phone app's web view: iOS, then Android (Capacitor's defaults). */
@@ -152,5 +176,6 @@ export function resolveSettings(options: AppOptions): Settings {
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
     databaseUrl: options.databaseUrl || null,
     databasePoolSize: options.databasePoolSize ?? 10,
+    live: { ...DEFAULT_LIVE_LIMITS, ...options.live },
   };
 }

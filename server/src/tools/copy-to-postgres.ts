@@ -12,7 +12,15 @@ import { openPostgres, safeUrl } from '../storage/postgres-schema.js';
 import { AVATAR_FILE } from '../plugins/avatar-store.js';
 
 /** In the order their references need. */
-const TABLES = ['users', 'tokens', 'confirmation_codes', 'workouts', 'device_logs', 'rate_counters'] as const;
+const TABLES = [
+  'users',
+  'tokens',
+  'confirmation_codes',
+  'workouts',
+  'device_logs',
+  'rate_counters',
+  'live_classes',
+] as const;
 /** Tables whose ids PostgreSQL numbers itself: the next id must follow the copied ones. */
 const NUMBERED = ['users', 'confirmation_codes', 'workouts', 'device_logs'] as const;
 
