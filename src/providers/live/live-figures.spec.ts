@@ -3,7 +3,14 @@ import { createWorkout, type Workout } from '../../workout/workout';
 import { liveFigures } from './live-figures';
 
 const base = createWorkout({ now: 0, timezoneOffsetMinutes: 0, ios: false, maxHr: 180 });
-const reading: Partial<Workout> = { hr: 150, hrPercent: 83, currentZone: 4, iqPoints: 3, calories: 20, workoutTime: 60 };
+const reading: Partial<Workout> = {
+  hr: 150,
+  hrPercent: 83,
+  currentZone: 4,
+  iqPoints: 3,
+  calories: 20,
+  workoutTime: 60,
+};
 
 describe('liveFigures', () => {
   it.each<[string, Partial<Workout>, boolean, object]>([
