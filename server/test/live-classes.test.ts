@@ -381,3 +381,45 @@ describe('live classes', () => {
     });
   });
 });
+
+describe('a class screen that stops reading', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // No bound on the phone's rate here: the flood is what the screen must not be made to hold.
+    server = await startTestServer({ live: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 } });
+  });
+
+  afterAll(async () => server?.close());
+
+  it('is dropped while a screen that reads goes on getting every update', async () => {
+    const coach = await server.signUp({ nickName: 'Coach' });
+    const reply = await server.call('POST', `/api/users/${coach.userId}/classes`, {
+      body: { name: 'Flood' },
+      token: coach.token,
+    });
+    const { code, displayKey } = reply.body.data as Opened;
+    const stalled = await LiveClient.screen(server.base, code, displayKey);
+    const reading = await LiveClient.screen(server.base, code, displayKey);
+    await stalled.ofType('board');
+    await reading.ofType('board');
+    stalled.socket.pause();
+    const phone = await LiveClient.member(server.base, coach.token, code);
+    await phone.ofType('joined');
+    const sends = 40_000;
+    for (let i = 1; i <= sends; i++) {
+      phone.send(figures(150, i));
+      // Room for this process's reading screen to read, as a real screen would.
+      if (i % 100 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await reading.next((m) => m.type === 'update' && m.members[0].points === sends, 0, 60_000);
+    stalled.socket.resume();
+    const kept = new Promise<{ code: number }>((resolve) => setTimeout(() => resolve({ code: 0 }), 30_000).unref());
+    // Dropped: its close (or, cut before the close frame was read, an abnormal end) rather than still open.
+    expect([1006, 1008]).toContain((await Promise.race([stalled.closed, kept])).code);
+    expect(stalled.messages.length).toBeLessThan(sends);
+    expect(phone.socket.readyState).toBe(1);
+    phone.close();
+    reading.close();
+  }, 90_000);
+});
