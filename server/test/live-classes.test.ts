@@ -71,6 +71,7 @@ describe('live classes', () => {
       ['an empty name', ''],
       ['a name of spaces', '    '],
       ['61 characters', 'x'.repeat(61)],
+      ['5,000 characters', 'x'.repeat(5_000)],
     ])('declines %s', async (_, name) => {
       const reply = await server.call('POST', `/api/users/${owner.userId}/classes`, {
         body: { name },

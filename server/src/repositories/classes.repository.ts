@@ -27,11 +27,11 @@ export class ClassesRepository {
     return this.sql.get<ClassRow>('SELECT * FROM live_classes WHERE code = $1', [code]);
   }
 
-  /** The member's own classes, newest first. */
+  /** The member's own classes, newest first: the last 100, which is all a list on a phone needs. */
   listOf(userId: number): Promise<Pick<ClassRow, 'code' | 'name' | 'created_at' | 'ended_at'>[]> {
     return this.sql.all(
       `SELECT code, name, created_at, ended_at FROM live_classes WHERE user_id = $1
-       ORDER BY created_at DESC, code DESC`,
+       ORDER BY created_at DESC, code DESC LIMIT 100`,
       [userId],
     );
   }

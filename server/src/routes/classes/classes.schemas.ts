@@ -16,7 +16,8 @@ export const createClassSchema = {
   body: {
     type: 'object',
     required: ['name'],
-    properties: { name: { type: 'string', maxLength: 1_000 } },
+    // Any length reaches the handler (the body limit bounds it), so a long name gets the member's decline.
+    properties: { name: { type: 'string' } },
   },
 } as const;
 
