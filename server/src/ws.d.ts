@@ -4,6 +4,8 @@ declare module 'ws' {
 
   export interface ClientOptions {
     headers?: Record<string, string>;
+    /** Whether pings are answered by themselves (the default). */
+    autoPong?: boolean;
     maxPayload?: number;
   }
 
@@ -19,11 +21,13 @@ declare module 'ws' {
     send(data: string | Buffer, callback?: (error?: Error) => void): void;
     close(code?: number, reason?: string): void;
     terminate(): void;
+    ping(data?: string | Buffer): void;
     pause(): void;
     resume(): void;
     on(event: 'message', listener: (data: RawData, isBinary: boolean) => void): this;
     on(event: 'close', listener: (code: number, reason: Buffer) => void): this;
     on(event: 'open', listener: () => void): this;
+    on(event: 'pong' | 'ping', listener: (data: Buffer) => void): this;
     on(event: 'error', listener: (error: Error) => void): this;
     once(event: 'message', listener: (data: RawData, isBinary: boolean) => void): this;
     once(event: 'close', listener: (code: number, reason: Buffer) => void): this;

@@ -424,3 +424,50 @@ describe('a class screen that stops reading', () => {
     reading.close();
   }, 90_000);
 });
+
+describe('a sharing phone that is signed out or gone', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ live: { tokenCheckMs: 0, pingMs: 300 } });
+  });
+
+  afterAll(async () => server?.close());
+
+  async function classWithScreen(owner: Member) {
+    const reply = await server.call('POST', `/api/users/${owner.userId}/classes`, {
+      body: { name: 'Spin' },
+      token: owner.token,
+    });
+    const { code, displayKey } = reply.body.data as Opened;
+    const screen = await LiveClient.screen(server.base, code, displayKey);
+    await screen.ofType('board');
+    return { code, screen };
+  }
+
+  it('stops sharing once the member signed out', async () => {
+    const member = await server.signUp();
+    const { code, screen } = await classWithScreen(member);
+    const phone = await LiveClient.member(server.base, member.token, code);
+    await phone.ofType('joined');
+    phone.send(figures(140, 1));
+    await screen.next((m) => m.type === 'update' && m.members[0].hr === 140);
+    await server.call('POST', '/api/users/actions/logout', { token: member.token });
+    phone.send(figures(141, 2));
+    expect(await phone.closed).toEqual({ code: 4001, reason: 'Sign in again.' });
+    await screen.next((m) => m.type === 'left' && m.userId === member.userId);
+    screen.close();
+  });
+
+  it('ends a phone that stopped answering pings and takes its tile off', async () => {
+    const member = await server.signUp();
+    const { code, screen } = await classWithScreen(member);
+    const phone = await LiveClient.member(server.base, member.token, code, { autoPong: false });
+    await phone.ofType('joined');
+    await screen.next((m) => m.type === 'left' && m.userId === member.userId);
+    expect((await phone.closed).code).toBe(1006);
+    // The screen answers its pings by itself and stays.
+    expect(screen.socket.readyState).toBe(1);
+    screen.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { WebSocket, type RawData } from 'ws';
+import { WebSocket, type ClientOptions, type RawData } from 'ws';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- messages are checked member by member */
 
@@ -27,8 +27,8 @@ export class LiveClient {
     socket.on('error', () => undefined);
   }
 
-  static open(base: string, query = ''): Promise<LiveClient> {
-    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/api/live${query}`);
+  static open(base: string, query = '', options: ClientOptions = {}): Promise<LiveClient> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/api/live${query}`, options);
     const client = new LiveClient(socket);
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(client));
@@ -37,8 +37,8 @@ export class LiveClient {
   }
 
   /** Opens a socket and says hello as a member; resolves with the first answer. */
-  static async member(base: string, token: string, code: string): Promise<LiveClient> {
-    const client = await LiveClient.open(base);
+  static async member(base: string, token: string, code: string, options: ClientOptions = {}): Promise<LiveClient> {
+    const client = await LiveClient.open(base, '', options);
     client.send({ type: 'hello', role: 'member', token, code });
     return client;
   }

@@ -58,6 +58,10 @@ export interface LiveLimits {
   membersPerClass: number;
   /** Bytes a socket may have waiting to go out before its reader counts as gone. */
   sendBufferBytes: number;
+  /** How often a sharing phone's token is checked again, so signing out stops the sharing. */
+  tokenCheckMs: number;
+  /** How often sockets are pinged; one that missed the last ping is ended. */
+  pingMs: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
@@ -67,6 +71,8 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   burst: 4,
   membersPerClass: 100,
   sendBufferBytes: 256 * 1024,
+  tokenCheckMs: 60_000,
+  pingMs: 30_000,
 };
 
 /** What keeps stalled or flooding clients from holding the server's connections and threads. */

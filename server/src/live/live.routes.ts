@@ -69,6 +69,9 @@ export default async function liveRoutes(app: FastifyInstance) {
     let userId = 0;
     let tokens = limits.burst;
     let filled = Date.now();
+    let tokenHash = '';
+    let tokenCheckedAt = Date.now();
+    let answered = true;
 
     const peer: Peer = {
       sendText(text) {
@@ -121,7 +124,8 @@ export default async function liveRoutes(app: FastifyInstance) {
       if (given === null) return shut(CLOSE.noClass);
       let memberId: number | null = null;
       if (role === 'member') {
-        memberId = await repos.tokens.useToken(hashToken(secret), settings.now(), settings.tokenIdleMs);
+        tokenHash = hashToken(secret);
+        memberId = await repos.tokens.useToken(tokenHash, settings.now(), settings.tokenIdleMs);
         if (memberId === null) return shut(CLOSE.token);
       }
       const row = await repos.classes.find(given);
@@ -196,12 +200,40 @@ export default async function liveRoutes(app: FastifyInstance) {
       const figures = object['type'] === 'figures' ? figuresOf(object) : null;
       if (!figures) return shut(CLOSE.unexpected);
       live.figures(code, userId, figures, peer);
+      if (Date.now() - tokenCheckedAt >= limits.tokenCheckMs) recheckToken();
     });
+
+    // A member who signed out (or was signed out elsewhere) stops sharing within a minute.
+    function recheckToken(): void {
+      tokenCheckedAt = Date.now();
+      repos.tokens.useToken(tokenHash, settings.now(), settings.tokenIdleMs).then(
+        (still) => {
+          if (still === null) shut(CLOSE.token);
+        },
+        () => undefined,
+      );
+    }
+
+    // A phone gone without a word (out of range, flat battery) leaves no closed socket behind: it stops answering
+    // pings, and is ended after missing one.
+    const pinger = setInterval(() => {
+      if (!answered) {
+        forget();
+        state = 'closed';
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      socket.ping();
+    }, limits.pingMs);
+    pinger.unref();
+    socket.on('pong', () => (answered = true));
 
     socket.on('close', () => {
       forget();
       state = 'closed';
       clearTimeout(helloTimer);
+      clearInterval(pinger);
     });
     socket.on('error', () => socket.terminate());
   });
