@@ -60,6 +60,14 @@ describe.runIf(onPostgres)('a live class across two server processes on one Post
     await screen.next((m) => m.type === 'update' && m.members[0].hr === 150);
     expect(Date.now() - sent).toBeLessThan(1_000);
 
+    // Leaving on one process takes the tile off the screen on the other.
+    const bob = await signUp(one.url, 'bob@example.com', 'Bob');
+    const bobsPhone = await LiveClient.member(one.url, bob.token, spin.code);
+    await bobsPhone.ofType('joined');
+    await screen.next((m) => m.type === 'update' && m.members.some((t: { userId: number }) => t.userId === bob.userId));
+    bobsPhone.send({ type: 'leave' });
+    await screen.next((m) => m.type === 'left' && m.userId === bob.userId);
+
     // Ending on one process reaches a screen on the other with the final board.
     const row = await open(two.url, coach, 'Early Row');
     const rowScreen = await LiveClient.screen(one.url, row.code, row.displayKey);
