@@ -45,6 +45,8 @@ export interface TileView {
   warning: string;
   /** "Zone 4 · intense"; empty without a zone. */
   zoneLabel: string;
+  /** "intense"; empty without a zone. */
+  zoneName: string;
   /** The zone's colour; undefined without a zone. */
   colour: string | undefined;
 }
@@ -114,6 +116,7 @@ export class ClassBoard {
         greyed: warning !== '',
         warning,
         zoneLabel: zoned ? `Zone ${tile.zone} · ${ZONE_NAMES[tile.zone - 1]}` : '',
+        zoneName: zoned ? ZONE_NAMES[tile.zone - 1]! : '',
         colour: zoned ? ZONE_COLOURS[tile.zone - 1] : undefined,
       };
     });

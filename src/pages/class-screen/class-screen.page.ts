@@ -15,6 +15,8 @@ import { gridFor, type Tile } from './class-board';
 import { ClassScreenController } from './class-screen-controller';
 
 const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
+/** Tiles narrower than this show their figures without units. */
+const COMPACT_BELOW_PX = 260;
 
 /**
  * The class screen on the wall: one tile per member, sized so that up to 50 fit the screen, the join code and its QR
@@ -33,6 +35,8 @@ export class ClassScreenPage {
   private readonly _areaSize = signal({ width: 1280, height: 600 });
 
   protected readonly whole = (value: number) => formatMetric(value, 'force');
+  /** Points to a tenth below 100: a class's first minutes are told apart. */
+  protected readonly tenths = (value: number) => formatMetric(value);
   protected readonly duration = durationFromSeconds;
   protected readonly avatar = (tile: Tile) => tile.avatarSmall || DEFAULT_AVATAR;
   protected readonly shown = computed(() => this.c.final()?.length ?? this.c.tiles().length);
@@ -40,6 +44,9 @@ export class ClassScreenPage {
     const { width, height } = this._areaSize();
     return gridFor(this.shown(), width, height);
   });
+
+  /** Whether the tiles are too narrow for the units and the zone's name beside the figures. */
+  protected readonly compact = computed(() => this._areaSize().width / this.grid().columns < COMPACT_BELOW_PX);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
