@@ -149,14 +149,26 @@ function quantile(sorted: number[], q: number): number {
 async function measure(phonesUrl: string, screensUrl: string, classes: Classes, dir: string): Promise<Measured> {
   const base = { warmupMs: WARMUP_MS, durationMs: DURATION_MS };
   const screens = startLoad<ScreensResult>(
-    { ...base, role: 'screens', url: screensUrl, classes: classes.map((c) => ({ ...c, members: [] })) },
+    {
+      ...base,
+      role: 'screens',
+      url: screensUrl,
+      localAddress: '127.0.0.2',
+      classes: classes.map((c) => ({ ...c, members: [] })),
+    },
     dir,
     'screens',
   );
   await screens.ready;
   const phones = Array.from({ length: PHONE_PROCESSES }, (_, p) =>
     startLoad<PhonesResult>(
-      { ...base, role: 'phones', url: phonesUrl, classes: classes.filter((_, i) => i % PHONE_PROCESSES === p) },
+      {
+        ...base,
+        role: 'phones',
+        url: phonesUrl,
+        localAddress: `127.0.0.${3 + p}`,
+        classes: classes.filter((_, i) => i % PHONE_PROCESSES === p),
+      },
       dir,
       `phones-${p}`,
     ),

@@ -15,6 +15,8 @@ export interface LiveClassPlan {
   role: 'phones' | 'screens';
   url: string;
   classes: { code: string; key: string; members: { userId: number; token: string }[] }[];
+  /** The loopback address this process connects from: the server caps connections per address. */
+  localAddress: string;
   /** Latencies of messages sent before this many ms after `startAt` are not counted: the warm-up. */
   warmupMs: number;
   durationMs: number;
@@ -46,9 +48,9 @@ export interface ScreensResult {
 
 const JOIN_AT_ONCE = 50;
 
-function open(url: string, hello: object, until: string): Promise<WebSocket> {
+function open(url: string, from: string, hello: object, until: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { localAddress: from });
     socket.once('open', () => socket.send(JSON.stringify(hello)));
     socket.once('message', (data: RawData) => {
       const message = JSON.parse(String(data)) as { type: string };
@@ -76,6 +78,7 @@ async function phones(given: LiveClassPlan): Promise<PhonesResult> {
   const sockets = await inBatches(members, async (member) => {
     const socket = await open(
       plan.url,
+      plan.localAddress,
       { type: 'hello', role: 'member', token: member.token, code: member.code },
       'joined',
     );
@@ -123,7 +126,12 @@ async function screens(given: LiveClassPlan): Promise<ScreensResult> {
   let closed = 0;
   let countFrom = Infinity;
   await inBatches(plan.classes, async (c) => {
-    const socket = await open(plan.url, { type: 'hello', role: 'screen', code: c.code, key: c.key }, 'board');
+    const socket = await open(
+      plan.url,
+      plan.localAddress,
+      { type: 'hello', role: 'screen', code: c.code, key: c.key },
+      'board',
+    );
     socket.on('close', () => closed++);
     socket.on('message', (data: RawData) => {
       const now = Date.now();

@@ -4,6 +4,7 @@ declare module 'ws' {
 
   export interface ClientOptions {
     headers?: Record<string, string>;
+    localAddress?: string;
     /** Whether pings are answered by themselves (the default). */
     autoPong?: boolean;
     maxPayload?: number;
