@@ -68,7 +68,7 @@ describe('a live class: three phones and the class screen', () => {
     await answerAlert(coach.page, 'Tuesday Spin', 'Create');
     const opened = coach.page.locator('[data-testid="opened-class"]');
     const code = await opened.locator('[data-testid="join-code"]').innerText();
-    const address = await opened.locator('[data-testid="screen-address"]').innerText();
+    const address = await opened.locator('[data-testid="screen-address"]').inputValue();
     expect(code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
     expect(address).toMatch(new RegExp(`^${url}/class/${code}#key=[A-Za-z0-9_-]{32}$`));
     await coach.page.screenshot({ path: screenshotPath('classes') });
