@@ -12,7 +12,6 @@ import { joinLink, liveSocketAddress } from '../providers/live/live-address';
  */
 export function startClassScreen(code: string, key: string): Promise<unknown> {
   document.body.replaceChildren(document.createElement('app-class-screen'));
-  document.documentElement.classList.add('class-screen');
   return bootstrapApplication(ClassScreenPage, {
     providers: [
       provideBrowserGlobalErrorListeners(),

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { create } from 'qrcode';
 import { ERROR_LOG, LIVE_SOCKET, type LiveSocket } from '../../platform/ports';
-import { ClassBoard, type BoardOrder, type ScreenMessage, type Tile } from './class-board';
+import { ClassBoard, type BoardOrder, type ScreenMessage } from './class-board';
 
 /** Which class this screen shows, read from its address: `/class/<code>#key=<display key>`. */
 export interface ScreenTarget {
@@ -133,5 +133,3 @@ export class ClassScreenController {
     this.socket = undefined;
   }
 }
-
-export type { Tile };
