@@ -1,10 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverAndBrowser } from './suite';
 import { phonePage, screenshotPath } from './support';
 import {
   bornAged,
   openMenuEntry,
+  serverWorkouts,
   sim,
   signIn,
   signInWithMonitor,
@@ -229,5 +230,64 @@ describe('a live class: three phones and the class screen', () => {
       expect(Math.min(...rates.map((rate) => rate.size))).toBeGreaterThanOrEqual(height >= 1080 ? 40 : 28);
       await screen.screenshot({ path: screenshotPath(`class-screen-50-${width}x${height}`) });
     }
+  });
+
+  it('keeps recording while the class cannot be reached, and shares again once the connection is back', async () => {
+    const url = suite.server.url;
+    const member = await signUpMember(url, profile('Dana'));
+    const reply = await fetch(`${url}/api/users/${member.userId}/classes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-Authorization': member.token },
+      body: JSON.stringify({ name: 'Thursday Row' }),
+    });
+    const { code, screenPath } = ((await reply.json()) as { data: { code: string; screenPath: string } }).data;
+    const wall = await suite.browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
+    suite.contexts.push(wall);
+    const screen = await wall.newPage();
+    await screen.goto(url + screenPath);
+
+    const { page: phone, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
+    // The phone's live channel runs through the test, which can cut it and refuse new connections: no network.
+    let reachable = true;
+    const routes: WebSocketRoute[] = [];
+    await phone.routeWebSocket(/\/api\/live$/, (route) => {
+      if (!reachable) {
+        void route.close({ code: 1001, reason: 'Unreachable' });
+        return;
+      }
+      routes.push(route);
+      route.connectToServer();
+    });
+    await signInWithMonitor(phone, url, member);
+    await sim.setHeartRate(phone, MONITOR, 130);
+    await phone.locator('app-dashboard .class-button', { hasText: 'Join class' }).click();
+    await answerAlert(phone, code, 'Join');
+    await phone.locator('app-dashboard ion-button', { hasText: 'Start' }).click();
+    const tile = tileOf(screen, 'Dana');
+    await expect.poll(() => tile.locator('[data-testid="heart-rate"]').innerText(), { timeout: 15000 }).toBe('130');
+
+    reachable = false;
+    for (const route of routes.splice(0)) await route.close({ code: 1001, reason: 'Unreachable' });
+    await expect.poll(() => tile.getAttribute('class'), { timeout: 15000 }).toContain('greyed');
+    const elapsed = () => phone.locator('app-dashboard [data-testid="elapsed"]').innerText();
+    const before = await elapsed();
+    await expect.poll(elapsed, { timeout: 10000 }).not.toBe(before);
+    expect(await phone.locator('app-dashboard [data-testid="class-name"]').innerText()).toBe('In class: Thursday Row');
+
+    await sim.setHeartRate(phone, MONITOR, 141);
+    reachable = true;
+    await expect.poll(() => tile.locator('[data-testid="heart-rate"]').innerText(), { timeout: 30000 }).toBe('141');
+    expect(await tile.getAttribute('class')).not.toContain('greyed');
+
+    // The workout went on through it all: ended, it is stored whole.
+    const shown = await elapsed();
+    await phone.locator('app-dashboard ion-button', { hasText: 'End Session' }).click();
+    await expect.poll(() => serverWorkouts(url, member), { timeout: 15000 }).toHaveLength(1);
+    const [stored] = await serverWorkouts(url, member);
+    const [minutes, seconds] = shown.split(':').map(Number);
+    expect(Number(stored?.['workoutTime'])).toBeGreaterThanOrEqual(minutes! * 60 + seconds!);
+    // The end of the workout ends the sharing: the tile goes.
+    await expect.poll(() => tiles(screen).count(), { timeout: 15000 }).toBe(0);
   });
 });
