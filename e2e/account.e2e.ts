@@ -133,7 +133,14 @@ describe('account screens', () => {
       expect(await menu.locator('.member-email').innerText()).toBe(account.email);
       expect(await menu.locator('.member-avatar').getAttribute('src')).toBe('assets/imgs/avatar.png');
       const rows = menu.locator('ion-item.menu-row');
-      expect(await rows.allInnerTexts()).toEqual(['Dashboard', 'History', 'Device Manager', 'Profile', 'Log Out']);
+      expect(await rows.allInnerTexts()).toEqual([
+        'Dashboard',
+        'History',
+        'Device Manager',
+        'Profile',
+        'Classes',
+        'Log Out',
+      ]);
       expect(await rows.first().locator('img').getAttribute('src')).toBe('assets/imgs/dashboard.png');
       expect(await rows.nth(1).locator('img').getAttribute('src')).toBe('assets/imgs/history-inactive.png');
       if (os === 'android') await screenshot(page, 'menu');

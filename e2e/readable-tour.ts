@@ -207,6 +207,17 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
       await page.locator('app-chart-modal ion-button', { hasText: 'Close' }).click();
       await page.locator('app-chart-modal').waitFor({ state: 'detached' });
 
+      await openMenuEntry(page, 'Classes');
+      await page.locator('app-classes ion-button', { hasText: 'New class' }).click();
+      await page.locator('ion-alert input').waitFor();
+      await look('new-class-alert');
+      await page.locator('ion-alert input').fill('Tuesday Spin');
+      await page.locator('ion-alert button', { hasText: 'Create' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await page.locator('app-classes [data-testid="opened-class"]').waitFor();
+      await settleToasts(page);
+      await look('classes');
+
       await openMenuEntry(page, 'Profile');
       await page.locator('app-profile .max-hr-value').waitFor();
       await expect.poll(() => page.locator('app-profile .version').innerText()).toBe('Ver: 2.3.8');

@@ -49,6 +49,13 @@ const icons = {
   profile: () => `
     <circle cx="48" cy="32" r="16"/>
     <path d="M16 84 C16 64 30 54 48 54 C66 54 80 64 80 84"/>`,
+  // The class screen on the wall: a wide screen with a pulse on it, and the room in front of it.
+  classes: () => `
+    <rect x="10" y="12" width="76" height="50" rx="8"/>
+    <path d="M22 40 H34 L39 30 L46 50 L51 38 H74"/>
+    <circle cx="30" cy="76" r="6"/>
+    <circle cx="48" cy="76" r="6"/>
+    <circle cx="66" cy="76" r="6"/>`,
 };
 
 const logout = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 96 96">

@@ -6,6 +6,7 @@ import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
+import { classScreenParts } from './core/screen-registry';
 
 /**
  * The adapters of the mode: the desktop preview's are part of the start-up code; a phone's plugins, the
@@ -24,18 +25,30 @@ async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
   }
 }
 
-const choice = chooseMode(
-  window.location.search,
-  window.sessionStorage,
-  nativeShellPresent(window as NativeShellMarks),
-);
-platformProviders(choice)
-  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
-  .then(async (app) => {
-    // A phone's web view loads the app from its own files: no service worker there. Elsewhere it is fetched
-    // and set up once the first screen is drawn and start-up has settled.
-    if (choice.mode === 'phone') return;
-    await Promise.race([app.whenStable(), new Promise((settled) => setTimeout(settled, 30_000))]);
-    (await import('./app/installable-app')).startInstallableApp(app.injector);
-  })
-  .catch((error: unknown) => console.error(error));
+// The class screen at `/class/<code>`: a page of its own, fetched alone, which never starts the phone's shell.
+const classScreen = classScreenParts(window.location.pathname, window.location.hash);
+if (classScreen) {
+  import('./app/class-screen-start')
+    .then(({ startClassScreen }) => startClassScreen(classScreen.code, classScreen.key))
+    .catch((error: unknown) => console.error(error));
+} else {
+  startApp();
+}
+
+function startApp(): void {
+  const choice = chooseMode(
+    window.location.search,
+    window.sessionStorage,
+    nativeShellPresent(window as NativeShellMarks),
+  );
+  platformProviders(choice)
+    .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
+    .then(async (app) => {
+      // A phone's web view loads the app from its own files: no service worker there. Elsewhere it is fetched
+      // and set up once the first screen is drawn and start-up has settled.
+      if (choice.mode === 'phone') return;
+      await Promise.race([app.whenStable(), new Promise((settled) => setTimeout(settled, 30_000))]);
+      (await import('./app/installable-app')).startInstallableApp(app.injector);
+    })
+    .catch((error: unknown) => console.error(error));
+}

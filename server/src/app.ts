@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyWebsocket from '@fastify/websocket';
 import { resolveSettings, type AppOptions, type Settings } from './config/settings.js';
 import settingsPlugin from './plugins/settings.js';
 import databasePlugin from './plugins/database.js';
@@ -18,6 +19,7 @@ import metricsPlugin from './plugins/metrics.js';
 import heavyWorkPlugin from './plugins/heavy-work.js';
 import staticFilesPlugin from './plugins/static-files.js';
 import healthRoutes from './routes/health/health.routes.js';
+import livePlugin from './plugins/live.js';
 import accountRoutes from './routes/account/account.routes.js';
 import passwordRoutes from './routes/password/password.routes.js';
 import profileRoutes from './routes/profile/profile.routes.js';
@@ -25,6 +27,8 @@ import workoutRoutes from './routes/workouts/workouts.routes.js';
 import appInfoRoutes from './routes/app-info/app-info.routes.js';
 import avatarRoutes from './routes/avatars/avatars.routes.js';
 import memberControlRoutes from './routes/member-control/member-control.routes.js';
+import classRoutes from './routes/classes/classes.routes.js';
+import liveRoutes from './live/live.routes.js';
 
 export type { AppOptions, RateLimit, RateLimits, RateLimitGroup } from './config/settings.js';
 export { DEFAULT_RATE_LIMITS } from './config/settings.js';
@@ -98,6 +102,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestLogPlugin);
   await app.register(metricsPlugin);
   await app.register(heavyWorkPlugin);
+  await app.register(livePlugin);
+  // Live class sockets. Messages are bounded far lower per socket, with their own close reason; this cap only
+  // keeps ws from reading a huge frame at all.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * settings.live.messageBytes } });
 
   // The REST API.
   await app.register(
@@ -110,6 +118,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(appInfoRoutes);
       await api.register(avatarRoutes);
       await api.register(memberControlRoutes);
+      await api.register(classRoutes);
+      await api.register(liveRoutes);
     },
     { prefix: '/api' },
   );

@@ -331,6 +331,9 @@ describe("a member's control over their own records", () => {
       await withWorkout(member);
       await withWorkout(neighbour);
       await server.call('POST', '/api/app/log', { token: member.token, body: { model: 'Pixel', platform: 'android' } });
+      for (const who of [member, neighbour]) {
+        await server.call('POST', `/api/users/${who.userId}/classes`, { token: who.token, body: { name: 'Spin' } });
+      }
       await server.call('POST', '/api/users/actions/send-confirmation-code', {
         body: { identifier: member.email, identityType: 'email', method: 'retrieve-password' },
       });

@@ -219,7 +219,13 @@ describe('AppShell start-up', () => {
     expect(t.menu.enable).toHaveBeenCalledWith(false);
     expect(t.shell.rootPage()).toBe('LoginPage');
     expect(t.shell.currentPage()).toBe('DashboardPage');
-    expect(t.shell.pages().map((entry) => entry.title)).toEqual(['Dashboard', 'History', 'Device Manager', 'Profile']);
+    expect(t.shell.pages().map((entry) => entry.title)).toEqual([
+      'Dashboard',
+      'History',
+      'Device Manager',
+      'Profile',
+      'Classes',
+    ]);
     expect(t.userService.checkVersion).toHaveBeenCalledWith('android');
     expect(t.table.checkDatabaseCreated).toHaveBeenCalledTimes(1);
     // No Bluetooth check ran, so no back-button handler is installed.

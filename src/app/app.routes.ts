@@ -25,6 +25,10 @@ export const routes: Routes = [
     path: SCREEN_SEGMENTS.ProfilePage,
     loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
   },
+  {
+    path: SCREEN_SEGMENTS.ClassesPage,
+    loadComponent: () => import('../pages/classes/classes.page').then((m) => m.ClassesPage),
+  },
   // The first screen of a member not signed in: part of the start-up code, so no second fetch waits for it.
   { path: SCREEN_SEGMENTS.LoginPage, component: LoginPage },
   {

@@ -366,3 +366,36 @@ export interface LocalePort {
 }
 
 export const LOCALE = new InjectionToken<LocalePort>('Locale');
+
+/** What a live socket tells its owner. */
+export interface LiveSocketHandlers {
+  /** The connection is open: messages can be sent. */
+  opened(): void;
+  /** One text message from the server. */
+  message(text: string): void;
+  /** The connection closed or could not be made, with the close code (1006 when none came) and its reason text. */
+  closed(code: number, reason: string): void;
+}
+
+/** One connection to the server's live channel, text messages both ways. */
+export interface LiveSocket {
+  /** Sends one message; false when the connection is not open (nothing is kept to send later). */
+  send(text: string): boolean;
+  /** Closes the connection; its handlers hear nothing more. */
+  close(): void;
+}
+
+export interface LiveSocketFactory {
+  /** Starts connecting to the `ws:` or `wss:` address at once. */
+  open(url: string, handlers: LiveSocketHandlers): LiveSocket;
+}
+
+export const LIVE_SOCKET = new InjectionToken<LiveSocketFactory>('LiveSocket');
+
+/** Text to the system clipboard. */
+export interface ClipboardPort {
+  /** Rejects when the platform does not let the app write to the clipboard. */
+  copy(text: string): Promise<void>;
+}
+
+export const CLIPBOARD = new InjectionToken<ClipboardPort>('Clipboard');

@@ -75,7 +75,36 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections this process keeps open to PostgreSQL. */
   databasePoolSize?: number;
+  live?: Partial<LiveLimits>;
 }
+
+/** The bounds of one live class socket. */
+export interface LiveLimits {
+  /** Time for the first message (the hello) to arrive. */
+  helloMs: number;
+  messageBytes: number;
+  /** Messages a second sustained, and the burst allowed on top. */
+  perSecond: number;
+  burst: number;
+  membersPerClass: number;
+  /** Bytes a socket may have waiting to go out before its reader counts as gone. */
+  sendBufferBytes: number;
+  /** How often a sharing phone's token is checked again, so signing out stops the sharing. */
+  tokenCheckMs: number;
+  /** How often sockets are pinged; one that missed the last ping is ended. */
+  pingMs: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  helloMs: 10_000,
+  messageBytes: 1_024,
+  perSecond: 2,
+  burst: 4,
+  membersPerClass: 100,
+  sendBufferBytes: 256 * 1024,
+  tokenCheckMs: 60_000,
+  pingMs: 30_000,
+};
 
 /** What keeps stalled or flooding clients from holding the server's connections and threads. */
 export interface ConnectionLimits {
@@ -137,6 +166,7 @@ export interface Settings {
   heavyWork: HeavyWorkLimits;
   databaseUrl: string | null;
   databasePoolSize: number;
+  live: LiveLimits;
 }
 
 /** The origins of the phone app's web view: iOS, then Android (Capacitor's defaults). */
@@ -221,6 +251,7 @@ export function resolveSettings(options: AppOptions): Settings {
     heavyWork: { ...DEFAULT_HEAVY_WORK_LIMITS, ...options.heavyWork },
     databaseUrl: options.databaseUrl || null,
     databasePoolSize: options.databasePoolSize ?? 10,
+    live: { ...DEFAULT_LIVE_LIMITS, ...options.live },
   };
 }
 

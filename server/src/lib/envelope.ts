@@ -14,6 +14,8 @@ export const DeclineCode = {
   quotaReached: 1010,
   /** Today's device reports of this member are used up. */
   tooManyReports: 1011,
+  /** No live class has this code (or, on the owner's routes, none of the member's own). */
+  noSuchClass: 1012,
 } as const;
 
 export interface Envelope<T> {

@@ -103,6 +103,17 @@ const MIGRATIONS: readonly string[] = [
   // What the workout was and which strap measured it; rows stored before read as training by an unknown strap.
   `ALTER TABLE workouts ADD COLUMN sport TEXT;
    ALTER TABLE workouts ADD COLUMN device_name TEXT;`,
+  // Live classes: only who runs them and their final board; live figures never reach the database.
+  `CREATE TABLE live_classes (
+     code TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     name TEXT NOT NULL,
+     key_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     ended_at INTEGER,
+     final_board TEXT
+   );
+   CREATE INDEX live_classes_user ON live_classes(user_id, created_at);`,
 ];
 
 /** The schema version this build brings the SQLite file to. */

@@ -6,6 +6,7 @@ import { CodesRepository } from '../repositories/codes.repository.js';
 import { WorkoutsRepository } from '../repositories/workouts.repository.js';
 import { DeviceLogsRepository } from '../repositories/device-logs.repository.js';
 import { RateCountersRepository } from '../repositories/rate-counters.repository.js';
+import { ClassesRepository } from '../repositories/classes.repository.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -14,6 +15,7 @@ export interface Repositories {
   workouts: WorkoutsRepository;
   deviceLogs: DeviceLogsRepository;
   rateCounters: RateCountersRepository;
+  classes: ClassesRepository;
 }
 
 /** The repositories over one engine, or over one open transaction of it. */
@@ -25,6 +27,7 @@ export function repositoriesOf(sql: Sql): Repositories {
     workouts: new WorkoutsRepository(sql),
     deviceLogs: new DeviceLogsRepository(sql),
     rateCounters: new RateCountersRepository(sql),
+    classes: new ClassesRepository(sql),
   };
 }
 

@@ -98,6 +98,16 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
    ALTER TABLE workouts ADD COLUMN rr_series_packed BYTEA;`,
   `ALTER TABLE workouts ADD COLUMN sport TEXT;
    ALTER TABLE workouts ADD COLUMN device_name TEXT;`,
+  `CREATE TABLE live_classes (
+     code TEXT PRIMARY KEY,
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     name TEXT NOT NULL,
+     key_hash TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     ended_at BIGINT,
+     final_board TEXT
+   );
+   CREATE INDEX live_classes_user ON live_classes(user_id, created_at);`,
 ];
 
 /** Any fixed number: every process of this server takes the same advisory lock while it migrates. */

@@ -18,7 +18,15 @@ import { STARTUP_EXIT_CODE, StartupError } from '../lib/startup-error.js';
 import type { Sql } from '../storage/sql.js';
 
 /** In the order their references need. */
-const TABLES = ['users', 'tokens', 'confirmation_codes', 'workouts', 'device_logs', 'rate_counters'] as const;
+const TABLES = [
+  'users',
+  'tokens',
+  'confirmation_codes',
+  'workouts',
+  'device_logs',
+  'rate_counters',
+  'live_classes',
+] as const;
 /** Tables whose ids PostgreSQL numbers itself: the next id must follow the copied ones. */
 const NUMBERED = ['users', 'confirmation_codes', 'workouts', 'device_logs'] as const;
 /** The largest avatar the server ever writes is far below this; a bigger file is not one of ours. */

@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular/standalone';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
 import { MetricFormat } from '../../formatting/metric-format.pipe';
+import { ClassMembership } from './class-membership';
 import { DashboardController } from './dashboard-controller';
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from './monitor-reconnection';
@@ -43,12 +44,13 @@ import { MonitorReconnection } from './monitor-reconnection';
     MetricFormat,
     DurationFormat,
   ],
-  providers: [DashboardController, MonitorReconnection, DashboardLayout],
+  providers: [DashboardController, MonitorReconnection, DashboardLayout, ClassMembership],
   templateUrl: './dashboard.page.html',
   styleUrls: ['./battery-glyphs.scss', './dashboard.page.scss', './live-status.scss'],
 })
 export class DashboardPage implements ViewDidEnter, ViewWillLeave {
   protected readonly controller = inject(DashboardController);
+  protected readonly membership = inject(ClassMembership);
   private readonly nameBox = viewChild<ElementRef<HTMLElement>>('nameBox');
 
   constructor() {

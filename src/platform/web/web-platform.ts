@@ -23,6 +23,8 @@ import {
   FILE_SHARE,
   MONITOR_PAIRING,
   LOCALE,
+  LIVE_SOCKET,
+  CLIPBOARD,
   type LocalePort,
   type MonitorPairing,
   type PlatformInfo,
@@ -51,6 +53,7 @@ import {
   IonicToastPresenter,
 } from '../shared/ionic-presenters';
 import { FirstScreenNavigator } from '../shared/first-screen-navigator';
+import { browserClipboard, browserLiveSockets } from '../shared/browser-live-socket';
 
 /** Providers every mode shares: the toolkit's overlays, navigation and the error log. */
 export function sharedProviders(): Provider[] {
@@ -62,6 +65,8 @@ export function sharedProviders(): Provider[] {
     { provide: SHELL_NAVIGATOR, useExisting: FirstScreenNavigator },
     { provide: MENU, useExisting: IonicMenuPort },
     { provide: ERROR_LOG, useValue: { error: (line: string) => console.error(line) } },
+    { provide: LIVE_SOCKET, useFactory: () => browserLiveSockets() },
+    { provide: CLIPBOARD, useValue: browserClipboard },
   ];
 }
 

@@ -19,6 +19,7 @@ export const MENU_PAGES: readonly MenuEntry[] = [
   { title: 'History', component: 'HistoryPage', icon: 'history' },
   { title: 'Device Manager', component: 'DeviceManagerPage', icon: 'device-manager' },
   { title: 'Profile', component: 'ProfilePage', icon: 'profile' },
+  { title: 'Classes', component: 'ClassesPage', icon: 'classes' },
 ];
 
 /** The root of the stack and the menu entry marked as current: the one owner of both. */

@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+import { ALERT_PRESENTER } from '../../platform/ports';
+import { LiveSharing } from '../../providers/live/live-sharing';
+import { UtilsProvider } from '../../providers/utils.provider';
+
+export const CODE_NEEDED = 'Please enter the 6-character code of the class.';
+const CODE_FORM = /^[A-Za-z0-9]{6}$/;
+
+/**
+ * The dashboard's class line: joining a class by its code, the class joined, and leaving it. The sharing itself
+ * belongs to `LiveSharing`, which goes on while the member moves between screens.
+ */
+@Injectable()
+export class ClassMembership {
+  private readonly sharing = inject(LiveSharing);
+  private readonly alerts = inject(ALERT_PRESENTER);
+  private readonly utils = inject(UtilsProvider);
+
+  readonly joined = this.sharing.joined;
+  readonly endedClass = this.sharing.endedClass;
+
+  askJoin(): Promise<unknown> {
+    return this.alerts.show({
+      header: 'Join class',
+      message: 'Type the code shown on the class screen.',
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Class code' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Join',
+          handler: (values) => {
+            const code = (values?.['code'] ?? '').trim();
+            if (!CODE_FORM.test(code)) {
+              this.utils.toast(CODE_NEEDED);
+              return false;
+            }
+            void this.join(code);
+            return undefined;
+          },
+        },
+      ],
+    });
+  }
+
+  async join(code: string): Promise<void> {
+    const outcome = await this.sharing.join(code);
+    if ('refused' in outcome && outcome.refused !== '') this.utils.toast(outcome.refused);
+  }
+
+  leave(): void {
+    this.sharing.leave();
+  }
+}
