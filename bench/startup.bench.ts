@@ -90,25 +90,22 @@ async function scriptsOfFirstSeconds(browser: Browser, url: string, field: strin
  * there (ms since navigation start).
  */
 function takesInputAt(page: Page, field: string): Promise<number> {
-  return page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        const usable = () => {
-          const input = document.querySelector<HTMLInputElement>(selector);
-          if (!input || input.disabled || input.readOnly) return false;
-          const box = input.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) return false;
-          const style = getComputedStyle(input);
-          return style.visibility === 'visible' && style.pointerEvents !== 'none';
-        };
-        const frame = () => {
-          if (usable()) requestAnimationFrame(() => resolve(performance.now()));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    field,
-  );
+  // Written as text: the TypeScript loader would wrap named functions in a helper the page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const usable = () => {
+      const input = document.querySelector(${JSON.stringify(field)});
+      if (!input || input.disabled || input.readOnly) return false;
+      const box = input.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const style = getComputedStyle(input);
+      return style.visibility === 'visible' && style.pointerEvents !== 'none';
+    };
+    const frame = () => {
+      if (usable()) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
 }
 
 /** One cold load in a fresh context: ms from navigation start until the e-mail field takes input. */
