@@ -15,7 +15,7 @@ import { arrivingModeProviders, BROWSER_MODE_PORTS, SIM_MODE_PORTS } from './pla
  * own): the login is drawn meanwhile, and the platform is ready once they are there. A phone's files are
  * on the phone, so it waits for them.
  */
-async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
+async function platformProviders(choice: ModeChoice, firstFrame: Promise<void>): Promise<Provider[]> {
   switch (choice.mode) {
     case 'phone':
       return (await import('./platform/capacitor/capacitor-platform')).capacitorPlatformProviders();
@@ -30,7 +30,7 @@ async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
             isIos: () => choice.os === 'ios',
           },
           SIM_MODE_PORTS,
-          import('./platform/sim/sim-platform').then((sim) => sim.simModeProviders(choice.os)),
+          firstFrame.then(() => import('./platform/sim/sim-platform')).then((sim) => sim.simModeProviders(choice.os)),
         ),
       ];
     case 'browser':
@@ -39,7 +39,9 @@ async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
         ...arrivingModeProviders(
           { mode: 'browser', isNative: () => true, isAndroid: () => false, isIos: () => false },
           BROWSER_MODE_PORTS,
-          import('./platform/capacitor/browser-platform').then((browser) => browser.browserModeProviders()),
+          firstFrame
+            .then(() => import('./platform/capacitor/browser-platform'))
+            .then((browser) => browser.browserModeProviders()),
         ),
       ];
     default:
@@ -52,9 +54,16 @@ const choice = chooseMode(
   window.sessionStorage,
   nativeShellPresent(window as NativeShellMarks),
 );
-platformProviders(choice)
+let bootstrapped!: () => void;
+// The frame that draws the login is painted before the mode's adapters are fetched and set up, so on a fast
+// link their work does not delay it either (the task after the next frame's callbacks follows its paint).
+const firstFrame = new Promise<void>((resolve) => (bootstrapped = resolve)).then(
+  () => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted))),
+);
+platformProviders(choice, firstFrame)
   .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
   .then(async (app) => {
+    bootstrapped();
     // A phone's web view loads the app from its own files: no service worker there. Elsewhere it is fetched
     // and set up once the first screen is drawn and start-up has settled.
     if (choice.mode === 'phone') return;
