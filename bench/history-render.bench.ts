@@ -1,14 +1,23 @@
-// The history screen in the simulated phone in Chromium: time from the menu tap to the first screen of rows
-// drawn from the local table, for members with 20,000, 2,000 and 20 workouts, in the same run. Both ends are
-// read inside the page (the tap by a capturing listener, the rows in an animation frame), so neither
-// Playwright's polling steps nor its round trips enter the figure.
+// The history screen in the simulated phone in Chromium, screen animations on: time from the menu tap to the
+// first screen of rows drawn from the local table, for members with 20,000, 2,000 and 20 workouts, in the same
+// run, each row carrying a heart-rate series as the workouts recorded on the phone do. Both ends are read
+// inside the page (the tap by a capturing listener, the rows in an animation frame), so neither Playwright's
+// polling steps nor its round trips enter the figure; the goal is on the 90th percentile.
 import { execFileSync } from 'node:child_process';
+import initSqlJs from 'sql.js';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../e2e/support';
 import { openMenuEntry, seedWorkouts, signIn, signUpMember, tapAlertButton } from '../e2e/workout-helpers';
 import { figure, median } from './report';
 
-const ROUNDS = 7;
+const ROUNDS = 10;
+/** The series each row carries: 20 minutes, one rate a second, more than a page of the table's file. */
+const SERIES_SECONDS = 1_200;
+/** Where the simulated phone keeps its SQL file (`sim-sql.ts`) and under which name (`WORKOUT_DATABASE`). */
+const SQL_FILES = { database: 'thrumo-sim-sql', store: 'keyvaluepairs', file: 'thrumo.db' };
+/** An address of the app's own origin that is not the app, where its files can be changed with the app closed. */
+const OFF_APP = '/favicon.ico';
+const FILE_ROUTE = '/bench-sql-file';
 const UPLOAD = 500;
 const GOAL_MS = 100;
 
@@ -58,7 +67,72 @@ async function phoneWithHistory(browser: Browser, server: RunningServer, count: 
   await tapAlertButton(page, 'Cancel');
   await openMenuEntry(page, 'History');
   await firstScreenDrawn(page, count);
+  await giveRowsSeries(page, server);
+  // Animations on from here: the mode sticks for the tab, the stored sign-in opens the dashboard.
+  await page.goto(`${server.url}/?platform=sim&os=android`);
+  await page.locator('app-dashboard').waitFor();
+  await tapAlertButton(page, 'Cancel');
+  await openMenuEntry(page, 'History');
+  await firstScreenDrawn(page, count);
   return page;
+}
+
+/**
+ * Puts a heart-rate series in every row of the phone's local table, as a workout recorded on the phone has
+ * (the server's list, which the table was filled from, carries none). Done on the file, with the app closed.
+ */
+async function giveRowsSeries(page: Page, server: RunningServer): Promise<void> {
+  const file: { received?: Buffer; changed?: Buffer } = {};
+  await page.route(`**${FILE_ROUTE}`, async (route) => {
+    if (route.request().method() === 'POST') {
+      file.received = route.request().postDataBuffer() ?? undefined;
+      await route.fulfill({ status: 204 });
+    } else await route.fulfill({ body: file.changed! });
+  });
+  await page.goto(`${server.url}${OFF_APP}`);
+  const files = (mode: 'read' | 'write') =>
+    page.evaluate(
+      ([{ database, store, file: name }, mode, address]) =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open(database, 1);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = async () => {
+            const db = opening.result;
+            if (mode === 'read') {
+              const reading = db.transaction(store).objectStore(store).get(name);
+              reading.onsuccess = () =>
+                fetch(address, { method: 'POST', body: new Blob([reading.result as Uint8Array<ArrayBuffer>]) }).then(
+                  () => resolve(),
+                  reject,
+                );
+              reading.onerror = () => reject(reading.error);
+            } else {
+              const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+              const writing = db.transaction(store, 'readwrite');
+              writing.objectStore(store).put(bytes, name);
+              writing.oncomplete = () => resolve();
+              writing.onerror = () => reject(writing.error);
+            }
+          };
+        }),
+      [SQL_FILES, mode, FILE_ROUTE] as const,
+    );
+  await files('read');
+  if (!file.received) throw new Error('The phone has no SQL file to read.');
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(file.received);
+  const series = JSON.stringify(Array.from({ length: SERIES_SECONDS }, (_, second) => 120 + (second % 40)));
+  db.run('UPDATE thrumo_workout SET hr_series = ?', [series]);
+  file.changed = Buffer.from(db.export());
+  db.close();
+  await files('write');
+  await page.unroute(`**${FILE_ROUTE}`);
+}
+
+/** The value `share` of the way up the sorted values (nearest rank): 0.9 is the 90th percentile. */
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(share * sorted.length) - 1]!;
 }
 
 /** Milliseconds, in the page, from the tap on "History" in the menu to the first screen of `count` rows. */
@@ -96,20 +170,21 @@ async function main(): Promise<void> {
       for (const size of sizes) times.get(size)!.push(await openHistory(pages.get(size)!, size));
     }
     const ms = new Map(sizes.map((size) => [size, median(times.get(size)!)]));
-    const name = 'history from the local table, tap to the first screen of rows drawn';
+    const p90 = new Map(sizes.map((size) => [size, percentile(times.get(size)!, 0.9)]));
+    const name = 'history from the local table, rows with series, animations on, tap to the first screen of rows drawn';
     for (const size of [2_000, 20_000])
       figure({
         name,
-        detail: `median of ${ROUNDS}`,
-        ratio: `${size.toLocaleString('en-US')} rows`,
-        value: ms.get(size)!,
+        detail: `median ${ms.get(size)!.toFixed(0)} ms, slowest ${Math.max(...times.get(size)!).toFixed(0)} ms (${ROUNDS} openings)`,
+        ratio: `${size.toLocaleString('en-US')} rows, 90th percentile`,
+        value: p90.get(size)!,
         unit: 'ms',
         goal: { max: GOAL_MS },
         digits: 0,
       });
     figure({
       name,
-      detail: `20 rows ${ms.get(20)!.toFixed(0)} ms, 20,000 rows / 20 rows ${(ms.get(20_000)! / ms.get(20)!).toFixed(2)}`,
+      detail: `20 rows ${ms.get(20)!.toFixed(0)} ms, 20,000 rows / 20 rows ${(ms.get(20_000)! / ms.get(20)!).toFixed(2)} (medians)`,
       ratio: '2,000/20 rows',
       value: ms.get(2_000)! / ms.get(20)!,
     });
