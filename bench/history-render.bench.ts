@@ -15,8 +15,8 @@ const ROUNDS = 10;
 const SERIES_SECONDS = 1_200;
 /** Where the simulated phone keeps its SQL file (`sim-sql.ts`) and under which name (`WORKOUT_DATABASE`). */
 const SQL_FILES = { database: 'thrumo-sim-sql', store: 'keyvaluepairs', file: 'thrumo.db' };
-/** An address of the app's own origin that is not the app, where its files can be changed with the app closed. */
-const OFF_APP = '/favicon.ico';
+/** A page of the app's own origin that is not the app (answered by the bench), where its files can be changed with the app closed. */
+const OFF_APP = '/bench-off-app';
 const FILE_ROUTE = '/bench-sql-file';
 const UPLOAD = 500;
 const GOAL_MS = 100;
@@ -89,6 +89,9 @@ async function giveRowsSeries(page: Page, server: RunningServer): Promise<void> 
       await route.fulfill({ status: 204 });
     } else await route.fulfill({ body: file.changed! });
   });
+  await page.route(`**${OFF_APP}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>off</title>' }),
+  );
   await page.goto(`${server.url}${OFF_APP}`);
   const files = (mode: 'read' | 'write') =>
     page.evaluate(
@@ -127,6 +130,7 @@ async function giveRowsSeries(page: Page, server: RunningServer): Promise<void> 
   db.close();
   await files('write');
   await page.unroute(`**${FILE_ROUTE}`);
+  await page.unroute(`**${OFF_APP}`);
 }
 
 /** The value `share` of the way up the sorted values (nearest rank): 0.9 is the 90th percentile. */

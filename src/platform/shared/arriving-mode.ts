@@ -56,14 +56,11 @@ export const SIM_MODE_PORTS: readonly InjectionToken<unknown>[] = [
 ];
 
 /**
- * Ports the shell and the login ask for while they are created, before a mode's file can have arrived on
- * a slow link, with their methods. Each is handed out as a stand-in that calls the real adapter once it is
- * there. Before then the key-value store's calls wait for it (they answer promises anyway); a link opened
- * in that moment fails and names itself, as its answer cannot wait.
+ * Ports whose calls wait for the real adapter when they are made before it is there, with their methods:
+ * the key-value store, which the shell asks at once for a stored sign-in (its answers are promises anyway).
  */
-const ASKED_FOR_AT_START = new Map<InjectionToken<unknown>, { methods: readonly string[]; early: 'wait' | 'fail' }>([
-  [KEY_VALUE_BACKEND, { methods: ['get', 'set', 'remove', 'keys', 'clear'], early: 'wait' }],
-  [BROWSER_OPENER, { methods: ['open'], early: 'fail' }],
+const WAITING_PORTS = new Map<InjectionToken<unknown>, readonly string[]>([
+  [KEY_VALUE_BACKEND, ['get', 'set', 'remove', 'keys', 'clear']],
 ]);
 
 /** What the platform answers before its adapters are there: known from the address alone. */
@@ -88,20 +85,22 @@ class ArrivingAdapters {
     return this.injector?.get(token);
   }
 
+  /** The adapter for `token`; before it is there, an error that names the port. */
   get<T>(token: InjectionToken<T>): T {
     const adapter = this.now(token);
-    if (adapter === undefined) throw new Error(`${token.toString()} was asked for before the mode's adapters arrived.`);
+    if (adapter === undefined) throw new Error(`${token.toString()} was used before the mode's adapters arrived.`);
     return adapter;
   }
 }
 
-/** A stand-in with `methods` that calls the real adapter once it is there. */
-function standIn(
+type Methods = Record<string, (...args: unknown[]) => unknown>;
+
+/** A stand-in with `methods` that calls the real adapter once it is there, and before then waits for it. */
+function waitingStandIn(
   adapters: ArrivingAdapters,
   token: InjectionToken<unknown>,
-  { methods, early }: { methods: readonly string[]; early: 'wait' | 'fail' },
+  methods: readonly string[],
 ): unknown {
-  type Methods = Record<string, (...args: unknown[]) => unknown>;
   const call = (real: unknown, name: string, args: unknown[]) => (real as Methods)[name]!(...args);
   return Object.fromEntries(
     methods.map((name) => [
@@ -109,10 +108,32 @@ function standIn(
       (...args: unknown[]) => {
         const real = adapters.now(token);
         if (real !== undefined) return call(real, name, args);
-        if (early === 'fail') return call(adapters.get(token), name, args);
         return adapters.arrived.then((injector) => call(injector.get(token), name, args));
       },
     ]),
+  );
+}
+
+/**
+ * A stand-in that hands every use on to the real adapter once it is there. A port may be asked for early
+ * (a service made with the shell keeps it for later); using it before then fails and names the port. A
+ * failing factory would instead leave the injector unable to make that port ever after.
+ */
+function forwardingStandIn(adapters: ArrivingAdapters, token: InjectionToken<unknown>): unknown {
+  return new Proxy(
+    {},
+    {
+      get: (_target, name) => {
+        const real = adapters.now(token);
+        if (real === undefined) {
+          // Asked by the injector (a destroy hook) or a promise (a thenable) about what it holds, not a use.
+          if (typeof name === 'symbol' || name === 'then' || name === 'ngOnDestroy') return undefined;
+          return adapters.get(token);
+        }
+        const value: unknown = Reflect.get(real as object, name);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value;
+      },
+    },
   );
 }
 
@@ -155,8 +176,8 @@ export function arrivingModeProviders(
         provide: token,
         useFactory: () => {
           const arriving = inject(ArrivingAdapters);
-          const early = ASKED_FOR_AT_START.get(token);
-          return early ? standIn(arriving, token, early) : arriving.get(token);
+          const methods = WAITING_PORTS.get(token);
+          return methods ? waitingStandIn(arriving, token, methods) : forwardingStandIn(arriving, token);
         },
       })),
   ];
