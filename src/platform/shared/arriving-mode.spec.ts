@@ -57,7 +57,7 @@ function arrivingMode(
         { provide: PLATFORM_INFO, useValue: info },
         { provide: KEY_VALUE_BACKEND, useValue: backend },
         { provide: BROWSER_OPENER, useValue: opener },
-        { provide: BLE_CENTRAL, useValue: { name: 'the real central' } },
+        { provide: BLE_CENTRAL, useValue: { name: 'the real central', scan: () => 'scanning' } },
       ]);
   });
   const injector = Injector.create({
@@ -109,15 +109,15 @@ describe('a mode whose adapters are still on their way', () => {
   it('hands out the other ports at once, naming the port when one is used before its adapter is there', async () => {
     const mode = arrivingMode();
     const opener = mode.injector.get(BROWSER_OPENER);
-    const central = mode.injector.get(BLE_CENTRAL as InjectionToken<{ name: string }>);
+    const central = mode.injector.get(BLE_CENTRAL as InjectionToken<{ name: string; scan(): string }>);
     expect(() => opener.open('https://example.org/', '_system', '')).toThrow(
-      /BrowserOpener was used before the mode's adapters arrived/,
+      /BrowserOpener: open was called before the mode's adapters arrived/,
     );
-    expect(() => central.name).toThrow(/BleCentral/);
+    expect(() => central.scan()).toThrow(/BleCentral: scan was called before/);
     mode.arrive();
     await settle();
     opener.open('https://example.org/', '_system', '');
     expect(mode.calls).toEqual(['open https://example.org/']);
-    expect(central.name).toBe('the real central');
+    expect([central.name, central.scan()]).toEqual(['the real central', 'scanning']);
   });
 });

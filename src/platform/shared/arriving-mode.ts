@@ -115,9 +115,11 @@ function waitingStandIn(
 }
 
 /**
- * A stand-in that hands every use on to the real adapter once it is there. A port may be asked for early
- * (a service made with the shell keeps it for later); using it before then fails and names the port. A
- * failing factory would instead leave the injector unable to make that port ever after.
+ * A stand-in that hands every call on to the real adapter once it is there. A port may be asked for early
+ * (a service made with the shell keeps it for later); a call before then fails and names the port. (A
+ * failing factory would instead leave the injector unable to make that port ever after.) The ports are
+ * sets of methods; what looks at one before then (the injector, a promise, the framework's checks) sees
+ * only methods, and those that are hooks or make a thenable are absent.
  */
 function forwardingStandIn(adapters: ArrivingAdapters, token: InjectionToken<unknown>): unknown {
   return new Proxy(
@@ -125,13 +127,17 @@ function forwardingStandIn(adapters: ArrivingAdapters, token: InjectionToken<unk
     {
       get: (_target, name) => {
         const real = adapters.now(token);
-        if (real === undefined) {
-          // Asked by the injector (a destroy hook) or a promise (a thenable) about what it holds, not a use.
-          if (typeof name === 'symbol' || name === 'then' || name === 'ngOnDestroy') return undefined;
-          return adapters.get(token);
+        if (real !== undefined) {
+          const value: unknown = Reflect.get(real as object, name);
+          return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value;
         }
-        const value: unknown = Reflect.get(real as object, name);
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value;
+        if (typeof name === 'symbol' || name === 'then' || name.startsWith('ng')) return undefined;
+        return (..._args: unknown[]) => {
+          const late = adapters.now(token);
+          if (late === undefined)
+            throw new Error(`${token.toString()}: ${name} was called before the mode's adapters arrived.`);
+          return (late as Record<string, (...a: unknown[]) => unknown>)[name]!(..._args);
+        };
       },
     },
   );
