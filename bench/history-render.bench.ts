@@ -18,6 +18,7 @@ const SQL_FILES = { database: 'thrumo-sim-sql', store: 'keyvaluepairs', file: 't
 /** A page of the app's own origin that is not the app (answered by the bench), where its files can be changed with the app closed. */
 const OFF_APP = '/bench-off-app';
 const FILE_ROUTE = '/bench-sql-file';
+const PART = 4 * 1024 * 1024;
 const UPLOAD = 500;
 const GOAL_MS = 100;
 
@@ -84,42 +85,37 @@ async function phoneWithHistory(browser: Browser, server: RunningServer, count: 
 async function giveRowsSeries(page: Page, server: RunningServer): Promise<void> {
   const file: { received?: Buffer; changed?: Buffer } = {};
   await page.route(`**${FILE_ROUTE}`, async (route) => {
-    if (route.request().method() === 'POST') {
-      file.received = route.request().postDataBuffer() ?? undefined;
-      await route.fulfill({ status: 204 });
-    } else await route.fulfill({ body: file.changed! });
+    file.received = route.request().postDataBuffer() ?? undefined;
+    await route.fulfill({ status: 204 });
   });
   await page.route(`**${OFF_APP}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>off</title>' }),
   );
   await page.goto(`${server.url}${OFF_APP}`);
+  // Written as text: the TypeScript loader would wrap named functions in a helper the page does not have.
   const files = (mode: 'read' | 'write') =>
-    page.evaluate(
-      ([{ database, store, file: name }, mode, address]) =>
-        new Promise<void>((resolve, reject) => {
-          const opening = indexedDB.open(database, 1);
-          opening.onerror = () => reject(opening.error);
-          opening.onsuccess = async () => {
-            const db = opening.result;
-            if (mode === 'read') {
-              const reading = db.transaction(store).objectStore(store).get(name);
-              reading.onsuccess = () =>
-                fetch(address, { method: 'POST', body: new Blob([reading.result as Uint8Array<ArrayBuffer>]) }).then(
-                  () => resolve(),
-                  reject,
-                );
-              reading.onerror = () => reject(reading.error);
-            } else {
-              const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
-              const writing = db.transaction(store, 'readwrite');
-              writing.objectStore(store).put(bytes, name);
-              writing.oncomplete = () => resolve();
-              writing.onerror = () => reject(writing.error);
-            }
-          };
-        }),
-      [SQL_FILES, mode, FILE_ROUTE] as const,
-    );
+    page.evaluate(`(async () => {
+      const { database, store, file } = ${JSON.stringify(SQL_FILES)};
+      const done = (request) => new Promise((resolve, reject) => {
+        if (request instanceof IDBTransaction) request.oncomplete = () => resolve();
+        else request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const db = await done(indexedDB.open(database, 1));
+      if (${JSON.stringify(mode)} === 'read') {
+        const bytes = await done(db.transaction(store).objectStore(store).get(file));
+        await fetch(${JSON.stringify(FILE_ROUTE)}, { method: 'POST', body: new Blob([bytes]) });
+      } else {
+        const parts = window.benchParts.map((part) => Uint8Array.from(atob(part), (c) => c.charCodeAt(0)));
+        const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+        parts.reduce((at, part) => (bytes.set(part, at), at + part.length), 0);
+        delete window.benchParts;
+        const writing = db.transaction(store, 'readwrite');
+        writing.objectStore(store).put(bytes, file);
+        await done(writing);
+      }
+      db.close();
+    })()`);
   await files('read');
   if (!file.received) throw new Error('The phone has no SQL file to read.');
   const SQL = await initSqlJs();
@@ -128,6 +124,12 @@ async function giveRowsSeries(page: Page, server: RunningServer): Promise<void> 
   db.run('UPDATE thrumo_workout SET hr_series = ?', [series]);
   file.changed = Buffer.from(db.export());
   db.close();
+  // Handed over in parts: one message of tens of megabytes is too much for the protocol.
+  await page.evaluate(`window.benchParts = []`);
+  for (let at = 0; at < file.changed.length; at += PART)
+    await page.evaluate(
+      `window.benchParts.push(${JSON.stringify(file.changed.subarray(at, at + PART).toString('base64'))})`,
+    );
   await files('write');
   await page.unroute(`**${FILE_ROUTE}`);
   await page.unroute(`**${OFF_APP}`);
@@ -165,7 +167,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const sizes = [20_000, 2_000, 20];
+    const sizes = process.env['HISTORY_QUICK'] ? [200, 20] : [20_000, 2_000, 20];
     const pages = new Map<number, Page>();
     for (const size of sizes) pages.set(size, await phoneWithHistory(browser, server, size));
     const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
