@@ -167,7 +167,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const sizes = process.env['HISTORY_QUICK'] ? [200, 20] : [20_000, 2_000, 20];
+    const sizes = [20_000, 2_000, 20];
     const pages = new Map<number, Page>();
     for (const size of sizes) pages.set(size, await phoneWithHistory(browser, server, size));
     const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
