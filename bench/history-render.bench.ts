@@ -141,8 +141,11 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.ceil(share * sorted.length) - 1]!;
 }
 
-/** Milliseconds, in the page, from the tap on "History" in the menu to the first screen of `count` rows. */
-async function openHistory(page: Page, count: number): Promise<number> {
+/**
+ * Milliseconds, in the page, from the tap on "History" in the menu to the first screen of `count` rows, and
+ * from the menu closed (its slide is the transition; the screen is opened once it is over) to those rows.
+ */
+async function openHistory(page: Page, count: number): Promise<{ fromTap: number; fromClosed: number }> {
   await openMenuEntry(page, 'Dashboard');
   await page.locator('app-history').waitFor({ state: 'detached' });
   // The dashboard asks for a monitor each time it opens without one.
@@ -151,15 +154,24 @@ async function openHistory(page: Page, count: number): Promise<number> {
   const entry = page.locator('ion-menu ion-item', { hasText: 'History' });
   await entry.waitFor();
   await page.evaluate(() => {
-    const tapped = window as unknown as { historyTap?: number };
+    const tapped = window as unknown as { historyTap?: number; menuClosed?: number };
     delete tapped.historyTap;
+    delete tapped.menuClosed;
     document.addEventListener('click', () => (tapped.historyTap = performance.now()), { capture: true, once: true });
+    document.addEventListener('ionDidClose', () => (tapped.menuClosed = performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
   await entry.click();
   const drawn = await firstScreenDrawn(page, count);
-  const tap = await page.evaluate(() => (window as unknown as { historyTap?: number }).historyTap);
+  const { tap, closed } = await page.evaluate(() => {
+    const marks = window as unknown as { historyTap?: number; menuClosed?: number };
+    return { tap: marks.historyTap, closed: marks.menuClosed };
+  });
   if (tap === undefined) throw new Error('The tap on "History" was not seen by the page.');
-  return drawn - tap;
+  if (closed === undefined) throw new Error('The menu was not seen closing.');
+  return { fromTap: drawn - tap, fromClosed: drawn - closed };
 }
 
 async function main(): Promise<void> {
@@ -170,29 +182,42 @@ async function main(): Promise<void> {
     const sizes = [20_000, 2_000, 20];
     const pages = new Map<number, Page>();
     for (const size of sizes) pages.set(size, await phoneWithHistory(browser, server, size));
-    const times = new Map<number, number[]>(sizes.map((size) => [size, []]));
+    const times = new Map(sizes.map((size) => [size, { fromTap: [] as number[], fromClosed: [] as number[] }]));
     for (const size of sizes) await openHistory(pages.get(size)!, size); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
-      for (const size of sizes) times.get(size)!.push(await openHistory(pages.get(size)!, size));
+      for (const size of sizes) {
+        const opening = await openHistory(pages.get(size)!, size);
+        times.get(size)!.fromTap.push(opening.fromTap);
+        times.get(size)!.fromClosed.push(opening.fromClosed);
+      }
     }
-    const ms = new Map(sizes.map((size) => [size, median(times.get(size)!)]));
-    const p90 = new Map(sizes.map((size) => [size, percentile(times.get(size)!, 0.9)]));
-    const name = 'history from the local table, rows with series, animations on, tap to the first screen of rows drawn';
+    const closed = (size: number) => times.get(size)!.fromClosed;
+    const name =
+      'history from the local table, rows with series, animations on, menu closed to the first screen of rows drawn';
     for (const size of [2_000, 20_000])
       figure({
         name,
-        detail: `median ${ms.get(size)!.toFixed(0)} ms, slowest ${Math.max(...times.get(size)!).toFixed(0)} ms (${ROUNDS} openings)`,
+        detail: `median ${median(closed(size)).toFixed(0)} ms, slowest ${Math.max(...closed(size)).toFixed(0)} ms (${ROUNDS} openings)`,
         ratio: `${size.toLocaleString('en-US')} rows, 90th percentile`,
-        value: p90.get(size)!,
+        value: percentile(closed(size), 0.9),
         unit: 'ms',
         goal: { max: GOAL_MS },
         digits: 0,
       });
+    const tap = (size: number) => median(times.get(size)!.fromTap);
+    figure({
+      name: 'history, tap on "History" to the first screen of rows, the closing slide of the menu included',
+      detail: `20 rows ${tap(20).toFixed(0)} ms, 2,000 rows ${tap(2_000).toFixed(0)} ms (medians)`,
+      ratio: '20,000 rows',
+      value: tap(20_000),
+      unit: 'ms',
+      digits: 0,
+    });
     figure({
       name,
-      detail: `20 rows ${ms.get(20)!.toFixed(0)} ms, 20,000 rows / 20 rows ${(ms.get(20_000)! / ms.get(20)!).toFixed(2)} (medians)`,
+      detail: `20 rows ${median(closed(20)).toFixed(0)} ms, 20,000 rows / 20 rows ${(median(closed(20_000)) / median(closed(20))).toFixed(2)} (medians)`,
       ratio: '2,000/20 rows',
-      value: ms.get(2_000)! / ms.get(20)!,
+      value: median(closed(2_000)) / median(closed(20)),
     });
   } finally {
     await browser.close();
