@@ -82,14 +82,8 @@ class ArrivingAdapters {
 
   /** The adapter for `token`, or undefined while the mode's file is still on its way. */
   now<T>(token: InjectionToken<T>): T | undefined {
-    return this.injector?.get(token);
-  }
-
-  /** The adapter for `token`; before it is there, an error that names the port. */
-  get<T>(token: InjectionToken<T>): T {
-    const adapter = this.now(token);
-    if (adapter === undefined) throw new Error(`${token.toString()} was used before the mode's adapters arrived.`);
-    return adapter;
+    // Its own adapters only: the root's provider of the port is this stand-in.
+    return this.injector?.get(token, undefined, { self: true }) ?? undefined;
   }
 }
 
@@ -108,7 +102,7 @@ function waitingStandIn(
       (...args: unknown[]) => {
         const real = adapters.now(token);
         if (real !== undefined) return call(real, name, args);
-        return adapters.arrived.then((injector) => call(injector.get(token), name, args));
+        return adapters.arrived.then(() => call(adapters.now(token), name, args));
       },
     ]),
   );
