@@ -1,5 +1,6 @@
 // The history query on a table of 100,000 rows of 50 members, with the real sql.js engine and the workout
-// table's own code, measured without and with an index on (user_id, workout_start_time) in the same run.
+// table's own code, measured without and with the list index (user_id, workout_start_time and the columns the
+// list reads) in the same run.
 import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
 import { TestPhone } from '../src/providers/ble-service/workout-test-phone';
@@ -11,7 +12,7 @@ const ROWS = 100_000;
 const DAY = 86_400_000;
 const MEMBER = 7;
 const COUNT = 'SELECT COUNT(*) AS n FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ?';
-const DROP_INDEX = 'DROP INDEX IF EXISTS thrumo_workout_user_start';
+const DROP_INDEX = 'DROP INDEX IF EXISTS thrumo_workout_list';
 /** The index the table's set-up makes. */
 const INDEX = WorkoutStatements.createIndex;
 
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
     `workout table: ${ROWS} rows of ${MEMBERS} members; getWorkouts gives ${plain.rows} rows of the last 60 days`,
   );
   figure({
-    name: 'getWorkouts, without and with the index on (user_id, workout_start_time)',
+    name: 'getWorkouts, without and with the list index',
     detail: `without ${plain.ms.toFixed(2)} ms, with ${indexed.ms.toFixed(2)} ms (median of ${lists.plain.length})`,
     ratio: 'without/with',
     value: plain.ms / indexed.ms,

@@ -7,19 +7,44 @@ import { AppComponent } from './app/app';
 import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
 import { classScreenParts } from './core/screen-registry';
+import { arrivingModeProviders, BROWSER_MODE_PORTS, SIM_MODE_PORTS } from './platform/shared/arriving-mode';
 
 /**
  * The adapters of the mode: the desktop preview's are part of the start-up code; a phone's plugins, the
- * browser mode's and the simulated phone are fetched only where they are used.
+ * browser mode's and the simulated phone are fetched only where they are used. The browser mode and the
+ * simulated phone start without waiting for theirs (they follow the first file, and import files of their
+ * own): the login is drawn meanwhile, and the platform is ready once they are there. A phone's files are
+ * on the phone, so it waits for them.
  */
-async function platformProviders(choice: ModeChoice): Promise<Provider[]> {
+async function platformProviders(choice: ModeChoice, firstFrame: Promise<void>): Promise<Provider[]> {
   switch (choice.mode) {
     case 'phone':
       return (await import('./platform/capacitor/capacitor-platform')).capacitorPlatformProviders();
     case 'sim':
-      return (await import('./platform/sim/sim-platform')).simPlatformProviders(choice.os);
+      return [
+        ...webPlatformProviders(),
+        ...arrivingModeProviders(
+          {
+            mode: 'sim',
+            isNative: () => true,
+            isAndroid: () => choice.os === 'android',
+            isIos: () => choice.os === 'ios',
+          },
+          SIM_MODE_PORTS,
+          firstFrame.then(() => import('./platform/sim/sim-platform')).then((sim) => sim.simModeProviders(choice.os)),
+        ),
+      ];
     case 'browser':
-      return (await import('./platform/capacitor/browser-platform')).browserPlatformProviders();
+      return [
+        ...webPlatformProviders(),
+        ...arrivingModeProviders(
+          { mode: 'browser', isNative: () => true, isAndroid: () => false, isIos: () => false },
+          BROWSER_MODE_PORTS,
+          firstFrame
+            .then(() => import('./platform/capacitor/browser-platform'))
+            .then((browser) => browser.browserModeProviders()),
+        ),
+      ];
     default:
       return webPlatformProviders();
   }
@@ -41,9 +66,16 @@ function startApp(): void {
     window.sessionStorage,
     nativeShellPresent(window as NativeShellMarks),
   );
-  platformProviders(choice)
+  let bootstrapped!: () => void;
+  // The frame that draws the login is painted before the mode's adapters are fetched and set up, so on a fast
+  // link their work does not delay it either (the task after the next frame's callbacks follows its paint).
+  const firstFrame = new Promise<void>((resolve) => (bootstrapped = resolve)).then(
+    () => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted))),
+  );
+  platformProviders(choice, firstFrame)
     .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
     .then(async (app) => {
+      bootstrapped();
       // A phone's web view loads the app from its own files: no service worker there. Elsewhere it is fetched
       // and set up once the first screen is drawn and start-up has settled.
       if (choice.mode === 'phone') return;

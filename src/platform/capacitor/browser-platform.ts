@@ -33,6 +33,11 @@ import { CapacitorSqlEngine } from './capacitor-sql';
  * desktop preview's adapter, which names itself as unavailable.
  */
 export function browserPlatformProviders(): Provider[] {
+  return [...webPlatformProviders(), ...browserModeProviders()];
+}
+
+/** What the browser mode puts in place of the desktop preview's adapters (`BROWSER_MODE_PORTS`). */
+export function browserModeProviders(): Provider[] {
   const info: PlatformInfo = {
     mode: 'browser',
     ready: () => Promise.resolve(),
@@ -43,7 +48,6 @@ export function browserPlatformProviders(): Provider[] {
   };
   const central = new BrowserBleCentral();
   return [
-    ...webPlatformProviders(),
     { provide: PLATFORM_INFO, useValue: info },
     { provide: KEY_VALUE_BACKEND, useValue: new PreferencesKeyValueBackend() },
     { provide: BLE_CENTRAL, useValue: central },

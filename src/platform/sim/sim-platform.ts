@@ -26,12 +26,16 @@ import { SimPhone } from './sim-phone';
  * through `window.thrumoSim` (see the README). The key-value store is the browser's IndexedDB one.
  */
 export function simPlatformProviders(os: 'android' | 'ios'): Provider[] {
+  return [...webPlatformProviders(), ...simModeProviders(os)];
+}
+
+/** What the simulated phone puts in place of the desktop preview's adapters (`SIM_MODE_PORTS`). */
+export function simModeProviders(os: 'android' | 'ios'): Provider[] {
   const central = new SimBleCentral();
   const phone = new SimPhone(os, central);
   const fileShare = new SimFileShare();
   if (typeof window !== 'undefined') window.thrumoSim = createThrumoSim(central, phone, fileShare);
   return [
-    ...webPlatformProviders(),
     { provide: PLATFORM_INFO, useValue: phone.platformInfo },
     { provide: BLE_CENTRAL, useValue: central },
     { provide: SYSTEM_DIAGNOSTICS, useValue: phone.diagnostics },

@@ -18,6 +18,9 @@ export const CANT_OPEN_DATABASE = "Can't open database!";
 /** The history list covers the last 60 days. */
 export const HISTORY_SPAN_MS = 5184000000;
 
+export const LIST_INDEX = 'thrumo_workout_list';
+export const EARLIER_INDEX = 'thrumo_workout_user_start';
+
 export const WorkoutStatements = {
   create:
     'CREATE TABLE IF NOT EXISTS thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT, workout_id INTEGER, user_id INTEGER, workout_start_time INTEGER, workout_time INTEGER, max_hr INTEGER, avg_hr INTEGER, high_hr INTEGER, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv, sport, device_name)',
@@ -32,14 +35,22 @@ export const WorkoutStatements = {
     sport: 'ALTER TABLE thrumo_workout ADD COLUMN sport',
     device_name: 'ALTER TABLE thrumo_workout ADD COLUMN device_name',
   },
-  /** The history reads one member's recent rows; on a shared phone this skips the other members' rows. */
-  createIndex: 'CREATE INDEX IF NOT EXISTS thrumo_workout_user_start ON thrumo_workout (user_id, workout_start_time)',
+  /**
+   * The history reads one member's recent rows (on a shared phone this skips the other members' rows), and
+   * only from the index: the row itself holds the series before `sync`, so reading that column from the
+   * table walks through them.
+   */
+  createIndex: `CREATE INDEX IF NOT EXISTS ${LIST_INDEX} ON thrumo_workout (user_id, workout_start_time, id, workout_time, calories, iq_points, sync)`,
+  /** The index of earlier versions, on (user_id, workout_start_time): the one above begins with it. */
+  dropEarlierIndex: `DROP INDEX IF EXISTS ${EARLIER_INDEX}`,
+  indexes: "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'thrumo_workout'",
   insert:
     'INSERT INTO thrumo_workout (workout_id, user_id, workout_start_time, workout_time, max_hr, avg_hr, high_hr, calories, iq_points, zone1, zone2, zone3, zone4, zone5, hr_series, sync, rr_series, hrv, sport, device_name) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
   deleteSent: 'DELETE FROM thrumo_workout WHERE sync = 1 AND user_id = ?',
   latestUnsent:
     'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY workout_start_time DESC LIMIT 0,1',
-  allUnsent: 'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ?',
+  // In the order stored, whichever index the engine picks for the search.
+  allUnsent: 'SELECT * FROM thrumo_workout WHERE sync = 0 AND user_id = ? ORDER BY id',
   markSent: 'UPDATE thrumo_workout SET sync = 1 WHERE id = ?',
   /** A workout the server will never take as it is, or a row that cannot be read: kept, not sent again. */
   markNotUploaded: 'UPDATE thrumo_workout SET sync = 2 WHERE id = ?',
@@ -71,16 +82,19 @@ export type OrderColumn = (typeof ORDER_COLUMNS)[number];
 export type OrderDirection = (typeof ORDER_DIRECTIONS)[number];
 
 /**
- * What the history list reads of a row: what it draws, and its id. The series (42 kB for three hours) and the
+ * What the history list reads of a row: what it draws, and its id; all of it is in the list index
+ * (`createIndex`). The series (42 kB for three hours) and the
  * summary's figures are read for the one workout opened.
  */
 export const LIST_COLUMNS = ['id', 'workout_start_time', 'workout_time', 'calories', 'iq_points', 'sync'] as const;
 
 /** The history statement; binds user id and lower time bound. Only entries of the fixed lists enter it. */
 export function recentListStatement(column: OrderColumn, direction: OrderDirection): string {
-  // One row per start time: the first one stored.
+  // One row per start time: the first one stored. With MIN() alone, SQLite reads the other columns from the
+  // row that holds the minimum, so one pass over the list index gives every line.
+  const columns = LIST_COLUMNS.map((column) => (column === 'id' ? 'MIN(id) AS id' : column));
   return (
-    `SELECT ${LIST_COLUMNS.join(', ')} FROM thrumo_workout WHERE id IN (SELECT MIN(id) FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ? GROUP BY workout_start_time)` +
+    `SELECT ${columns.join(', ')} FROM thrumo_workout WHERE user_id = ? AND workout_start_time > ? GROUP BY workout_start_time` +
     ` ORDER BY ${column} ${direction}, id ${direction}`
   );
 }

@@ -15,6 +15,8 @@ import {
   type WorkoutRow,
 } from './upload-bodies';
 import {
+  EARLIER_INDEX,
+  LIST_INDEX,
   WORKOUT_DATABASE,
   WORKOUT_FROM_LOCAL,
   PENDING_WORKOUTS,
@@ -161,6 +163,14 @@ export class WorkoutTable {
       for (const [column, statement] of Object.entries(WorkoutStatements.addColumn)) {
         if (!rows.some((row) => row['name'] === column)) await database.execute(statement);
       }
+      // A table made before the list index has the earlier one instead. Looked up first: a write makes an
+      // engine that keeps its file whole write all of it again.
+      const indexes = (await database.execute(WorkoutStatements.indexes)).rows.map((row) => row['name']);
+      if (!indexes.includes(LIST_INDEX) || indexes.includes(EARLIER_INDEX))
+        await database.batch([
+          { statement: WorkoutStatements.createIndex },
+          { statement: WorkoutStatements.dropEarlierIndex },
+        ]);
     } catch (error) {
       this.errorLog.error(describeFailure(error));
     }

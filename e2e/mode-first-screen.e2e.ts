@@ -1,0 +1,84 @@
+// The browser mode and the simulated phone draw the login from the start-up file alone: their adapters come
+// in a file of their own (read from the build's metafile), which this test holds back. A login that waits
+// for that file again fails here; so does a platform that never becomes ready once it arrives, or a stored
+// sign-in that no longer opens the dashboard.
+import { existsSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { createAccount, signInThroughUi } from './account-helpers';
+
+const STATS = 'dist/app-stats.json';
+const EMAIL = 'form.signin-form ion-input[name="email"] input';
+
+/** The built file that holds `module`. */
+function fileOf(module: string): string {
+  if (!existsSync(STATS)) throw new Error(`${STATS} is missing: build with scripts/build-if-stale.mjs`);
+  const { outputs } = JSON.parse(readFileSync(STATS, 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, unknown> }>;
+  };
+  const file = Object.entries(outputs).find(([, output]) => module in output.inputs)?.[0];
+  if (!file) throw new Error(`no built file holds ${module}`);
+  return file;
+}
+
+/** Holds every request for `file` until the answer's `release` is called; `asked` resolves at the request. */
+async function hold(page: Page, file: string): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let seen!: () => void;
+  const asked = new Promise<void>((resolve) => (seen = resolve));
+  await page.unroute(`**/${file}`);
+  await page.route(`**/${file}`, async (route) => {
+    seen();
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser({ webBluetooth: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe.each([
+  { mode: 'the browser mode', query: '?platform=browser', module: 'src/platform/capacitor/browser-platform.ts' },
+  { mode: 'the simulated phone', query: '?platform=sim&os=android', module: 'src/platform/sim/sim-platform.ts' },
+])('$mode', ({ query, module }) => {
+  it('draws a login that takes input while its adapters are on their way; once there, a sign-in opens the dashboard, and a stored one too', async () => {
+    const account = await createAccount(server.url);
+    const { page, errors, context } = await phonePage(browser);
+    const adapters = fileOf(module);
+    let held = await hold(page, adapters);
+    await page.goto(`${server.url}/${query}&ionic:animated=false`);
+    await held.asked;
+    const email = page.locator(EMAIL);
+    await email.fill(account.email);
+    await expect(email.inputValue()).resolves.toBe(account.email);
+    expect(await page.locator('app-dashboard').count()).toBe(0);
+    held.release();
+    await signInThroughUi(page, account.email, account.password);
+    await page.locator('app-dashboard').waitFor();
+    if (query.includes('sim')) expect(await page.evaluate(() => window.thrumoSim?.monitors().length)).toBe(2);
+
+    // A stored sign-in: nothing to draw before the store has answered, which needs the adapters.
+    held = await hold(page, adapters);
+    await page.goto(`${server.url}/${query}&ionic:animated=false`);
+    await held.asked;
+    held.release();
+    await page.locator('app-dashboard').waitFor();
+    expect(await page.locator(EMAIL).count()).toBe(0);
+    expect(errors.filter((line) => /adapters arrived/.test(line))).toEqual([]);
+    await context.close();
+  });
+});
