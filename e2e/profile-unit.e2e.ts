@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   api,
   answerMonitorNotice,
@@ -9,30 +8,23 @@ import {
   openMenu,
   signInThroughUi,
 } from './account-helpers';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { phonePage } from './support';
+import { serverAndBrowser } from './suite';
 
 describe('the weight unit of a first profile', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   /** A member with names, birth year and gender but no weight and no unit, on the profile screen of a phone in `locale`. */
   async function firstProfile(locale: string) {
-    const account = await createAccount(server.url, { nickName: 'new runner', birthYear: '01/1990', gender: 'female' });
-    const { page, context, errors } = await phonePage(browser, { locale });
-    contexts.push(context);
+    const account = await createAccount(suite.server.url, {
+      nickName: 'new runner',
+      birthYear: '01/1990',
+      gender: 'female',
+    });
+    const { page, context, errors } = await phonePage(suite.browser, { locale });
+    suite.contexts.push(context);
     await page.clock.install();
-    await openApp(page, server.url, 'android');
+    await openApp(page, suite.server.url, 'android');
     await signInThroughUi(page, account.email, account.password);
     await expectToast(page, 'Login successfully!');
     await answerMonitorNotice(page);
@@ -68,7 +60,7 @@ describe('the weight unit of a first profile', () => {
       await expectToast(t.page, 'Profile update successfully!');
 
       const stored = await api<{ weight: number; preferWeightUnit: string }>(
-        `${server.url}/api/users/actions/get-user-info`,
+        `${suite.server.url}/api/users/actions/get-user-info`,
         'GET',
         undefined,
         t.account.token,
@@ -85,17 +77,17 @@ describe('the weight unit of a first profile', () => {
   );
 
   it('a stored unit wins over the locale', async () => {
-    const account = await createAccount(server.url, {
+    const account = await createAccount(suite.server.url, {
       nickName: 'old hand',
       birthYear: '01/1980',
       gender: 'male',
       weight: 154.315,
       preferWeightUnit: 'kg',
     });
-    const { page, context } = await phonePage(browser, { locale: 'en-US' });
-    contexts.push(context);
+    const { page, context } = await phonePage(suite.browser, { locale: 'en-US' });
+    suite.contexts.push(context);
     await page.clock.install();
-    await openApp(page, server.url, 'android');
+    await openApp(page, suite.server.url, 'android');
     await signInThroughUi(page, account.email, account.password);
     await expectToast(page, 'Login successfully!');
     await answerMonitorNotice(page);

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshotPath, startServer, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, screenshotPath } from './support';
+import { serverAndBrowser } from './suite';
 import { openMenuEntry, seedWorkouts, signIn, signUpMember, tapAlertButton, type Member } from './workout-helpers';
 
 const PROFILE = { birthYear: '01/1984', gender: 'male', weight: 180 };
@@ -17,24 +18,12 @@ const usDate = (ms: number, options: Intl.DateTimeFormatOptions) => new Date(ms)
 const oneLine = (texts: string[]) => texts.map((text) => text.replace(/\s+/g, ' ').trim());
 
 describe('what a summary and a history line say about a workout', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = serverAndBrowser();
 
   async function history(member: Member): Promise<Page> {
-    const { page, context } = await phonePage(browser);
-    contexts.push(context);
-    await signIn(page, server.url, member);
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
+    await signIn(page, suite.server.url, member);
     await tapAlertButton(page, 'Cancel');
     await openMenuEntry(page, 'History');
     await page.locator('app-history [data-testid="workout-row"]').first().waitFor();
@@ -42,13 +31,18 @@ describe('what a summary and a history line say about a workout', () => {
   }
 
   it('a history line shows the time of day under its date; the summary its start, its maximum and its zones', async () => {
-    const member = await signUpMember(server.url, PROFILE);
+    const member = await signUpMember(suite.server.url, PROFILE);
     const morning = localTime(1, 7, 5);
     const evening = localTime(2, 18, 30);
     const zones = { workoutTime: 1800, calories: 300, iqPoints: 40, zoneDuration: [225, 360, 819, 360, 36] } as const;
-    await seedWorkouts(server.url, member, [{ daysAgo: 0, ...zones, zoneDuration: [...zones.zoneDuration] }], morning);
     await seedWorkouts(
-      server.url,
+      suite.server.url,
+      member,
+      [{ daysAgo: 0, ...zones, zoneDuration: [...zones.zoneDuration] }],
+      morning,
+    );
+    await seedWorkouts(
+      suite.server.url,
       member,
       [{ daysAgo: 0, ...zones, zoneDuration: [...zones.zoneDuration], maxHr: null }],
       evening,
