@@ -165,6 +165,43 @@ describe('a live class: three phones and the class screen', () => {
     expect(screenErrors).toEqual([]);
   });
 
+  it("opens the join with its code filled in when the class screen's join link opened the app", async () => {
+    const url = suite.server.url;
+    const owner = await signUpMember(url, profile('Owner'));
+    const created = await fetch(`${url}/api/users/${owner.userId}/classes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-authorization': owner.token },
+      body: JSON.stringify({ name: 'Morning Row' }),
+    });
+    const { code } = ((await created.json()) as { data: { code: string } }).data;
+
+    const member = await signUpMember(url, profile('Dee'));
+    const { page, context } = await phonePage(suite.browser);
+    suite.contexts.push(context);
+    // The QR code's link, as a phone's camera opens it (here in the simulated phone, lower-case as typed).
+    await page.goto(`${url}/?platform=sim&os=android&ionic:animated=false&join=${code.toLowerCase()}`);
+    const form = page.locator('form.signin-form');
+    await form.locator('ion-input[name="email"] input').fill(member.email);
+    await form.locator('ion-input[name="password"] input').fill(member.password);
+    await form.locator('button.submit').click();
+
+    // A member without a monitor meets the device notice first; the join waits under it.
+    const notice = page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' });
+    await notice.locator('button', { hasText: 'Cancel' }).click();
+    await notice.waitFor({ state: 'detached' });
+    const join = page.locator('ion-alert', { hasText: 'Join class' });
+    await expect.poll(() => join.locator('input').inputValue()).toBe(code);
+    await join.locator('button', { hasText: 'Join' }).click();
+    await expect
+      .poll(() => page.locator('app-dashboard [data-testid="class-name"]').innerText())
+      .toBe('In class: Morning Row');
+
+    // Joined, and the code taken: the dashboard built again does not ask again.
+    await openMenuEntry(page, 'Dashboard');
+    await page.locator('ion-alert', { hasText: 'Please add devices in Device Manager.' }).waitFor();
+    expect(await page.locator('ion-alert', { hasText: 'Join class' }).count()).toBe(0);
+  });
+
   it('fits 50 members on 1920 × 1080 and 1280 × 720 without scrolling, each heart rate whole and readable', async () => {
     const wall = await suite.browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: 'block' });
     suite.contexts.push(wall);

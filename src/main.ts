@@ -7,6 +7,7 @@ import { AppComponent } from './app/app';
 import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
 import { classScreenParts } from './core/screen-registry';
+import { keepJoinCode } from './core/join-link';
 import { arrivingModeProviders, BROWSER_MODE_PORTS, SIM_MODE_PORTS } from './platform/shared/arriving-mode';
 
 /**
@@ -61,6 +62,7 @@ if (classScreen) {
 }
 
 function startApp(): void {
+  keepJoinCode(window.location.search, window.sessionStorage);
   const choice = chooseMode(
     window.location.search,
     window.sessionStorage,

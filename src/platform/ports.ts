@@ -234,6 +234,8 @@ export interface AlertInput {
   name: string;
   type: 'text' | 'password' | 'number';
   placeholder: string;
+  /** What the field holds when the alert opens. */
+  value?: string;
 }
 
 export interface AlertOptions {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ALERT_PRESENTER } from '../../platform/ports';
+import { LINKED_JOIN_CODE } from '../../providers/live/live-address';
 import { LiveSharing } from '../../providers/live/live-sharing';
 import { UtilsProvider } from '../../providers/utils.provider';
 
@@ -15,15 +16,17 @@ export class ClassMembership {
   private readonly sharing = inject(LiveSharing);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly utils = inject(UtilsProvider);
+  private readonly linkedCode = inject(LINKED_JOIN_CODE);
 
   readonly joined = this.sharing.joined;
   readonly endedClass = this.sharing.endedClass;
 
-  askJoin(): Promise<unknown> {
+  /** Asks for the code of the class to join; `code` fills the field (a join link's). */
+  askJoin(code?: string): Promise<unknown> {
     return this.alerts.show({
       header: 'Join class',
       message: 'Type the code shown on the class screen.',
-      inputs: [{ name: 'code', type: 'text', placeholder: 'Class code' }],
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Class code', ...(code ? { value: code } : {}) }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -40,6 +43,12 @@ export class ClassMembership {
         },
       ],
     });
+  }
+
+  /** When a class screen's join link opened the app: the join, with its code filled in, unless a class is joined. */
+  offerLinkedJoin(): void {
+    const code = this.linkedCode();
+    if (code !== null && this.joined() === undefined) void this.askJoin(code);
   }
 
   async join(code: string): Promise<void> {

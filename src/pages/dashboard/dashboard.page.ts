@@ -68,6 +68,7 @@ export class DashboardPage implements ViewDidEnter, ViewWillLeave {
 
   ionViewDidEnter(): void {
     this.controller.viewDidEnter();
+    this.membership.offerLinkedJoin();
   }
 
   ionViewWillLeave(): void {

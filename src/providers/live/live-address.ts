@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { API_BASE_URL } from '../api.provider';
+import { takeJoinCode } from '../../core/join-link';
 
 /** The page the app was loaded from; an absolute base in tests, which have no page. */
 export const PAGE_ADDRESS = new InjectionToken<string>('PageAddress', {
@@ -35,4 +36,10 @@ export function joinLink(origin: string, code: string): string {
 export const LIVE_ADDRESS = new InjectionToken<string>('LiveAddress', {
   providedIn: 'root',
   factory: () => liveSocketAddress(inject(API_BASE_URL), inject(PAGE_ADDRESS)),
+});
+
+/** Takes the code of the join link that opened the app, once per tab (see `keepJoinCode`); null when there is none. */
+export const LINKED_JOIN_CODE = new InjectionToken<() => string | null>('LinkedJoinCode', {
+  providedIn: 'root',
+  factory: () => () => takeJoinCode(typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
 });
