@@ -35,7 +35,10 @@ function startListening(args: string[], env: Record<string, string>): Promise<Ru
 
 /** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  return startListening(['server/dist/server/src/server.js'], {
+  // BENCH_SERVER_PROF_DIR=<dir>: the server writes a CPU profile there when it stops (the bare route does not).
+  const profile = process.env['BENCH_SERVER_PROF_DIR'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  return startListening([...flags, 'server/dist/server/src/server.js'], {
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,

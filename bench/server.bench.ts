@@ -20,6 +20,11 @@ const DURATION_S = 8;
 /** Real and bare take turns this many times, so a drift of the machine during the run falls on both. */
 const ROUNDS = 2;
 const START = Date.UTC(2025, 0, 1);
+/**
+ * BENCH_ONLY=uploads (`npx tsx bench/server.bench.ts`) runs the SQLite uploads alone, no health check and no
+ * PostgreSQL: a quick loop for the route.
+ */
+const UPLOADS_ONLY = process.env['BENCH_ONLY'] === 'uploads';
 
 type BodyForm = 'json' | 'json-rr' | 'packed' | 'packed-rr';
 const FORMS: Record<BodyForm, string> = {
@@ -172,6 +177,18 @@ function together(rounds: Measured[]): Measured {
 /** Sign-ups of the bench's members from one address, and room for every upload of the run in their quota. */
 const SERVER_ENV = { RATE_LIMIT_SIGNUP_PER_ADDRESS: '1000', MEMBER_QUOTA_BYTES: String(1024 ** 4) };
 
+async function healthCheck(url: string): Promise<void> {
+  const health = await runLoad({ url, connections: CLIENTS, durationS: DURATION_S, path: '/api/health' });
+  if (health.failures > 0) throw new Error('Failed health checks');
+  figure({
+    name: 'server health check',
+    detail: `GET /api/health, ${CLIENTS} clients, ${DURATION_S} s, p99 ${health.p99} ms`,
+    ratio: 'req/s',
+    value: health.perSecond,
+    digits: 0,
+  });
+}
+
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['scripts/build-if-stale.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'thrumo-bench-'));
@@ -182,19 +199,13 @@ async function main(): Promise<void> {
     startBareServer(bareDir, { BARE_GROUP_COMMIT: '1' }),
   ]);
   const load = `${CLIENTS} clients in ${LOADERS} load processes`;
-  const cluster = postgres();
+  const cluster = UPLOADS_ONLY ? null : postgres();
   try {
     const members = await signUpMembers(server.url);
-    const health = await runLoad({ url: server.url, connections: CLIENTS, durationS: DURATION_S, path: '/api/health' });
-    if (health.failures > 0) throw new Error('Failed health checks');
-    figure({
-      name: 'server health check',
-      detail: `GET /api/health, ${CLIENTS} clients, ${DURATION_S} s, p99 ${health.p99} ms`,
-      ratio: 'req/s',
-      value: health.perSecond,
-      digits: 0,
-    });
-    for (const form of ['packed', 'packed-rr', 'json', 'json-rr'] as const) {
+    if (!UPLOADS_ONLY) await healthCheck(server.url);
+    // BENCH_FORMS=packed,packed-rr measures only the forms named.
+    const only = process.env['BENCH_FORMS']?.split(',');
+    for (const form of (['packed', 'packed-rr', 'json', 'json-rr'] as const).filter((f) => !only || only.includes(f))) {
       const real: Measured[] = [];
       const bareRounds: Measured[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -218,7 +229,7 @@ async function main(): Promise<void> {
       });
     }
 
-    if (!cluster) return;
+    if (!cluster || UPLOADS_ONLY) return;
     const settings = [await onPostgres(cluster.url, 1), await onPostgres(cluster.url, 2)];
     try {
       const rounds: Measured[][] = [[], [], []];

@@ -7,6 +7,10 @@ import { rmssd } from '../../src/core/rr-intervals.js';
 describe('the packed series the phone sends', () => {
   it.each([
     ['a long series', Array.from({ length: 20_000 }, (_, i) => (i * 37) % 256)],
+    // Each count's digits over a boundary of one, two and three characters, in an even and an odd number.
+    ['an odd number of readings', Array.from({ length: 20_001 }, (_, i) => [9, 10, 99, 100, 255, 0, 7][i % 7]!)],
+    ['two readings', [9, 100]],
+    ['three readings', [255, 10, 1]],
     ['one reading', [0]],
     ['none', []],
   ])('reads back on the server as the stored form of the same heart rates: %s', (_, values) => {

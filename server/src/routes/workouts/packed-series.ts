@@ -34,11 +34,30 @@ function jsonLength(count: number, digits: number): number {
 export function readPackedHr(text: string): PackedSeries | null {
   const bytes = decoded(text, ONE_BYTE, HR_PACKED_MAX_LENGTH);
   if (!bytes) return null;
+  return { bytes, textLength: jsonLength(bytes.length - 1, digitsOfBytes(bytes)) };
+}
+
+/** Characters of both bytes of every two-byte value written as JSON, whichever byte comes first. */
+const PAIR_DIGITS = Uint8Array.from({ length: 65_536 }, (_, v) => DIGITS[v & 0xff]! + DIGITS[v >> 8]!);
+
+/**
+ * Characters of the values behind the width byte written as JSON: two bytes a step through an aligned view where
+ * the buffer allows one (half the passes of a byte a step), the width byte's own count taken off again.
+ */
+function digitsOfBytes(bytes: Buffer): number {
   // Read once into locals: a loop that reads an imported binding on every pass is several times slower.
   const digitsOf = DIGITS;
-  let digits = 0;
-  for (let i = 1; i < bytes.length; i++) digits += digitsOf[bytes[i]!]!;
-  return { bytes, textLength: jsonLength(bytes.length - 1, digits) };
+  if (bytes.byteOffset % 2 !== 0) {
+    let digits = 0;
+    for (let i = 1; i < bytes.length; i++) digits += digitsOf[bytes[i]!]!;
+    return digits;
+  }
+  const pairs = new Uint16Array(bytes.buffer, bytes.byteOffset, bytes.length >> 1);
+  const pairDigits = PAIR_DIGITS;
+  let digits = -digitsOf[bytes[0]!]!;
+  for (let i = 0; i < pairs.length; i++) digits += pairDigits[pairs[i]!]!;
+  if (bytes.length % 2 !== 0) digits += digitsOf[bytes[bytes.length - 1]!]!;
+  return digits;
 }
 
 export interface PackedRr {
