@@ -123,3 +123,14 @@ export async function answerMonitorNotice(page: Page, button: 'Cancel' | 'Go' = 
   await notice.locator('button', { hasText: button }).click();
   await notice.waitFor({ state: 'detached' });
 }
+
+/** Picks `year` in the profile's open year sheet and closes it with "Done". */
+export async function pickYear(page: Page, year: string): Promise<void> {
+  const picker = page.locator('ion-modal.year-sheet ion-datetime');
+  await picker.waitFor();
+  await picker.evaluate((element, value) => {
+    (element as HTMLElement & { value: string }).value = `${value}-01-01`;
+  }, year);
+  await picker.locator('ion-button', { hasText: 'Done' }).click();
+  await page.locator('ion-modal.year-sheet').waitFor({ state: 'hidden' });
+}

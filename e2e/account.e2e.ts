@@ -9,6 +9,7 @@ import {
   newEmail,
   openApp,
   openMenu,
+  pickYear,
   screenshot,
   signInThroughUi,
   typeInto,
@@ -325,14 +326,4 @@ describe('account screens', () => {
     await page.locator('app-dashboard').waitFor();
     await close();
   });
-
-  async function pickYear(page: Page, year: string): Promise<void> {
-    const picker = page.locator('ion-modal.year-sheet ion-datetime');
-    await picker.waitFor();
-    await picker.evaluate((element, value) => {
-      (element as HTMLElement & { value: string }).value = `${value}-01-01`;
-    }, year);
-    await picker.locator('ion-button', { hasText: 'Done' }).click();
-    await page.locator('ion-modal.year-sheet').waitFor({ state: 'hidden' });
-  }
 });

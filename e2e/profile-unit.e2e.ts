@@ -15,12 +15,9 @@ describe('the weight unit of a first profile', () => {
   const suite = serverAndBrowser();
 
   /** A member with names, birth year and gender but no weight and no unit, on the profile screen of a phone in `locale`. */
-  async function firstProfile(locale: string) {
-    const account = await createAccount(suite.server.url, {
-      nickName: 'new runner',
-      birthYear: '01/1990',
-      gender: 'female',
-    });
+  /** A member of `fields` signed in on a phone in `locale`, on the profile screen. */
+  async function profileScreen(locale: string, fields: Parameters<typeof createAccount>[1]) {
+    const account = await createAccount(suite.server.url, fields);
     const { page, context, errors } = await phonePage(suite.browser, { locale });
     suite.contexts.push(context);
     await page.clock.install();
@@ -35,6 +32,10 @@ describe('the weight unit of a first profile', () => {
     const active = () => profile.locator('.unit.active').allInnerTexts();
     return { account, page, errors, profile, active, weight: profile.locator('ion-input[name="weight"] input') };
   }
+
+  /** A member with names, birth year and gender but no weight and no unit. */
+  const firstProfile = (locale: string) =>
+    profileScreen(locale, { nickName: 'new runner', birthYear: '01/1990', gender: 'female' });
 
   it.each([
     // The reported trap: 170 typed on an American phone, then a tap on "lb", was saved as 374.8 lb.
@@ -77,24 +78,14 @@ describe('the weight unit of a first profile', () => {
   );
 
   it('a stored unit wins over the locale', async () => {
-    const account = await createAccount(suite.server.url, {
+    const t = await profileScreen('en-US', {
       nickName: 'old hand',
       birthYear: '01/1980',
       gender: 'male',
       weight: 154.315,
       preferWeightUnit: 'kg',
     });
-    const { page, context } = await phonePage(suite.browser, { locale: 'en-US' });
-    suite.contexts.push(context);
-    await page.clock.install();
-    await openApp(page, suite.server.url, 'android');
-    await signInThroughUi(page, account.email, account.password);
-    await expectToast(page, 'Login successfully!');
-    await answerMonitorNotice(page);
-    await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Profile' }).click();
-    const profile = page.locator('app-profile');
-    await expect.poll(() => profile.locator('.unit.active').allInnerTexts()).toEqual(['kg']);
-    expect(await profile.locator('ion-input[name="weight"] input').inputValue()).toBe('70');
+    await expect.poll(t.active).toEqual(['kg']);
+    expect(await t.weight.inputValue()).toBe('70');
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { newEmail, openApp, typeInto } from './account-helpers';
+import { newEmail, openApp, pickYear, typeInto } from './account-helpers';
 import { phonePage } from './support';
 import { serverAndBrowser } from './suite';
 import { openMenuEntry, toastMessages } from './workout-helpers';
@@ -12,16 +11,6 @@ import { openMenuEntry, toastMessages } from './workout-helpers';
  */
 describe('the simulated-phone walk-through of the README', () => {
   const suite = serverAndBrowser();
-
-  async function pickYear(page: Page, year: string): Promise<void> {
-    const picker = page.locator('ion-modal.year-sheet ion-datetime');
-    await picker.waitFor();
-    await picker.evaluate((element, value) => {
-      (element as HTMLElement & { value: string }).value = `${value}-01-01`;
-    }, year);
-    await picker.locator('ion-button', { hasText: 'Done' }).click();
-    await page.locator('ion-modal.year-sheet').waitFor({ state: 'hidden' });
-  }
 
   it('signs up, completes the profile, pairs "HRM Sim 1" and runs a workout at 150 bpm', async () => {
     const { page, context, errors } = await phonePage(suite.browser);
