@@ -32,7 +32,9 @@ async function layerErrors(file: string, planted: string): Promise<string[]> {
 
 /** Every planted form of each case, so a table row covers every way of reaching the module. */
 function inEveryForm(cases: [string, string][]): [string, string, string, string][] {
-  return cases.flatMap(([file, source]) => FORMS.map(([form, plant]) => [file, form, source, plant(source)]));
+  return cases.flatMap(([file, source]) =>
+    FORMS.map(([form, plant]): [string, string, string, string] => [file, form, source, plant(source)]),
+  );
 }
 
 describe('import direction: app → pages → providers → workout / platform / formatting → core', () => {
