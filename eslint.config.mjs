@@ -128,6 +128,22 @@ const CLIENT_LAYERS = [
 ];
 
 /**
+ * What the code of a route may not do even without an import: use the engine (`sql`) or build a repository
+ * itself. A route reaches data through the repositories `repositoriesOf` makes.
+ */
+const ROUTE_DATA_ACCESS = {
+  'builds a repository': {
+    selector: 'NewExpression[callee.name=/Repository$/]',
+    message: 'A route does not build a repository itself: repositoriesOf makes them.',
+  },
+  'uses the engine': {
+    selector:
+      "MemberExpression[property.name='sql'], MemberExpression[property.value='sql'], ObjectPattern > Property[key.name='sql']",
+    message: 'A route does not use the engine (`sql`) itself: it reaches data through repositories.',
+  },
+};
+
+/**
  * The server's data path points one way: routes (and the live socket's routes) → repositories → storage.
  * Routes reach data through repositories; repositories know nothing of requests or of the app's plugins;
  * storage knows nothing above it. lib/ and config/ are helpers every layer may use.
@@ -137,11 +153,13 @@ const SERVER_LAYERS = [
     files: ['server/src/routes/**/*.ts'],
     regex: '^(\\.\\./)+storage(/|$)',
     message: 'server/src/routes/ does not import server/src/storage/: routes reach data through repositories.',
+    syntax: ROUTE_DATA_ACCESS,
   },
   {
     files: ['server/src/live/**/*.ts'],
     regex: '^(\\.\\./)+storage(/|$)',
     message: 'server/src/live/ does not import server/src/storage/: the live routes reach data through repositories.',
+    syntax: ROUTE_DATA_ACCESS,
   },
   {
     files: ['server/src/repositories/**/*.ts'],
@@ -156,9 +174,39 @@ const SERVER_LAYERS = [
   },
 ];
 
-const layerRules = [...CLIENT_LAYERS, ...SERVER_LAYERS].map(({ files, regex, message, pluginsAllowed }) => ({
+/** `no-restricted-syntax` with the named restrictions, or off when none is left. */
+function syntaxRule(restrictions) {
+  const selectors = Object.values(restrictions);
+  return selectors.length === 0 ? 'off' : ['error', ...selectors];
+}
+
+/**
+ * Routes that still reach storage themselves while the server's storage is reworked on another branch, each
+ * with what it still does. Temporary: remove an entry once its file goes through repositories alone (the
+ * layers spec fails on an entry that is no longer needed), and this list with it once it is empty.
+ */
+const ROUTES_STILL_REACHING_STORAGE = {
+  'server/src/routes/app-info/app-info.routes.ts': ['uses the engine'],
+  'server/src/routes/member-control/member-control.routes.ts': ['builds a repository', 'uses the engine'],
+  'server/src/routes/profile/profile.routes.ts': ['uses the engine'],
+  'server/src/routes/workouts/workouts.routes.ts': ['uses the engine'],
+};
+
+const layerRules = [...CLIENT_LAYERS, ...SERVER_LAYERS].map(({ files, regex, message, pluginsAllowed, syntax }) => ({
   files,
-  rules: restrictionRules([...(pluginsAllowed ? [] : [PLUGIN_IMPORTS]), { regex, message }]),
+  rules: {
+    ...restrictionRules([...(pluginsAllowed ? [] : [PLUGIN_IMPORTS]), { regex, message }]),
+    ...(syntax ? { 'no-restricted-syntax': syntaxRule(syntax) } : {}),
+  },
+}));
+
+const storageBreachOverrides = Object.entries(ROUTES_STILL_REACHING_STORAGE).map(([file, excused]) => ({
+  files: [file],
+  rules: {
+    'no-restricted-syntax': syntaxRule(
+      Object.fromEntries(Object.entries(ROUTE_DATA_ACCESS).filter(([name]) => !excused.includes(name))),
+    ),
+  },
 }));
 
 export default tseslint.config(
@@ -193,6 +241,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-import-expressions': 'off' },
   },
   ...layerRules,
+  ...storageBreachOverrides,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,4 +1,5 @@
-import { ESLint } from 'eslint';
+import { ESLint, type Linter } from 'eslint';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -20,7 +21,7 @@ const FORMS: [string, (source: string) => string][] = [
   ['typeof import()', (s) => `export type Module = typeof import('${s}');\n`],
 ];
 
-const LAYER_RULES = ['no-restricted-imports', 'layers/no-restricted-import-expressions'];
+const LAYER_RULES = ['no-restricted-imports', 'layers/no-restricted-import-expressions', 'no-restricted-syntax'];
 
 async function layerErrors(file: string, planted: string): Promise<string[]> {
   const [result] = await eslint.lintText(planted, { filePath: path.resolve(__dirname, '..', file) });
@@ -137,5 +138,60 @@ describe('server data path: routes → repositories → storage', () => {
     ]),
   )('%s may reach, by %s, %s', async (file, _form, source, planted) => {
     expect(await layerErrors(file, planted)).toEqual([]);
+  });
+});
+
+describe('server routes reach data through repositories alone', () => {
+  const ENGINE = 'A route does not use the engine (`sql`) itself: it reaches data through repositories.';
+  const BUILDS = 'A route does not build a repository itself: repositoriesOf makes them.';
+  const BUILD_ONE = 'class UsersRepository {\n  constructor(readonly sql: unknown) {}\n}\n';
+
+  it.each([
+    [
+      'server/src/routes/workouts/x.ts',
+      'export const run = (app: { sql: { run(): void } }) => app.sql.run();\n',
+      [ENGINE],
+    ],
+    ['server/src/routes/x.ts', "export const engine = (app: { sql: unknown }) => app['sql'];\n", [ENGINE]],
+    ['server/src/live/x.ts', 'export const engine = ({ sql }: { sql: unknown }) => sql;\n', [ENGINE]],
+    ['server/src/live/x.ts', `${BUILD_ONE}export const users = new UsersRepository(null);\n`, [BUILDS]],
+    [
+      'server/src/routes/profile/x.ts',
+      `${BUILD_ONE}export const users = (app: { sql: unknown }) => new UsersRepository(app.sql);\n`,
+      [BUILDS, ENGINE],
+    ],
+    ['server/src/routes/x.ts', 'export const users = (app: { repos: { users: unknown } }) => app.repos.users;\n', []],
+    ['server/src/routes/x.ts', "export const words = 'sql';\n", []],
+    ['server/src/repositories/x.ts', `${BUILD_ONE}export const run = (r: UsersRepository) => r.sql;\n`, []],
+    ['server/src/plugins/x.ts', `${BUILD_ONE}export const of = (sql: unknown) => new UsersRepository(sql);\n`, []],
+  ])('%s: %s', async (file, planted, expected) => {
+    expect(await layerErrors(file, planted)).toEqual(expected);
+  });
+
+  /** The data-access restrictions in force for a file, by their messages. */
+  async function restrictionsFor(file: string): Promise<string[]> {
+    const config = (await eslint.calculateConfigForFile(path.resolve(__dirname, '..', file))) as Linter.Config;
+    const setting = config.rules?.['no-restricted-syntax'];
+    if (!Array.isArray(setting) || setting[0] === 0 || setting[0] === 'off') return [];
+    return (setting.slice(1) as { message: string }[]).map(({ message }) => message);
+  }
+
+  function filesOf(dir: string): string[] {
+    return readdirSync(path.resolve(__dirname, '..', dir), { withFileTypes: true, recursive: true })
+      .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
+      .map((entry) => path.relative(path.resolve(__dirname, '..'), path.join(entry.parentPath, entry.name)));
+  }
+
+  it('excuses a route from a restriction only while it still breaks it', async () => {
+    const needless: string[] = [];
+    for (const file of [...filesOf('server/src/routes'), ...filesOf('server/src/live')]) {
+      const sibling = path.join(path.dirname(file), 'planted.ts');
+      const own = await restrictionsFor(file);
+      const excused = (await restrictionsFor(sibling)).filter((message) => !own.includes(message));
+      if (excused.length === 0) continue;
+      const found = await layerErrors(sibling, readFileSync(path.resolve(__dirname, '..', file), 'utf8'));
+      needless.push(...excused.filter((message) => !found.includes(message)).map((message) => `${file}: ${message}`));
+    }
+    expect(needless).toEqual([]);
   });
 });
