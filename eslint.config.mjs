@@ -143,6 +143,15 @@ const ROUTE_DATA_ACCESS = {
   },
 };
 
+/** What a repository may not do: ask which engine it runs on. The `Sql` it is given answers for both. */
+const REPOSITORY_DATA_ACCESS = {
+  'asks for the engine': {
+    selector:
+      "MemberExpression[property.name='engine'], TSIndexedAccessType Literal[value='engine'], Literal[value=/^(sqlite|postgres)$/]",
+    message: 'A repository does not ask which engine it runs on: the Sql it is given answers for both.',
+  },
+};
+
 /**
  * The server's data path points one way: routes (and the live socket's routes) → repositories → storage.
  * Routes reach data through repositories; repositories know nothing of requests or of the app's plugins;
@@ -166,6 +175,7 @@ const SERVER_LAYERS = [
     regex: '^(\\.\\./)+(routes|live|plugins)(/|$)',
     message:
       'server/src/repositories/ imports storage, lib and config, never routes, live or plugins: a repository knows nothing of requests.',
+    syntax: REPOSITORY_DATA_ACCESS,
   },
   {
     files: ['server/src/storage/**/*.ts'],
@@ -181,15 +191,23 @@ function syntaxRule(restrictions) {
 }
 
 /**
- * Routes that still reach storage themselves while the server's storage is reworked on another branch, each
- * with what it still does. Temporary: remove an entry once its file goes through repositories alone (the
- * layers spec fails on an entry that is no longer needed), and this list with it once it is empty.
+ * Files that still reach past their layer while the server's storage is reworked on another branch, each with
+ * what it still does. Temporary: remove an entry once its file keeps to its layer (the layers spec fails on an
+ * entry that is no longer needed), and this list with it once it is empty.
  */
-const ROUTES_STILL_REACHING_STORAGE = {
-  'server/src/routes/app-info/app-info.routes.ts': ['uses the engine'],
-  'server/src/routes/member-control/member-control.routes.ts': ['builds a repository', 'uses the engine'],
-  'server/src/routes/profile/profile.routes.ts': ['uses the engine'],
-  'server/src/routes/workouts/workouts.routes.ts': ['uses the engine'],
+const STILL_BEING_REWORKED = {
+  'server/src/routes/app-info/app-info.routes.ts': { of: ROUTE_DATA_ACCESS, excused: ['uses the engine'] },
+  'server/src/routes/member-control/member-control.routes.ts': {
+    of: ROUTE_DATA_ACCESS,
+    excused: ['builds a repository', 'uses the engine'],
+  },
+  'server/src/routes/profile/profile.routes.ts': { of: ROUTE_DATA_ACCESS, excused: ['uses the engine'] },
+  'server/src/routes/workouts/workouts.routes.ts': { of: ROUTE_DATA_ACCESS, excused: ['uses the engine'] },
+  'server/src/repositories/member-records.repository.ts': {
+    of: REPOSITORY_DATA_ACCESS,
+    excused: ['asks for the engine'],
+  },
+  'server/src/repositories/users.repository.ts': { of: REPOSITORY_DATA_ACCESS, excused: ['asks for the engine'] },
 };
 
 const layerRules = [...CLIENT_LAYERS, ...SERVER_LAYERS].map(({ files, regex, message, pluginsAllowed, syntax }) => ({
@@ -200,11 +218,11 @@ const layerRules = [...CLIENT_LAYERS, ...SERVER_LAYERS].map(({ files, regex, mes
   },
 }));
 
-const storageBreachOverrides = Object.entries(ROUTES_STILL_REACHING_STORAGE).map(([file, excused]) => ({
+const reworkOverrides = Object.entries(STILL_BEING_REWORKED).map(([file, { of, excused }]) => ({
   files: [file],
   rules: {
     'no-restricted-syntax': syntaxRule(
-      Object.fromEntries(Object.entries(ROUTE_DATA_ACCESS).filter(([name]) => !excused.includes(name))),
+      Object.fromEntries(Object.entries(of).filter(([name]) => !excused.includes(name))),
     ),
   },
 }));
@@ -241,7 +259,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-import-expressions': 'off' },
   },
   ...layerRules,
-  ...storageBreachOverrides,
+  ...reworkOverrides,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -141,9 +141,10 @@ describe('server data path: routes → repositories → storage', () => {
   });
 });
 
-describe('server routes reach data through repositories alone', () => {
+describe('server routes reach data through repositories alone, and repositories know no engine', () => {
   const ENGINE = 'A route does not use the engine (`sql`) itself: it reaches data through repositories.';
   const BUILDS = 'A route does not build a repository itself: repositoriesOf makes them.';
+  const ASKS = 'A repository does not ask which engine it runs on: the Sql it is given answers for both.';
   const BUILD_ONE = 'class UsersRepository {\n  constructor(readonly sql: unknown) {}\n}\n';
 
   it.each([
@@ -163,6 +164,19 @@ describe('server routes reach data through repositories alone', () => {
     ['server/src/routes/x.ts', 'export const users = (app: { repos: { users: unknown } }) => app.repos.users;\n', []],
     ['server/src/routes/x.ts', "export const words = 'sql';\n", []],
     ['server/src/repositories/x.ts', `${BUILD_ONE}export const run = (r: UsersRepository) => r.sql;\n`, []],
+    ['server/src/repositories/x.ts', 'export const lock = (sql: { engine: string }) => sql.engine;\n', [ASKS]],
+    [
+      'server/src/repositories/x.ts',
+      "export const on = (sql: { dialect: string }) => sql.dialect === 'postgres';\n",
+      [ASKS],
+    ],
+    ['server/src/repositories/x.ts', "export type Engine = { engine: 'a' }['engine'];\n", [ASKS]],
+    [
+      'server/src/repositories/x.ts',
+      "export const row = (sql: { lockRow: string }) => sql.lockRow + ' sqlite_master';\n",
+      [],
+    ],
+    ['server/src/storage/x.ts', "export const engine = (sql: { engine: string }) => sql.engine === 'sqlite';\n", []],
     ['server/src/plugins/x.ts', `${BUILD_ONE}export const of = (sql: unknown) => new UsersRepository(sql);\n`, []],
   ])('%s: %s', async (file, planted, expected) => {
     expect(await layerErrors(file, planted)).toEqual(expected);
@@ -182,9 +196,9 @@ describe('server routes reach data through repositories alone', () => {
       .map((entry) => path.relative(path.resolve(__dirname, '..'), path.join(entry.parentPath, entry.name)));
   }
 
-  it('excuses a route from a restriction only while it still breaks it', async () => {
+  it('excuses a file from a restriction only while it still breaks it', async () => {
     const needless: string[] = [];
-    for (const file of [...filesOf('server/src/routes'), ...filesOf('server/src/live')]) {
+    for (const file of ['server/src/routes', 'server/src/live', 'server/src/repositories'].flatMap(filesOf)) {
       const sibling = path.join(path.dirname(file), 'planted.ts');
       const own = await restrictionsFor(file);
       const excused = (await restrictionsFor(sibling)).filter((message) => !own.includes(message));
