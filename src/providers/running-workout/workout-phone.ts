@@ -1,4 +1,4 @@
-import { Injector, type EnvironmentInjector, type StaticProvider } from '@angular/core';
+import { Injector, type EnvironmentInjector, type Provider, type StaticProvider } from '@angular/core';
 import {
   BACKGROUND_MODE,
   BLE_CENTRAL,
@@ -103,7 +103,7 @@ export interface WorkoutPhoneOptions {
   bluetoothOff?: boolean;
   bonded?: boolean;
   /** What the screen under test adds (its controllers and their stand-ins). */
-  providers?: StaticProvider[];
+  providers?: (Provider | StaticProvider)[];
 }
 
 /**
