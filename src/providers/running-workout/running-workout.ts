@@ -168,7 +168,7 @@ export class RunningWorkout {
     this.heartRate = undefined;
     this._signalLostSince.set(undefined);
     await this.table.saveWorkoutToDB(workout);
-    this.posture.enableMenu(true);
+    this.posture.restoreMenu();
     this.initWorkout();
     this.sync.uploadLatestWorkout().catch(() => undefined);
   }
@@ -266,7 +266,7 @@ export class RunningWorkout {
     this.link.stopHeartRateNotification().catch(() => undefined);
     this.heartRate?.unsubscribe();
     this.heartRate = undefined;
-    this.posture.enableMenu(true);
+    this.posture.restoreMenu();
     this.posture.leaveWorkout();
     this.stopWorkoutTimer();
   }
