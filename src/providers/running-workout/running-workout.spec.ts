@@ -380,6 +380,12 @@ describe('RunningWorkout', () => {
       const rig = await build();
       const timer = await startRunning(rig);
       timer.tick(60);
+      // What the upload finds when it is asked: the row saved, the menu back and a fresh record.
+      let atUpload: unknown;
+      rig.upload.mockImplementationOnce(async () => {
+        const now = [rig.menu.enabled.at(-1), rig.running.status(), record(rig).workoutTime];
+        atUpload = [...now, (await rig.rows()).length];
+      });
       const ending = rig.running.endExercise();
       expect(rig.running.status()).toBe('ending');
       expect(timer.running).toBe(false);
@@ -389,6 +395,8 @@ describe('RunningWorkout', () => {
       expect(rig.menu.enabled.at(-1)).toBe(false);
       await ending;
       expect(callOrder({ stop: rig.stopHr, save: rig.save, upload: rig.upload })).toEqual(['stop', 'save', 'upload']);
+      await settle();
+      expect(atUpload).toEqual([true, 'idle', 0, 1]);
       expect(rig.saved).toHaveLength(1);
       expect(rig.saved[0]).toMatchObject({ workoutTime: 60, endTime: Date.now() });
       expect(await rig.rows()).toMatchObject([{ user_id: 7, workout_time: 60, avg_hr: 150, sync: 0 }]);
