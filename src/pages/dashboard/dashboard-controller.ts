@@ -9,9 +9,6 @@ import { batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboa
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from './monitor-reconnection';
 
-export { START_GUARD_MS } from '../../providers/running-workout/running-workout';
-export { END_TIMER_MS } from './monitor-reconnection';
-
 /**
  * The dashboard screen: the running workout (started and ended here), the reconnection to the
  * member's monitor and the layout, put together for the template. One instance per screen.
