@@ -15,7 +15,6 @@ const MAX_LINES = 300;
 const BEING_SPLIT = [
   'src/providers/ble-service/monitor-link.ts',
   'src/providers/ble-service/workout-table.ts',
-  'src/providers/running-workout/running-workout.ts',
 ];
 
 const ROOT = path.resolve(__dirname, '..');
