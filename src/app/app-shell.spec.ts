@@ -20,9 +20,9 @@ import { browserDiagnostics, type WebBluetoothAvailability } from '../platform/w
 import { SimBleCentral } from '../platform/sim/sim-ble-central';
 import { SimPhone } from '../platform/sim/sim-phone';
 import { API_BASE_URL, ApiProvider } from '../providers/api.provider';
-import { MonitorLink } from '../providers/ble-service/monitor-link';
-import { WorkoutSync } from '../providers/ble-service/workout-sync';
-import { WorkoutTable } from '../providers/ble-service/workout-table';
+import { MonitorLink } from '../providers/monitor/monitor-link';
+import { WorkoutSync } from '../providers/workouts/workout-sync';
+import { WorkoutTable } from '../providers/workouts/workout-table';
 import { LocalStore } from '../providers/local-store';
 import { RunningWorkout } from '../providers/running-workout/running-workout';
 import { SessionProvider } from '../providers/session.provider';

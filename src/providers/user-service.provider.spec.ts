@@ -19,7 +19,7 @@ import {
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider } from './api.provider';
 import { isApiError } from './api-types';
-import { WorkoutTable } from './ble-service/workout-table';
+import { WorkoutTable } from './workouts/workout-table';
 import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UserServiceProvider, type SignInReply } from './user-service.provider';

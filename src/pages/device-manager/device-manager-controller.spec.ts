@@ -12,7 +12,7 @@ import {
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
+import { MonitorLink, type DeviceEntry } from '../../providers/monitor/monitor-link';
 import { LocalStore } from '../../providers/local-store';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { DeviceManagerController, isMonitorName } from './device-manager-controller';

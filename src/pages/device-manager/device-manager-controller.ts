@@ -10,7 +10,7 @@ import {
   PLATFORM_INFO,
   type ScanReport,
 } from '../../platform/ports';
-import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
+import { MonitorLink, type DeviceEntry } from '../../providers/monitor/monitor-link';
 import { UtilsProvider } from '../../providers/utils.provider';
 
 /** Name fragments of the monitors this app knows how to read (any case, anywhere in the name). */
