@@ -20,6 +20,7 @@ import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider } from './api.provider';
 import { isApiError } from './api-types';
 import { WorkoutTable } from './workouts/workout-table';
+import { PendingWorkouts } from './workouts/pending-workouts';
 import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UserServiceProvider, type SignInReply } from './user-service.provider';
@@ -84,6 +85,7 @@ function harness(backend: KeyValueBackend = new WatchedBackend()) {
       LocalStore,
       SessionProvider,
       WorkoutTable,
+      PendingWorkouts,
       UtilsProvider,
       ApiProvider,
       UserServiceProvider,

@@ -25,6 +25,7 @@ import { WorkoutDeletions } from '../../providers/workouts/workout-deletions';
 import { WorkoutSports } from '../../providers/workouts/workout-sports';
 import { WorkoutSync } from '../../providers/workouts/workout-sync';
 import { WorkoutTable } from '../../providers/workouts/workout-table';
+import { PendingWorkouts } from '../../providers/workouts/pending-workouts';
 import { LocalStore } from '../../providers/local-store';
 import { ZoneCues } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
@@ -140,6 +141,7 @@ async function build(
       WorkoutPosture,
       MonitorLink,
       WorkoutTable,
+      PendingWorkouts,
       WorkoutDeletions,
       WorkoutSports,
       WorkoutSync,

@@ -6,6 +6,7 @@ import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult 
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
 import { ActiveWorkoutCheckpoint } from './active-workout-checkpoint';
+import { PendingWorkouts } from './pending-workouts';
 import { SessionProvider } from '../session.provider';
 import {
   latestUploadBody,
@@ -19,7 +20,8 @@ import {
   LIST_INDEX,
   WORKOUT_DATABASE,
   WORKOUT_FROM_LOCAL,
-  PENDING_WORKOUTS,
+  START_VALUE,
+  USER_ID_VALUE,
   SQL_ENGINE_NOT_AVAILABLE,
   CANT_OPEN_DATABASE,
   HISTORY_SPAN_MS,
@@ -45,11 +47,12 @@ export class WorkoutTable {
   private readonly checkpoint = new ActiveWorkoutCheckpoint(this.store);
   private readonly session = inject(SessionProvider);
   private readonly errorLog = inject(ERROR_LOG);
+  private readonly pending = inject(PendingWorkouts);
 
   private database?: Promise<SqlDatabase>;
   private serverRoad: () => Promise<WorkoutRow[] | undefined> = () => Promise.resolve(undefined);
-  /** Read-modify-write of the pending list, one at a time. */
-  private pendingQueue: Promise<unknown> = Promise.resolve();
+  /** The checkpoint's writes and removals, one at a time, so a removal never precedes the write it ends. */
+  private checkpointQueue: Promise<unknown> = Promise.resolve();
 
   private readonly _workoutFromLocal = signal(false);
   /** Whether the member's copy of the server list is in the table, so the history reads the table. */
@@ -186,7 +189,7 @@ export class WorkoutTable {
       await (await this.getDatabase()).execute(WorkoutStatements.insert, values);
     } catch (error) {
       this.errorLog.error(describeFailure(error));
-      await this.keepPending(values);
+      await this.pending.keep(values);
     }
     await this.forgetActiveWorkout();
   }
@@ -327,36 +330,13 @@ export class WorkoutTable {
     this.store.set(WORKOUT_FROM_LOCAL, value).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
-  private keepPending(values: unknown[]): Promise<void> {
-    return this.serialize(async () => {
-      try {
-        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
-        await this.store.set(PENDING_WORKOUTS, [...pending, values]);
-      } catch (error) {
-        this.errorLog.error(describeFailure(error));
-      }
-    });
-  }
-
   /** Inserts the workouts kept aside after a failed insert; those that fail again stay aside. */
   private insertPendingWorkouts(): Promise<void> {
-    return this.serialize(async () => {
-      try {
-        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
-        if (pending.length === 0) return;
-        const database = await this.getDatabase();
-        const left: unknown[][] = [];
-        for (const values of pending) {
-          await database.execute(WorkoutStatements.insert, withAllColumns(values)).catch((error: unknown) => {
-            this.errorLog.error(describeFailure(error));
-            left.push(values);
-          });
-        }
-        await (left.length ? this.store.set(PENDING_WORKOUTS, left) : this.store.remove(PENDING_WORKOUTS));
-      } catch (error) {
-        // The engine or the store is still out of reach: the list stays for the next try.
-        this.errorLog.error(describeFailure(error));
-      }
+    // Opened once for the whole list: an engine out of reach fails every kept workout, which all stay.
+    let database: Promise<SqlDatabase> | undefined;
+    return this.pending.insertEach(async (values) => {
+      database ??= this.getDatabase();
+      await (await database).execute(WorkoutStatements.insert, withAllColumns(values));
     });
   }
 
@@ -377,12 +357,14 @@ export class WorkoutTable {
       }
       try {
         const database = await this.getDatabase();
-        const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
+        const { rows } = await database.execute(WorkoutStatements.storedAt, [
+          values[USER_ID_VALUE] ?? null,
+          values[START_VALUE] ?? null,
+        ]);
         if (rows.length === 0) await database.execute(WorkoutStatements.insert, withAllColumns(values));
       } catch (error) {
         this.errorLog.error(describeFailure(error));
-        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];
-        await this.store.set(PENDING_WORKOUTS, [...pending, values]).catch(() => undefined);
+        await this.pending.keep(values);
       }
       await this.checkpoint.forget().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     });
@@ -395,8 +377,8 @@ export class WorkoutTable {
   }
 
   private serialize(operation: () => Promise<void>): Promise<void> {
-    const result = this.pendingQueue.then(operation);
-    this.pendingQueue = result.catch(() => undefined);
+    const result = this.checkpointQueue.then(operation);
+    this.checkpointQueue = result.catch(() => undefined);
     return result;
   }
 }
