@@ -109,7 +109,7 @@ function build(
   };
   const utils = { toast: vi.fn(), log: vi.fn(), openIap: vi.fn(), singleModal: signal(false) };
   const link = {
-    isHRMConnected: vi.fn(() => false),
+    connected: vi.fn(() => false),
     disconnect: vi.fn(async () => true),
   };
   const table = { checkDatabaseCreated: vi.fn(async () => undefined), forgetMember: vi.fn() };
@@ -704,7 +704,7 @@ describe('AppShell navigation and logout', () => {
   it('"Logout" asks first; confirming closes the menu, lets the monitor go without waiting and shows the login', async () => {
     const t = build({ mode: 'web', signedIn: true });
     await t.shell.start();
-    t.link.isHRMConnected.mockReturnValue(true);
+    t.link.connected.mockReturnValue(true);
     t.link.disconnect.mockReturnValue(new Promise(() => undefined));
     await t.shell.logout();
     const [alert] = t.alerts;

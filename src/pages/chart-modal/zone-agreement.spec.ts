@@ -93,7 +93,7 @@ describe('zone figures of one workout on the phone, the chart and the server', (
       if (c.zone1 !== undefined) expect(phoneZones[0]).toBe(c.zone1);
 
       await app.sync.uploadLatestWorkout();
-      await app.sync.parseData();
+      await app.sync.retryUnsent();
       expect((await app.rows()).map((row) => row['sync'])).toEqual([1, 1]);
 
       const reply = await serverReply(member);

@@ -334,7 +334,7 @@ describe('DashboardController', () => {
       expect(rig.controller.reconnection.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
       await afterConnectDelay();
       expect(rig.connect).toHaveBeenCalledTimes(1);
-      expect(rig.link.hrmId).toBe('A1');
+      expect(rig.link.monitorId()).toBe('A1');
       rig.injector.get(RunningWorkout).initWorkout();
       expect(rig.controller.workout()?.deviceName).toBe('HRM-01');
     });
@@ -491,7 +491,7 @@ describe('DashboardController', () => {
       const rig = await build({ native: false });
       await settle();
       // The desktop preview has no radio; a link reported up is what the check reads.
-      vi.spyOn(rig.link, 'hrmConnected', 'get').mockReturnValue(true);
+      vi.spyOn(rig.link, 'connected').mockReturnValue(true);
       rig.controller.startExercise();
       expect(rig.controller.workout()).toBeDefined();
       expect(rig.controller.status()).toBe('idle');

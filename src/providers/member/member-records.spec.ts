@@ -160,7 +160,7 @@ describe("a member's records on the phone", () => {
     expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toEqual({
       [String(second.workoutStartTime)]: 'gym',
     });
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
     expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toBeNull();
     expect(await recentSport(second.workoutStartTime)).toBe('gym');
     const answered = await fetch(

@@ -131,7 +131,7 @@ export class MonitorReconnection {
 
   private async checkBluetooth(): Promise<void> {
     if (await this.link.isBleEnabled()) {
-      if (!this.link.isHRMConnected()) await this.connectToLastestDevice();
+      if (!this.link.connected()) await this.connectToLastestDevice();
       return;
     }
     // iOS shows its own Bluetooth alerts from the shell.

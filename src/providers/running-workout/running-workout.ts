@@ -116,7 +116,7 @@ export class RunningWorkout {
   startExercise(): void {
     // A second tap before the button has turned into the spinner starts nothing twice.
     if (this._status() !== 'idle') return;
-    if (!this.link.hrmConnected) {
+    if (!this.link.connected()) {
       this.utils.toast('Please connect to a heart rate monitor in Device Manager.');
       return;
     }

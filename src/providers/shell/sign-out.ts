@@ -57,7 +57,7 @@ export class SignOut {
 
   async doLogout(): Promise<void> {
     await this.menu.close();
-    if (this.link.isHRMConnected()) {
+    if (this.link.connected()) {
       // Logout neither waits for the monitor nor cares how letting it go ends.
       this.link.disconnect().catch(() => undefined);
     }

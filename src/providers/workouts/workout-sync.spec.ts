@@ -108,7 +108,7 @@ describe('uploads to the real server', () => {
     const workout = exampleWorkout();
     await app.table.saveWorkoutToDB(workout);
 
-    const body = await app.table.getLatestUnuploadList();
+    const body = await app.table.latestUnsentBody();
     expect(Object.keys(body ?? {})).toEqual([
       'id',
       'workoutStartTime',
@@ -140,7 +140,6 @@ describe('uploads to the real server', () => {
 
     await app.sync.uploadLatestWorkout();
     expect(await app.rows()).toMatchObject([{ sync: 1 }]);
-    expect(app.sync.uploading()).toBe(false);
     expect(await server.recent(member)).toMatchObject([
       { workoutStartTime: workout.workoutStartTime, zoneDuration: [300, 600, 450, 300, 150], zone2: 33.33 },
     ]);
@@ -154,7 +153,7 @@ describe('uploads to the real server', () => {
     for (const hours of [3, 2, 1]) {
       await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - hours * 3600000 }));
     }
-    const bodies = await app.table.getUnuploadList();
+    const bodies = await app.table.unsentBodies();
     expect(Object.keys(bodies[0])).toEqual([
       'id',
       'workout_id',
@@ -197,11 +196,8 @@ describe('uploads to the real server', () => {
       }),
     );
     const app2 = await signedIn(phone, server.baseUrl, member);
-    const pass = app2.sync.parseData();
-    expect(app2.sync.isParsing()).toBe(true);
-    await pass;
+    await app2.sync.retryUnsent();
     expect(arrived).toBe(3);
-    expect(app2.sync.isParsing()).toBe(false);
     expect((await app2.rows()).map((row) => row['sync'])).toEqual([1, 1, 1]);
     expect(await server.recent(member)).toHaveLength(3);
   });
@@ -215,7 +211,7 @@ describe('uploads to the real server', () => {
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
     await app.store.set('user', bo);
     await app.session.restore();
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
     await app.sync.uploadLatestWorkout();
     expect(await server.recent(bo)).toEqual([]);
     expect(await app.table.getWorkouts()).toEqual([]);
@@ -237,13 +233,13 @@ describe('uploads to the real server', () => {
     await app.store.remove('user');
     await server.up();
     const later = await signedIn(phone, server.baseUrl, bo);
-    await later.sync.parseData();
+    await later.sync.retryUnsent();
     expect(await server.recent(bo)).toEqual([]);
 
     await later.signOut();
     await later.store.set('user', ann);
     await later.session.restore();
-    await later.sync.parseData();
+    await later.sync.retryUnsent();
     expect(startTimes(await server.recent(ann))).toEqual([workout.workoutStartTime]);
     expect(await later.rows()).toMatchObject([{ user_id: ann.userId, sync: 1 }]);
   });
@@ -257,7 +253,7 @@ describe('uploads to the real server', () => {
     const workout = exampleWorkout();
     await first.table.saveWorkoutToDB(workout);
     await first.sync.uploadLatestWorkout();
-    await first.sync.parseData();
+    await first.sync.retryUnsent();
     expect(await first.rows()).toMatchObject([{ sync: 0 }]);
     phone.shutDown();
 
@@ -265,8 +261,8 @@ describe('uploads to the real server', () => {
     const restarted = await signedIn(phone, server.baseUrl, member);
     expect(await restarted.rows()).toMatchObject([{ sync: 0 }]);
     // The end-of-workout upload and a pass may pick up the same row; the server keeps one.
-    await Promise.all([restarted.sync.uploadLatestWorkout(), restarted.sync.parseData()]);
-    await restarted.sync.parseData();
+    await Promise.all([restarted.sync.uploadLatestWorkout(), restarted.sync.retryUnsent()]);
+    await restarted.sync.retryUnsent();
     expect(await restarted.rows()).toMatchObject([{ sync: 1 }]);
     const onServer = await server.recent(member);
     expect(startTimes(onServer).filter((start) => start === workout.workoutStartTime)).toHaveLength(1);
@@ -330,7 +326,7 @@ describe('uploads to the real server', () => {
     }
     // The newest goes in the server's names, the other with the retry pass in the column names.
     await app.sync.uploadLatestWorkout();
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
     expect((await app.rows()).map((row) => row['sync'])).toEqual([1, 1]);
     expect(await server.recent(member)).toHaveLength(2);
   });
@@ -394,9 +390,8 @@ describe('replies that are not an acceptance', () => {
     const baseUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/api`;
     const app = await signedIn(newPhone(), baseUrl, { userId: 5, token: 't' });
     await app.table.saveWorkoutToDB(exampleWorkout());
-    expect(await app.sync.uploadWorkout({ id: 1 })).toBeUndefined();
     await app.sync.uploadLatestWorkout();
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
     expect(await app.rows()).toMatchObject([{ sync: 0 }]);
   });
 });
@@ -427,8 +422,8 @@ describe('workouts the server will never take, and rows that cannot be read', ()
     const app = await signedIn(newPhone(), baseUrl, { userId: 5, token: 't' });
     await app.table.saveWorkoutToDB(exampleWorkout());
     await app.sync.uploadLatestWorkout();
-    await app.sync.parseData();
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
+    await app.sync.retryUnsent();
     expect(await app.rows()).toMatchObject([{ sync }]);
     // Refused for good: sent once, never again. Passing: tried by every pass.
     expect(seen.puts).toBe(sync === 2 ? 1 : 3);
@@ -451,7 +446,7 @@ describe('workouts the server will never take, and rows that cannot be read', ()
       now - 2 * DAY,
     ]);
 
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
     expect(startTimes(await server.recent(member)).sort()).toEqual([now - 3 * DAY, now - DAY]);
     expect((await app.rows()).map((row) => row['sync'])).toEqual([1, 2, 1]);
     expect(phone.errors.some((line) => line.includes('SyntaxError'))).toBe(true);
@@ -480,10 +475,10 @@ describe('uploads and the server list at the same time', () => {
     const app = await signedIn(newPhone(), server.baseUrl, member);
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - 60_000 }));
-    const pass = app.sync.parseData();
+    const pass = app.sync.retryUnsent();
     await vi.waitFor(() => expect(puts).toBe(2));
     const latest = app.sync.uploadLatestWorkout();
-    const secondPass = app.sync.parseData();
+    const secondPass = app.sync.retryUnsent();
     release();
     await Promise.all([pass, latest, secondPass]);
     expect(puts).toBe(2);
@@ -515,33 +510,62 @@ describe('uploads and the server list at the same time', () => {
 });
 
 describe('the retry interval', () => {
-  it('runs a pass every minute on a phone, skipping a minute while an upload or a pass is running', async () => {
+  it('runs a pass every minute on a phone, skipping a minute while the last pass is running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = newPhone().start();
     await app.signIn(7);
-    const pass = vi.spyOn(app.sync, 'parseData');
+    const pass = vi.spyOn(app.sync, 'retryUnsent');
     vi.advanceTimersByTime(RETRY_INTERVAL_MS - 1);
     expect(pass).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(pass).toHaveBeenCalledTimes(1);
-    expect(app.sync.isParsing()).toBe(true);
     vi.advanceTimersByTime(RETRY_INTERVAL_MS);
     expect(pass).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(app.sync.isParsing()).toBe(false));
-
-    const upload = app.sync.uploadWorkout({ id: 1 });
-    expect(app.sync.uploading()).toBe(true);
-    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
-    expect(pass).toHaveBeenCalledTimes(1);
-    await upload;
+    await pass.mock.results[0]?.value;
     vi.advanceTimersByTime(RETRY_INTERVAL_MS);
     expect(pass).toHaveBeenCalledTimes(2);
+  });
+
+  it('skips the minutes while any of several uploads is on its way, and runs again once all are answered', async () => {
+    const held: (() => void)[] = [];
+    let puts = 0;
+    const server = await TestServer.start((fastify) =>
+      fastify.addHook('onRequest', async (request) => {
+        if (request.method !== 'PUT') return;
+        puts += 1;
+        await new Promise<void>((resolve) => held.push(resolve));
+      }),
+    );
+    const member = await server.signUp('tim@example.org');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await signedIn(newPhone(), server.baseUrl, member);
+    const pass = vi.spyOn(app.sync, 'retryUnsent');
+    // Two workouts ended one after the other, each sending itself.
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - DAY }));
+    const first = app.sync.uploadLatestWorkout();
+    await vi.waitFor(() => expect(puts).toBe(1));
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: Date.now() - 60_000 }));
+    const second = app.sync.uploadLatestWorkout();
+    await vi.waitFor(() => expect(puts).toBe(2));
+
+    held.shift()?.();
+    await first;
+    // One upload answered, the other still on its way: the minute passes without a pass.
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    expect(pass).not.toHaveBeenCalled();
+    held.shift()?.();
+    await second;
+    vi.advanceTimersByTime(RETRY_INTERVAL_MS);
+    expect(pass).toHaveBeenCalledTimes(1);
+    await pass.mock.results[0]?.value;
+    expect((await app.rows()).map((row) => row['sync'])).toEqual([1, 1]);
+    expect(puts).toBe(2);
   });
 
   it('is not started in the desktop preview', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = newPhone().start({ native: false });
-    const pass = vi.spyOn(app.sync, 'parseData');
+    const pass = vi.spyOn(app.sync, 'retryUnsent');
     vi.advanceTimersByTime(5 * RETRY_INTERVAL_MS);
     expect(pass).not.toHaveBeenCalled();
   });
@@ -589,10 +613,10 @@ describe('deleting a workout', () => {
     await server.up();
     const again = await signedIn(phone, server.baseUrl, member);
     expect(await again.sync.getWorkoutsFromServer()).toEqual([]);
-    await again.sync.parseData();
+    await again.sync.retryUnsent();
     expect(await again.sync['deletions'].pending()).toEqual([]);
     expect(await server.recent(member)).toEqual([]);
-    expect(await again.table.getUnuploadList()).toEqual([]);
+    expect(await again.table.unsentBodies()).toEqual([]);
   });
 });
 
@@ -618,7 +642,7 @@ describe('a sport chosen on the summary', () => {
     expect((await restarted.sync.getWorkoutsFromServer())?.[0]).toMatchObject({ sport: 'other' });
     expect((await server.recent(member))[0]).toMatchObject({ sport: 'training' });
     await vi.waitFor(async () => expect(await restarted.rows()).toMatchObject([{ sync: 1, sport: 'other' }]));
-    await restarted.sync.parseData();
+    await restarted.sync.retryUnsent();
     expect((await server.recent(member))[0]).toMatchObject({ sport: 'other' });
     expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toBeNull();
   });

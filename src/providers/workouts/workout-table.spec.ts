@@ -133,7 +133,7 @@ describe('saveWorkoutToDB', () => {
       user_id: 7,
       hr_series: JSON.stringify(workout.hrSeries),
     });
-    expect(await restarted.table.getLatestUnuploadList()).toMatchObject({ workoutStartTime: workout.workoutStartTime });
+    expect(await restarted.table.latestUnsentBody()).toMatchObject({ workoutStartTime: workout.workoutStartTime });
     expect(await restarted.store.get(PENDING_WORKOUTS)).toBeNull();
   });
 
@@ -222,7 +222,7 @@ describe('table set-up', () => {
     await expect(app.table.getDatabase()).rejects.toThrow(SQL_ENGINE_NOT_AVAILABLE);
     await app.table.checkDatabaseCreated();
     await expect(app.table.saveWorkoutToDB(exampleWorkout())).resolves.toBeUndefined();
-    await expect(app.table.getLatestUnuploadList()).rejects.toThrow(SQL_ENGINE_NOT_AVAILABLE);
+    await expect(app.table.latestUnsentBody()).rejects.toThrow(SQL_ENGINE_NOT_AVAILABLE);
     expect(await app.store.get(AppConstants.DATABASE_CREATED)).toBeNull();
     expect(phone.errors).toContain(SQL_ENGINE_NOT_AVAILABLE);
   });
@@ -236,11 +236,11 @@ describe('table set-up', () => {
     };
     const app = phone.start({ engine });
     await app.signIn(7);
-    await expect(app.table.getLatestUnuploadList()).rejects.toThrow("Can't open database!");
-    await expect(app.table.updateSyncStatus(1)).rejects.toThrow("Can't open database!");
+    await expect(app.table.latestUnsentBody()).rejects.toThrow("Can't open database!");
+    await expect(app.table.markSent(1)).rejects.toThrow("Can't open database!");
     handles = true;
     await app.table.createDatabase();
-    await expect(app.table.getLatestUnuploadList()).resolves.toBeUndefined();
+    await expect(app.table.latestUnsentBody()).resolves.toBeUndefined();
   });
 });
 
@@ -268,13 +268,13 @@ describe('RR intervals in the table', () => {
       [1000, null, null],
       [2000, '[810,790]', null],
     ]);
-    const [old, recorded] = await app.table.getUnuploadList();
+    const [old, recorded] = await app.table.unsentBodies();
     expect(old).not.toHaveProperty('rr_series');
     expect(old).not.toHaveProperty('rrSeriesU16LeBase64');
     // Two bytes per interval, little-endian: 810 = 0x032a, 790 = 0x0316.
     const packed = Buffer.from([0x2a, 0x03, 0x16, 0x03]).toString('base64');
     expect(recorded).toMatchObject({ rrSeriesU16LeBase64: packed });
-    expect(await app.table.getLatestUnuploadList()).toMatchObject({
+    expect(await app.table.latestUnsentBody()).toMatchObject({
       workoutStartTime: 2000,
       rrSeriesU16LeBase64: packed,
     });
@@ -298,7 +298,7 @@ describe('RR intervals in the table', () => {
       [1, null],
     ]);
     // The server works out its own.
-    expect((await app.table.getUnuploadList())[0]).not.toHaveProperty('hrv');
+    expect((await app.table.unsentBodies())[0]).not.toHaveProperty('hrv');
   });
 
   it('are none for a workout kept aside by the version before them, inserted at the next start', async () => {
@@ -310,7 +310,7 @@ describe('RR intervals in the table', () => {
       [1000, null],
       [3000, null],
     ]);
-    expect(await app.table.getLatestUnuploadList()).not.toHaveProperty('rrSeries');
+    expect(await app.table.latestUnsentBody()).not.toHaveProperty('rrSeries');
   });
 });
 
@@ -343,14 +343,14 @@ describe('sport and strap in the table', () => {
       [4000, 'training', 'HRM Sim 1'],
       [500, 'training', 'S'.repeat(60)],
     ]);
-    const bodies = await app.table.getUnuploadList();
+    const bodies = await app.table.unsentBodies();
     expect(bodies.map((body) => [body.sport, body.device_name])).toEqual([
       ['training', null],
       ['training', null],
       ['training', 'HRM Sim 1'],
       ['training', 'S'.repeat(60)],
     ]);
-    expect(await app.table.getLatestUnuploadList()).toMatchObject({ sport: 'training', deviceName: 'HRM Sim 1' });
+    expect(await app.table.latestUnsentBody()).toMatchObject({ sport: 'training', deviceName: 'HRM Sim 1' });
     expect(phone.errors).toEqual([]);
   });
 
@@ -476,7 +476,7 @@ describe('getWorkouts', () => {
     await app.signIn(7);
     await app.table.saveWorkoutListToDB([serverRow(70, Date.now() - 3 * DAY)]);
     expect(await listedIds(app)).toEqual([70]);
-    expect(await app.table.getLatestUnuploadList()).toBeUndefined();
+    expect(await app.table.latestUnsentBody()).toBeUndefined();
     await app.signOut();
     await app.table.deleteUserWorkouts(7);
     expect((await app.rows()).map((row) => row['user_id'])).toEqual([8, 8]);

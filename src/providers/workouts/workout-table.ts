@@ -250,7 +250,7 @@ export class WorkoutTable {
   }
 
   /** The upload body of the member's newest unsent workout, or nothing when all are sent. */
-  async getLatestUnuploadList(): Promise<LatestUploadBody | undefined> {
+  async latestUnsentBody(): Promise<LatestUploadBody | undefined> {
     const { rows } = await this.run(WorkoutStatements.latestUnsent, [this.session.userId() ?? null]);
     const row = rows[0] as WorkoutRow | undefined;
     if (!row) return undefined;
@@ -259,7 +259,7 @@ export class WorkoutTable {
   }
 
   /** The retry bodies of every unsent workout of the member, in table order; unreadable rows are set aside. */
-  async getUnuploadList(): Promise<RetryUploadBody[]> {
+  async unsentBodies(): Promise<RetryUploadBody[]> {
     const { rows } = await this.run(WorkoutStatements.allUnsent, [this.session.userId() ?? null]);
     const offset = new Date().getTimezoneOffset();
     const bodies: RetryUploadBody[] = [];
@@ -270,7 +270,8 @@ export class WorkoutTable {
     return bodies;
   }
 
-  updateSyncStatus(id: number): Promise<SqlResult> {
+  /** The server took the row's workout: it is not sent again. */
+  markSent(id: number): Promise<SqlResult> {
     return this.run(WorkoutStatements.markSent, [id]);
   }
 
