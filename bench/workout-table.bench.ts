@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const phone = new TestPhone();
   const seeding = phone.start();
   await seeding.signIn(MEMBER);
-  await seeding.table.createDatabase();
+  await seeding.table.checkDatabaseCreated();
   // The copy of the server list is what the history reads.
   await seeding.store.set('workoutFromLocal', true);
 

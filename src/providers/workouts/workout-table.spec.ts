@@ -178,11 +178,14 @@ describe('saveWorkoutToDB', () => {
   it('inserts a kept workout at the next save of the same run, before the new one', async () => {
     const phone = newPhone();
     const { engine, control } = flakyEngine(phone);
+    // The table was made by an earlier run; in this one the engine is out of reach for a while.
+    control.broken = false;
+    await phone.start({ engine }).table.checkDatabaseCreated();
+    control.broken = true;
     const app = phone.start({ engine });
     await app.signIn(7);
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 1000 }));
     control.broken = false;
-    await app.table.createDatabase();
     await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: 2000 }));
     expect((await app.rows()).map((row) => row['workout_start_time'])).toEqual([1000, 2000]);
   });
@@ -239,7 +242,7 @@ describe('table set-up', () => {
     await expect(app.table.latestUnsentBody()).rejects.toThrow("Can't open database!");
     await expect(app.table.markSent(1)).rejects.toThrow("Can't open database!");
     handles = true;
-    await app.table.createDatabase();
+    await app.table.checkDatabaseCreated();
     await expect(app.table.latestUnsentBody()).resolves.toBeUndefined();
   });
 });
