@@ -192,7 +192,7 @@ export class MonitorLink {
     this.heartRate.endReaders();
   }
 
-  async read(service: string, characteristic: string): Promise<Uint8Array> {
+  private async read(service: string, characteristic: string): Promise<Uint8Array> {
     return this.central.read(this.requireMonitor(), service, characteristic);
   }
 

@@ -113,8 +113,8 @@ describe('getWorkouts', () => {
     expect(await listedIds(app)).toEqual([70]);
     expect(await app.table.latestUnsentBody()).toBeUndefined();
     await app.signOut();
-    await app.table.deleteUserWorkouts(7);
-    expect((await app.rows()).map((row) => row['user_id'])).toEqual([8, 8]);
+    // The sign-out removes the departing member's sent copy without holding anyone up.
+    await vi.waitFor(async () => expect((await app.rows()).map((row) => row['user_id'])).toEqual([8, 8]));
   });
 
   it('reads the table after a restart once the copy is stored; asks the server again after logout', async () => {

@@ -223,7 +223,7 @@ export class WorkoutTable {
   }
 
   /** Logout: removes the member's sent copies. Unsent workouts stay for the member's next sign-in. */
-  async deleteUserWorkouts(userId: unknown = this.session.userId()): Promise<void> {
+  private async deleteUserWorkouts(userId: unknown): Promise<void> {
     try {
       await (await this.getDatabase()).execute(WorkoutStatements.deleteSent, [userId ?? null]);
     } catch (error) {
