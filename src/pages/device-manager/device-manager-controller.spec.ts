@@ -128,7 +128,7 @@ describe('DeviceManagerController', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.controller.connecting().size).toBe(0);
     expect(rig.toasts).toEqual(['Connected to Chest HRM']);
-    expect(rig.controller.connectedBleId()).toBe('A');
+    expect(rig.controller.monitorId()).toBe('A');
     expect(names(rig.controller.storedDevices())).toEqual(['Chest HRM']);
     expect(rig.controller.devices()).toEqual([]);
     expect(await rig.store.get('devices')).toEqual([{ id: 'A', name: 'Chest HRM' }]);
@@ -151,7 +151,7 @@ describe('DeviceManagerController', () => {
     await Promise.all([tap(), tap()]);
     await vi.advanceTimersByTimeAsync(1000);
     expect([connect.mock.calls.length, disconnect.mock.calls.length]).toEqual([1, 1]);
-    expect(rig.controller.connectedBleId()).toBe('A');
+    expect(rig.controller.monitorId()).toBe('A');
     // Once that attempt has ended, a new tap makes a new one.
     await rig.controller.connectDevice(entry);
     expect(connect).toHaveBeenCalledTimes(2);
@@ -194,7 +194,7 @@ describe('DeviceManagerController', () => {
     await rig.controller.enter();
     await rig.controller.connectDevice(rig.controller.storedDevices()[1] as DeviceEntry);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(rig.controller.connectedBleId()).toBe('B');
+    expect(rig.controller.monitorId()).toBe('B');
 
     await rig.controller.removeDevice(rig.controller.storedDevices()[0] as DeviceEntry, 0);
     const alert = rig.alerts[0] as AlertOptions;
@@ -206,7 +206,7 @@ describe('DeviceManagerController', () => {
     alert.buttons[1]?.handler?.();
     await vi.advanceTimersByTimeAsync(100);
     expect(names(rig.controller.storedDevices())).toEqual(['HRM Two']);
-    expect(rig.controller.connectedBleId()).toBeUndefined();
+    expect(rig.controller.monitorId()).toBeUndefined();
     expect(rig.central.monitorsView().some((m) => m.connected)).toBe(false);
     expect(await rig.store.get('latestBleId')).toBeNull();
   });

@@ -58,7 +58,7 @@ export class DeviceManagerController {
   /** Ids of the monitors a connection attempt is running for (the row's spinner). */
   readonly connecting = this._connecting.asReadonly();
   /** The connected monitor, as the link knows it. */
-  readonly connectedBleId = this.link.monitorId;
+  readonly monitorId = this.link.monitorId;
 
   private scan: Subscription | undefined;
   /** Ids of the monitors whose connection attempt, begun by a tap here, has not ended yet. */

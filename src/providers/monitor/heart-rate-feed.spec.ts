@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoMonitorError } from './monitor-link';
-import { build, connected, rates, record } from './monitor-test-rig';
+import { build, connected, rates, record } from './monitor-rig';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoMonitorError, type DeviceEntry } from './monitor-link';
-import { CONNECT_MS, HRM_01, build, connected, record } from './monitor-test-rig';
+import { CONNECT_MS, HRM_01, build, connected, record } from './monitor-rig';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
