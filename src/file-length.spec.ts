@@ -8,15 +8,6 @@ import { describe, expect, it } from 'vitest';
 // be longer.
 const MAX_LINES = 300;
 
-/**
- * Files that are over the limit while they are being split on other branches. Each entry must still be over
- * it: once a split lands this check says so, and the entry goes. Empty this list; never add to it.
- */
-const BEING_SPLIT = [
-  'src/providers/ble-service/monitor-link.ts',
-  'src/providers/ble-service/workout-table.ts',
-];
-
 const ROOT = path.resolve(__dirname, '..');
 
 function sourceFiles(dir: string): string[] {
@@ -64,11 +55,7 @@ function overTheLimit(): string[] {
 
 describe('file length', () => {
   it(`keeps every file of code in src/ and server/src/ to ${MAX_LINES} lines`, () => {
-    expect(overTheLimit().filter((file) => !BEING_SPLIT.includes(file))).toEqual([]);
-  });
-
-  it('lists only files that are still being split', () => {
-    expect(BEING_SPLIT.filter((file) => !overTheLimit().includes(file))).toEqual([]);
+    expect(overTheLimit()).toEqual([]);
   });
 
   it.each([

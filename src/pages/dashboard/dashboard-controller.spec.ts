@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALERT_PRESENTER, KEEP_AWAKE, type AlertOptions } from '../../platform/ports';
-import { WorkoutSync } from '../../providers/ble-service/workout-sync';
+import { WorkoutSync } from '../../providers/workouts/workout-sync';
 import {
   CONNECT_MS,
   TEST_MEMBER,
@@ -14,7 +14,7 @@ import type { UserInfo } from '../../providers/user-types';
 import type { Workout } from '../../workout/workout';
 import { DashboardController } from './dashboard-controller';
 import { DashboardLayout } from './dashboard-layout';
-import { END_TIMER_MS, MonitorReconnection } from './monitor-reconnection';
+import { END_TIMER_MS, MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
 
 const PROFILE: UserInfo = TEST_MEMBER;
 
@@ -139,7 +139,7 @@ describe('DashboardController', () => {
       expect(rig.controller.reconnection.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
       await afterConnectDelay();
       expect(rig.connect).toHaveBeenCalledTimes(1);
-      expect(rig.link.hrmId).toBe('A1');
+      expect(rig.link.monitorId()).toBe('A1');
       rig.controller.startExercise();
       expect(rig.controller.workout()?.deviceName).toBe('HRM-01');
     });

@@ -1,6 +1,6 @@
 import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkoutSync } from '../ble-service/workout-sync';
+import { WorkoutSync } from '../workouts/workout-sync';
 import { SessionProvider } from '../session.provider';
 import type { UserInfo } from '../user-types';
 import type { Workout } from '../../workout/workout';
@@ -191,7 +191,7 @@ describe('RunningWorkout', () => {
     it('only makes the record off a phone', async () => {
       const rig = await build({ native: false, linked: false });
       // The desktop preview has no radio; a link reported up is what the check reads.
-      vi.spyOn(rig.link, 'hrmConnected', 'get').mockReturnValue(true);
+      vi.spyOn(rig.link, 'connected').mockReturnValue(true);
       rig.running.startExercise();
       expect(rig.running.workout()).toBeDefined();
       expect(rig.running.status()).toBe('idle');

@@ -3,10 +3,10 @@ import type { Subscription } from 'rxjs';
 import { NATIVE_TIMER, PLATFORM_INFO, type NativeTimer } from '../../platform/ports';
 import { WorkoutEngine, type WorkoutStatus } from '../../workout/workout-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
-import { MonitorLink, type LinkChange, type ReceivedFrame } from '../ble-service/monitor-link';
+import { MonitorLink, type LinkChange, type ReceivedFrame } from '../monitor/monitor-link';
 import { ZoneCues } from '../cues/zone-cues';
-import { WorkoutSync } from '../ble-service/workout-sync';
-import { WorkoutTable } from '../ble-service/workout-table';
+import { WorkoutSync } from '../workouts/workout-sync';
+import { WorkoutTable } from '../workouts/workout-table';
 import { SessionProvider } from '../session.provider';
 import { UtilsProvider } from '../utils.provider';
 import { SecondLayout } from './second-layout';
@@ -112,7 +112,7 @@ export class RunningWorkout {
   startExercise(): void {
     // A second tap before the button has turned into the spinner starts nothing twice.
     if (this._status() !== 'idle') return;
-    if (!this.link.hrmConnected) {
+    if (!this.link.connected()) {
       this.utils.toast('Please connect to a heart rate monitor in Device Manager.');
       return;
     }

@@ -17,11 +17,12 @@ import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { API_BASE_URL, ApiProvider } from '../api.provider';
-import { MonitorLink } from '../ble-service/monitor-link';
-import { WorkoutDeletions } from '../ble-service/workout-deletions';
-import { WorkoutSports } from '../ble-service/workout-sports';
-import { WorkoutSync } from '../ble-service/workout-sync';
-import { WorkoutTable } from '../ble-service/workout-table';
+import { MonitorLink } from '../monitor/monitor-link';
+import { WorkoutDeletions } from '../workouts/workout-deletions';
+import { WorkoutSports } from '../workouts/workout-sports';
+import { WorkoutSync } from '../workouts/workout-sync';
+import { WorkoutTable } from '../workouts/workout-table';
+import { PendingWorkouts } from '../workouts/pending-workouts';
 import { ZoneCues } from '../cues/zone-cues';
 import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
@@ -159,6 +160,7 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
       WorkoutPosture,
       MonitorLink,
       WorkoutTable,
+      PendingWorkouts,
       WorkoutDeletions,
       WorkoutSports,
       WorkoutSync,
