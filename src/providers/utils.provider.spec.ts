@@ -80,9 +80,7 @@ describe('UtilsProvider toast', () => {
     utils.toast('long', 5000, 'top');
     await vi.advanceTimersByTimeAsync(4999);
     utils.toast('long');
-    expect(utils.isToastShowing()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(utils.isToastShowing()).toBe(false);
     utils.toast('after');
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
@@ -93,10 +91,11 @@ describe('UtilsProvider toast', () => {
 
   it('logs a failing toast overlay and still keeps the rate limit', async () => {
     const errors: string[] = [];
+    const show = vi.fn(() => Promise.reject(new Error('no overlay')));
     const injector = Injector.create({
       providers: [
         UtilsProvider,
-        { provide: TOAST_PRESENTER, useValue: { show: () => Promise.reject(new Error('no overlay')) } },
+        { provide: TOAST_PRESENTER, useValue: { show } },
         { provide: LOADING_PRESENTER, useValue: {} },
         { provide: BROWSER_OPENER, useValue: {} },
         { provide: ERROR_LOG, useValue: { error: (line: string) => errors.push(line) } },
@@ -106,7 +105,10 @@ describe('UtilsProvider toast', () => {
     utils.toast('x');
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(['toast failed: {"name":"Error","message":"no overlay"}']);
-    expect(utils.isToastShowing()).toBe(true);
+    utils.toast('y');
+    await vi.advanceTimersByTimeAsync(1999);
+    utils.toast('z');
+    expect(show).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,5 +1,5 @@
-import { Injector, type EnvironmentInjector } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Injector, computed, type EnvironmentInjector, type Signal } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   ALERT_PRESENTER,
   BACKGROUND_MODE,
@@ -87,6 +87,8 @@ async function build(
     latest?: string;
     bluetoothOff?: boolean;
     bonded?: boolean;
+    /** What happens after start-up and before the dashboard is built. */
+    beforeDashboard?: (injector: Injector) => Promise<void>;
   } = {},
 ) {
   const central = new SimBleCentral({
@@ -221,6 +223,7 @@ async function build(
   const stopHr = vi.spyOn(link, 'stopHeartRateNotification');
   const connect = vi.spyOn(central, 'connect');
   const scan = vi.spyOn(central, 'startScan');
+  await options.beforeDashboard?.(injector);
   const controller = injector.get(DashboardController);
   return {
     controller,
@@ -321,6 +324,30 @@ describe('DashboardController', () => {
       expect(rig.central.monitorsView().find((m) => m.id === 'A1')?.connected).toBe(true);
       expect(rig.controller.battery()).toBe(85);
       expect(rig.toasts).toEqual(['Connected to HRM-01']);
+    });
+
+    it('the estimate reaches every reader of the profile at once, and is neither stored nor sent', async () => {
+      let maxHr: Signal<number | undefined> | undefined;
+      let sent: MockInstance[] = [];
+      const rig = await build({
+        latest: 'A1',
+        bonded: true,
+        profile: { ...PROFILE, email: 'sam@example.test' },
+        // The signed-in routine has the complete profile in memory before the dashboard opens.
+        beforeDashboard: async (injector) => {
+          await injector.get(UserServiceProvider).getUserInfo();
+          const session = injector.get(SessionProvider);
+          maxHr = computed(() => session.profile().maxHr);
+          expect(maxHr()).toBeUndefined();
+          const api = injector.get(ApiProvider);
+          sent = [vi.spyOn(api, 'patch'), vi.spyOn(api, 'put'), vi.spyOn(api, 'post')];
+        },
+      });
+      await settle();
+      expect(maxHr?.()).toBe(178);
+      expect(rig.controller.user().maxHr).toBe(178);
+      expect(await rig.store.get('user7')).not.toHaveProperty('maxHr');
+      for (const call of sent) expect(call).not.toHaveBeenCalled();
     });
 
     it('connects to the scanned monitor with the stored id, once per running attempt, and names the record after it', async () => {

@@ -1,4 +1,4 @@
-import { Injector, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
+import { Injector, computed, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -106,9 +106,15 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
       { provide: CAMERA, useValue: camera },
       { provide: ERROR_LOG, useValue: errorLog },
       { provide: LOCALE, useValue: { languageTag: () => options.locale ?? 'en-GB' } },
+      LocalStore,
+      SessionProvider,
+      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
     ],
   });
+  const session = injector.get(SessionProvider);
+  session.updateProfile(params['user'] as UserInfo);
   return {
+    session,
     controller: injector.get(ProfileController),
     avatar: injector.get(AvatarChangeController),
     params,
@@ -242,13 +248,17 @@ describe('profile weight and maximum heart rate', () => {
     [1985, 2024, 179],
     [2004, 2024, 192],
     [1974, 2024, 171],
-  ])('born %d, picked in %d: maximum heart rate %d on the shared record', (year, now, maxHr) => {
+  ])('born %d, picked in %d: maximum heart rate %d here and in the session, this run only', (year, now, maxHr) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(now, 5, 1));
     const t = build();
+    const shared = computed(() => t.session.profile().maxHr);
     t.controller.changeBirthYear(String(year));
     expect(t.controller.user().maxHr).toBe(maxHr);
-    expect((t.params['user'] as UserInfo).maxHr).toBe(maxHr);
+    expect(shared()).toBe(maxHr);
+    // The record passed in is replaced, not written into; nothing was sent.
+    expect((t.params['user'] as UserInfo).maxHr).toBe(178);
+    expect(t.userService.updateUserInfo).not.toHaveBeenCalled();
   });
 });
 
