@@ -13,7 +13,7 @@ import { FormSubmit } from '../account/form-submit';
 export type LoginSegment = 'login' | 'signUp';
 
 /** Whether a required field holds some text: the only check a field gets here; the server judges the rest. */
-export function holdsText(value: string): boolean {
+function holdsText(value: string): boolean {
   return value.length > 0;
 }
 

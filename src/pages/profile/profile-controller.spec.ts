@@ -175,14 +175,18 @@ describe('profile weight and maximum heart rate', () => {
     );
   });
 
-  it('typing 72.5 in kg sends 159.82625 lb, unrounded', () => {
+  it('typing 72.5 in kg sends 159.82625 lb, unrounded, also after switching to lb', async () => {
     const t = build();
+    const sentWeight = async () => {
+      await t.controller.onUpdateProfile();
+      return (t.userService.updateUserInfo.mock.calls.at(-1)![0] as { weight: number }).weight;
+    };
     t.controller.selectWeightUnit('kg');
     t.controller.changeWeight(72.5);
-    expect(t.controller.poundsToSend()).toBeCloseTo(159.82625, 10);
+    expect(await sentWeight()).toBeCloseTo(159.82625, 10);
     t.controller.selectWeightUnit('lb');
     expect(t.controller.weight()).toBe(159.8);
-    expect(t.controller.poundsToSend()).toBeCloseTo(159.82625, 10);
+    expect(await sentWeight()).toBeCloseTo(159.82625, 10);
   });
 
   it.each([
@@ -232,7 +236,9 @@ describe('profile weight and maximum heart rate', () => {
       expect(sent.weight).toBeCloseTo(pounds, 9);
       t.controller.selectWeightUnit(other as 'kg' | 'lb');
       expect(t.controller.weight()).toBe(shown);
-      expect(t.controller.poundsToSend()).toBeCloseTo(pounds, 9);
+      await t.controller.onUpdateProfile();
+      const again = t.userService.updateUserInfo.mock.calls[1]![0] as { weight: number };
+      expect(again.weight).toBeCloseTo(pounds, 9);
     },
   );
 

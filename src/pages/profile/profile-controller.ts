@@ -99,11 +99,6 @@ export class ProfileController {
     }
   }
 
-  /** The pounds Save would send now. */
-  poundsToSend(): number | undefined {
-    return this.weightLB;
-  }
-
   /** The member typed in the weight field. */
   changeWeight(value: number | undefined): void {
     this.weight.set(value);
