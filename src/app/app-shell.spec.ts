@@ -162,13 +162,18 @@ function build(
   const service = injector.get(UserServiceProvider);
   // The member's stored profile is read from the store; only the server calls are answered here.
   void backend.set('user7', MEMBER);
-  const userService = {
-    hasLoggedIn: vi.spyOn(service, 'hasLoggedIn').mockReturnValue(Promise.resolve(options.signedIn ?? false)),
-    getUserInfo: vi.spyOn(service, 'getUserInfo'),
-    logout: vi.spyOn(service, 'logout').mockImplementation(async function (this: UserServiceProvider) {
-      calls.push('userService logout');
-      return UserServiceProvider.prototype.logout.call(this);
+  const sessionService = injector.get(SessionProvider);
+  const session = {
+    hasStoredSignIn: vi
+      .spyOn(sessionService, 'hasStoredSignIn')
+      .mockReturnValue(Promise.resolve(options.signedIn ?? false)),
+    signOut: vi.spyOn(sessionService, 'signOut').mockImplementation(async function (this: SessionProvider, departed) {
+      calls.push('session signOut');
+      return SessionProvider.prototype.signOut.call(this, departed);
     }),
+  };
+  const userService = {
+    getUserInfo: vi.spyOn(service, 'getUserInfo'),
     log: vi.spyOn(service, 'log').mockResolvedValue(undefined),
     checkVersion: vi.spyOn(service, 'checkVersion').mockResolvedValue({ versionCode: 238, version: '2.3.8' } as never),
   };
@@ -189,6 +194,7 @@ function build(
     menu,
     utils,
     userService,
+    sessionSpies: session,
     link,
     table,
     running,
@@ -328,7 +334,7 @@ describe('AppShell start-up with the sign-in hint', () => {
     await t.shell.start();
     await holdToken(t);
     expect(hint.values.get('thrumo.mayBeSignedIn')).toBe('1');
-    await t.injector.get(UserServiceProvider).logout();
+    await t.session.signOut();
     expect(hint.values.has('thrumo.mayBeSignedIn')).toBe(false);
   });
 });
@@ -386,8 +392,8 @@ describe('AppShell reactions', () => {
     await holdToken(t);
     expect(t.shell.user()).toEqual(MEMBER);
     const updated = { ...MEMBER, nickName: 'annie' };
-    t.injector.get(UserServiceProvider).setUser(updated);
-    expect(t.shell.user()).toBe(updated);
+    t.session.updateProfile({ nickName: 'annie' });
+    expect(t.shell.user()).toEqual(updated);
   });
 
   it('no token in the stored sign-in: no routine, and the login screen has nothing to follow', async () => {
@@ -711,18 +717,18 @@ describe('AppShell navigation and logout', () => {
     expect(alert!.options.header).toBe('Logout');
     expect(alert!.options.message).toBe('Are you sure you want to logout?');
     expect(alert!.options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Logout']);
-    expect(t.userService.logout).not.toHaveBeenCalled();
+    expect(t.sessionSpies.signOut).not.toHaveBeenCalled();
     t.calls.length = 0;
     alert!.options.buttons[1]!.handler!();
     await flush();
     expect(t.link.disconnect).toHaveBeenCalled();
-    expect(t.calls).toEqual(['menu close', 'userService logout', 'menu false', 'setRoot LoginPage']);
+    expect(t.calls).toEqual(['menu close', 'session signOut', 'menu false', 'setRoot LoginPage']);
     expect(t.shell.rootPage()).toBe('LoginPage');
   });
 
   it('a failing logout stays on the screen with the menu enabled', async () => {
     const t = build({ mode: 'web', signedIn: true });
-    t.userService.logout.mockRejectedValueOnce(new Error('store down'));
+    t.sessionSpies.signOut.mockRejectedValueOnce(new Error('store down'));
     await t.signOut.doLogout();
     expect(t.menu.close).toHaveBeenCalled();
     expect(t.menu.enable).not.toHaveBeenCalledWith(false);
@@ -745,7 +751,7 @@ describe('a session the server refused', () => {
     t.session.tokenRefused('token-7');
     await flush();
     expect(t.utils.toast.mock.calls).toEqual([['Please sign in again.']]);
-    expect(t.calls).toEqual(['menu close', 'userService logout', 'menu false', 'setRoot LoginPage']);
+    expect(t.calls).toEqual(['menu close', 'session signOut', 'menu false', 'setRoot LoginPage']);
     expect([t.session.signedIn(), t.session.hasToken(), t.shell.rootPage()]).toEqual([false, false, 'LoginPage']);
     // The sign-out kept the unsent rows: only the sent copies of member 7 go.
     expect(t.table.forgetMember).toHaveBeenCalledExactlyOnceWith(7);
@@ -778,12 +784,12 @@ describe('a session the server refused', () => {
     t.running.status.set('running');
     t.session.tokenRefused('token-7');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(t.userService.logout).not.toHaveBeenCalled();
+    expect(t.sessionSpies.signOut).not.toHaveBeenCalled();
     expect(t.session.hasToken()).toBe(true);
     t.running.status.set('idle');
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.utils.toast).toHaveBeenCalledWith('Please sign in again.');
-    expect(t.userService.logout).toHaveBeenCalledOnce();
+    expect(t.sessionSpies.signOut).toHaveBeenCalledOnce();
   });
 });
 

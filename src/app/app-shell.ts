@@ -73,7 +73,7 @@ export class AppShell {
   /** The start-up sequence; each step begins when the one before it has completed. */
   async start(): Promise<void> {
     // Asked for at once: the store answers it in turn as soon as it is open, while the steps below run.
-    const storedSignIn = this.userService.hasLoggedIn();
+    const storedSignIn = this.session.hasStoredSignIn();
     storedSignIn.catch(() => undefined); // awaited below; a failure before then is reported by that step
     // With no sign-in hinted the login is drawn now, without waiting for the store to open; the store's
     // answer below still turns the start to the dashboard if it holds a sign-in after all.

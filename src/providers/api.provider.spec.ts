@@ -234,13 +234,12 @@ describe('the token header, from the session', () => {
     expect(await h.api.get('/echo')).toMatchObject({ token: '' });
   });
 
-  it('forgets the token, the id and the profile on clear, and a later restore finds nothing', async () => {
+  it('forgets the token, the id and the profile on sign-out, and a later restore finds nothing', async () => {
     const h = harness();
     await h.store.set('user', { userId: 5, token: 'old' });
     await h.session.restore();
-    h.session.setProfile({ userId: 5, email: 'a@b.test' });
-    await h.store.remove('user');
-    h.session.clear();
+    h.session.updateProfile({ userId: 5, email: 'a@b.test' });
+    await h.session.signOut();
     expect([h.session.userId(), h.session.profile(), h.session.signedIn()]).toEqual([undefined, {}, false]);
     expect(await h.api.post('/echo', {})).toMatchObject({ token: '' });
     await h.session.restore();
@@ -271,7 +270,7 @@ describe('a refused token', () => {
     h.session.markSignedIn(true);
     await h.api.get('/unauthorized');
     expect(ended).toHaveBeenCalledOnce();
-    h.session.clear();
+    await h.session.signOut();
     await h.api.get('/unauthorized');
     expect(ended).toHaveBeenCalledOnce();
   });

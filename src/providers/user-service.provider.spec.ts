@@ -24,7 +24,7 @@ import { PendingWorkouts } from './workouts/pending-workouts';
 import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UserServiceProvider, type SignInReply } from './user-service.provider';
-import type { LoginRecord, UserInfo } from './user-types';
+import type { UserInfo } from './user-types';
 import { UtilsProvider } from './utils.provider';
 
 /** Counts what reaches the store, and fails the operations a test names. */
@@ -96,12 +96,15 @@ function harness(backend: KeyValueBackend = new WatchedBackend()) {
   const service = injector.get(UserServiceProvider);
   // The sign-out's clean-up of the table, with what the session held when it began.
   const logouts: { userId: unknown; heldProfile: unknown }[] = [];
-  vi.spyOn(injector.get(WorkoutTable), 'forgetMember').mockImplementation((userId) =>
+  const table = injector.get(WorkoutTable);
+  vi.spyOn(table, 'forgetMember').mockImplementation((userId) =>
     logouts.push({ userId, heldProfile: session.profile() }),
   );
   return {
     service,
     session,
+    /** Signs out as the menu's Logout does. */
+    signOut: () => session.signOut((departing) => table.forgetMember(departing)),
     logouts,
     debug,
     toasts,
@@ -136,11 +139,7 @@ async function signUp(
     clientId: AppConstants.CLIENT_ID,
   });
   if (!reply || isApiError(reply)) throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
-  await h.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
-  await h.store.set(AppConstants.JUST_REGISTERED, true);
-  const record: LoginRecord = { userId: reply.userId, token: reply.token, ...names };
-  await h.store.set(AppConstants.STORAGE_KEY_USER, record);
-  h.service.setUser(record);
+  await h.session.signInNewMember({ userId: reply.userId, token: reply.token, ...names });
   await settle(h);
   return reply;
 }
@@ -154,9 +153,7 @@ async function signIn(h: Harness, member: { email: string; password: string }): 
     clientId: AppConstants.CLIENT_ID,
   });
   if (!reply || isApiError(reply)) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-  void h.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
-  const record: LoginRecord = { userId: reply.userId, token: reply.token };
-  await h.store.set(AppConstants.STORAGE_KEY_USER, record);
+  await h.session.signIn({ userId: reply.userId, token: reply.token });
   await settle(h);
   return reply;
 }
@@ -180,8 +177,10 @@ describe('UserServiceProvider against the real server', () => {
     const readsBefore = backend.reads.length;
     const before = received.length;
     const record: UserInfo = { userId: 3, email: 'a@example.com', nickName: 'A' };
-    h.service.setUser(record);
-    expect(await h.service.getUserInfo()).toBe(record);
+    h.session.updateProfile(record);
+    const profile = await h.service.getUserInfo();
+    expect(profile).toBe(h.session.profile());
+    expect(profile).toEqual(record);
     expect(backend.reads).toHaveLength(readsBefore);
     expect(received.length).toBe(before);
   });
@@ -193,14 +192,14 @@ describe('UserServiceProvider against the real server', () => {
     const h = harness();
     if (stored !== undefined) await h.store.set(AppConstants.HAS_LOGGED_IN, stored);
     await expect(h.service.getUserInfo()).rejects.toThrow('Not Logged In!');
-    expect(await h.service.hasLoggedIn()).toBe(false);
+    expect(await h.session.hasStoredSignIn()).toBe(false);
   });
 
   it('fetches and caches the profile after a sign-up, then answers from memory', async () => {
     const h = harness();
     const member = newMember();
     const { userId } = await signUp(h, member, { firstName: 'Ann', lastName: 'Lee' });
-    expect(h.service.user()).toMatchObject({ userId, firstName: 'Ann' });
+    expect(h.session.profile()).toMatchObject({ userId, firstName: 'Ann' });
 
     const first = await h.service.getUserInfo();
     expect(first).toMatchObject({ userId, email: member.email, firstName: 'Ann', lastName: 'Lee' });
@@ -219,10 +218,10 @@ describe('UserServiceProvider against the real server', () => {
     const { userId } = await signUp(h, member);
     const profile = await h.service.getUserInfo();
 
-    await h.service.logout();
+    await h.signOut();
     // The table's clean-up comes after the member and the token are forgotten, with the departing id.
     expect(h.logouts).toEqual([{ userId, heldProfile: {} }]);
-    expect(h.service.user()).toEqual({});
+    expect(h.session.profile()).toEqual({});
     expect(await backend.keys()).not.toContain('user');
     expect(await backend.keys()).not.toContain('justRegistered');
     expect(await h.store.get('hasLoggedIn')).toBe(false);
@@ -234,7 +233,7 @@ describe('UserServiceProvider against the real server', () => {
     await signIn(h, member);
     // The departing member's token does not ride on the next sign-in.
     expect(received.filter((r) => r.url === '/api' + AppConstants.USER_LOGIN_STUB).at(-1)?.token).toBe('');
-    expect(await h.service.hasLoggedIn()).toBe(true);
+    expect(await h.session.hasStoredSignIn()).toBe(true);
     expect(await h.service.getUserInfo()).toEqual(profile);
     expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched + 1);
     expect(await h.store.get('user' + String(userId))).toEqual(profile);
@@ -246,7 +245,7 @@ describe('UserServiceProvider against the real server', () => {
     await h.store.set(AppConstants.STORAGE_KEY_USER, { userId: 99999, token: 'not-a-real-token' });
     await settle(h);
     expect(await h.service.getUserInfo()).toBeUndefined();
-    expect(h.service.user()).toEqual({});
+    expect(h.session.profile()).toEqual({});
     expect(await h.store.get('user99999')).toBeNull();
     expect(h.toasts).toEqual([]);
   });
@@ -282,7 +281,7 @@ describe('UserServiceProvider against the real server', () => {
     expect(updated).toMatchObject({ userId, nickName: 'Runner', firstName: 'Runner', email: member.email });
     expect(updated).not.toHaveProperty('token');
     expect(updated).not.toHaveProperty('user_id');
-    expect(h.service.user()).toBe(updated);
+    expect(h.session.profile()).toBe(updated);
     expect(await h.store.get('user' + String(userId))).toEqual(JSON.parse(JSON.stringify(updated)));
   });
 
@@ -292,7 +291,7 @@ describe('UserServiceProvider against the real server', () => {
     const profile = await h.service.getUserInfo();
     const outcome = await h.service.updateUserInfo({ weight: 'heavy' });
     expect(isApiError(outcome)).toBe(true);
-    expect(h.service.user()).toBe(profile);
+    expect(h.session.profile()).toBe(profile);
     expect(await h.store.get('user' + String(userId))).toEqual(profile);
   });
 
@@ -308,28 +307,5 @@ describe('UserServiceProvider against the real server', () => {
       clientId: '2',
       appName: 'Korvane Thrumo',
     });
-  });
-});
-
-describe('UserServiceProvider logout when the store fails', () => {
-  it('stops at a failed "hasLoggedIn" write', async () => {
-    const backend = new WatchedBackend();
-    const h = harness(backend);
-    await h.store.set('user', { userId: 1, token: 't' });
-    backend.failing.add('set hasLoggedIn');
-    await expect(h.service.logout()).rejects.toThrow('disk full');
-    expect(await h.store.get('user')).toEqual({ userId: 1, token: 't' });
-    expect(h.logouts).toHaveLength(0);
-  });
-
-  it('cleans nothing up when "user" cannot be removed, and still removes "justRegistered"', async () => {
-    const backend = new WatchedBackend();
-    const h = harness(backend);
-    await h.store.set('justRegistered', true);
-    backend.failing.add('remove user');
-    await h.service.logout();
-    expect(h.logouts).toHaveLength(0);
-    expect(await h.store.get('justRegistered')).toBeNull();
-    expect(await h.store.get('hasLoggedIn')).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import {
   type BrowserHandle,
   type LoadingPresenter,
 } from '../platform/ports';
-import { isWebAddress, UtilsProvider } from './utils.provider';
+import { DIAGNOSTIC_LOG, diagnosticSink, isWebAddress, UtilsProvider } from './utils.provider';
 
 interface Fakes {
   toasts: { message: string; duration: number; position: string }[];
@@ -80,9 +80,7 @@ describe('UtilsProvider toast', () => {
     utils.toast('long', 5000, 'top');
     await vi.advanceTimersByTimeAsync(4999);
     utils.toast('long');
-    expect(utils.isToastShowing()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(utils.isToastShowing()).toBe(false);
     utils.toast('after');
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
@@ -93,10 +91,11 @@ describe('UtilsProvider toast', () => {
 
   it('logs a failing toast overlay and still keeps the rate limit', async () => {
     const errors: string[] = [];
+    const show = vi.fn(() => Promise.reject(new Error('no overlay')));
     const injector = Injector.create({
       providers: [
         UtilsProvider,
-        { provide: TOAST_PRESENTER, useValue: { show: () => Promise.reject(new Error('no overlay')) } },
+        { provide: TOAST_PRESENTER, useValue: { show } },
         { provide: LOADING_PRESENTER, useValue: {} },
         { provide: BROWSER_OPENER, useValue: {} },
         { provide: ERROR_LOG, useValue: { error: (line: string) => errors.push(line) } },
@@ -106,7 +105,10 @@ describe('UtilsProvider toast', () => {
     utils.toast('x');
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(['toast failed: {"name":"Error","message":"no overlay"}']);
-    expect(utils.isToastShowing()).toBe(true);
+    utils.toast('y');
+    await vi.advanceTimersByTimeAsync(1999);
+    utils.toast('z');
+    expect(show).toHaveBeenCalledOnce();
   });
 });
 
@@ -203,5 +205,49 @@ describe('UtilsProvider log', () => {
     expect(spy).not.toHaveBeenCalled();
     expect(fakes.errors).toEqual([]);
     spy.mockRestore();
+  });
+});
+
+describe('UtilsProvider log', () => {
+  it('hands each line and its details to the diagnostic sink, and is silent without one', () => {
+    const lines: unknown[][] = [];
+    const providers = [
+      UtilsProvider,
+      { provide: TOAST_PRESENTER, useValue: {} },
+      { provide: LOADING_PRESENTER, useValue: {} },
+      { provide: BROWSER_OPENER, useValue: {} },
+      { provide: ERROR_LOG, useValue: { error: () => undefined } },
+    ];
+    const watched = Injector.create({
+      providers: [
+        ...providers,
+        { provide: DIAGNOSTIC_LOG, useValue: (message: string, details?: unknown) => lines.push([message, details]) },
+      ],
+    }).get(UtilsProvider);
+    watched.log('Heart-rate frame dropped', [6]);
+    watched.log('register successfully...');
+    expect(lines).toEqual([
+      ['Heart-rate frame dropped', [6]],
+      ['register successfully...', undefined],
+    ]);
+    const silent = Injector.create({ providers: [...providers, { provide: DIAGNOSTIC_LOG, useValue: null }] });
+    expect(() => silent.get(UtilsProvider).log('nobody reads this')).not.toThrow();
+  });
+
+  it.each([
+    { case: 'a development build in a page', development: true, page: true, written: [['a'], ['b', { n: 1 }]] },
+    { case: 'a production or phone build', development: false, page: true, written: undefined },
+    { case: 'no page (a unit test, a worker)', development: true, page: false, written: undefined },
+  ])('writes to the console only in $case', ({ development, page, written }) => {
+    const debug = vi.fn();
+    const scope = { console: { debug } as unknown as Console, ...(page ? { window: {} } : {}) };
+    const sink = diagnosticSink(development, scope);
+    if (written === undefined) {
+      expect(sink).toBeNull();
+      return;
+    }
+    sink!('a');
+    sink!('b', { n: 1 });
+    expect(debug.mock.calls).toEqual(written);
   });
 });

@@ -1,6 +1,29 @@
 import { describeFailure } from '../core/describe-failure';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, isDevMode, signal } from '@angular/core';
 import { BROWSER_OPENER, ERROR_LOG, LOADING_PRESENTER, TOAST_PRESENTER, type LoadingHandle } from '../platform/ports';
+
+/** Where diagnostic lines go: a function of the line and its details, or nowhere. */
+export type DiagnosticSink = (message: string, details?: unknown) => void;
+
+/**
+ * The diagnostic lines' destination: the page console's debug level in a development build running in a
+ * browser, nowhere in a production or phone build (a member's phone keeps no log nobody reads) nor where
+ * there is no page (unit tests, which provide their own sink when they look).
+ */
+export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticSink | null>('DIAGNOSTIC_LOG', {
+  providedIn: 'root',
+  factory: () => diagnosticSink(isDevMode(), globalThis),
+});
+
+/** The development sink where `scope` is a page, for a development build; otherwise none. */
+export function diagnosticSink(
+  development: boolean,
+  scope: { window?: unknown; console?: Console },
+): DiagnosticSink | null {
+  const console = scope.console;
+  if (!development || scope.window === undefined || !console) return null;
+  return (message, details) => (details === undefined ? console.debug(message) : console.debug(message, details));
+}
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -18,6 +41,7 @@ export class UtilsProvider {
   private readonly loadings = inject(LOADING_PRESENTER);
   private readonly browser = inject(BROWSER_OPENER);
   private readonly errorLog = inject(ERROR_LOG);
+  private readonly diagnostics = inject(DIAGNOSTIC_LOG, { optional: true });
 
   private readonly _singleModal = signal(false);
   /** Whether one of the exclusive flows (the dashboard's grace period, the welcome modal) is running. */
@@ -37,11 +61,6 @@ export class UtilsProvider {
     this.toasts.show(message, duration, position).catch((error: unknown) => {
       this.errorLog.error('toast failed: ' + describeFailure(error));
     });
-  }
-
-  /** Whether a toast's display time is running. */
-  isToastShowing(): boolean {
-    return this.toastInterval !== undefined;
   }
 
   /** Shows a spinner with `text`; does nothing while one is shown (the new text is not shown). */
@@ -96,9 +115,9 @@ export class UtilsProvider {
     }
   }
 
-  /** Diagnostic lines are discarded. */
-  log(..._text: unknown[]): void {
-    // Intentionally empty.
+  /** A diagnostic line: for a developer's console, never for a member (see `DIAGNOSTIC_LOG`). */
+  log(message: string, details?: unknown): void {
+    this.diagnostics?.(message, details);
   }
 }
 

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, type Signal } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ALERT_PRESENTER, KEEP_AWAKE, type AlertOptions } from '../../platform/ports';
 import { WorkoutSync } from '../../providers/workouts/workout-sync';
+import { ApiProvider } from '../../providers/api.provider';
+import { SessionProvider } from '../../providers/session.provider';
+import { UserServiceProvider } from '../../providers/user-service.provider';
 import {
   CONNECT_MS,
   TEST_MEMBER,
@@ -57,6 +61,7 @@ async function build(options: WorkoutPhoneOptions = {}) {
   const stopHr = vi.spyOn(phone.link, 'stopHeartRateNotification');
   const connect = vi.spyOn(phone.central, 'connect');
   const scan = vi.spyOn(phone.central, 'startScan');
+  await options.beforeScreen?.(phone.injector);
   const controller = phone.injector.get(DashboardController);
   return { ...phone, controller, root, alerts, keepAwake, upload, stopHr, connect, scan };
 }
@@ -128,6 +133,30 @@ describe('DashboardController', () => {
       expect(rig.central.monitorsView().find((m) => m.id === 'A1')?.connected).toBe(true);
       expect(rig.controller.battery()).toBe(85);
       expect(rig.toasts).toEqual(['Connected to HRM-01']);
+    });
+
+    it('the estimate reaches every reader of the profile at once, and is neither stored nor sent', async () => {
+      let maxHr: Signal<number | undefined> | undefined;
+      let sent: MockInstance[] = [];
+      const rig = await build({
+        latest: 'A1',
+        bonded: true,
+        profile: { ...PROFILE, email: 'sam@example.test' },
+        // The signed-in routine has the complete profile in memory before the dashboard opens.
+        beforeScreen: async (injector) => {
+          await injector.get(UserServiceProvider).getUserInfo();
+          const session = injector.get(SessionProvider);
+          maxHr = computed(() => session.profile().maxHr);
+          expect(maxHr()).toBeUndefined();
+          const api = injector.get(ApiProvider);
+          sent = [vi.spyOn(api, 'patch'), vi.spyOn(api, 'put'), vi.spyOn(api, 'post')];
+        },
+      });
+      await settle();
+      expect(maxHr?.()).toBe(178);
+      expect(rig.controller.user().maxHr).toBe(178);
+      expect(await rig.store.get('user7')).not.toHaveProperty('maxHr');
+      for (const call of sent) expect(call).not.toHaveBeenCalled();
     });
 
     it('connects to the scanned monitor with the stored id, once per running attempt, and names the record after it', async () => {

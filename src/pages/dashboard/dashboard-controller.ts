@@ -2,9 +2,8 @@ import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { MonitorLink } from '../../providers/monitor/monitor-link';
 import { ZoneCues, zoneLabel } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
-import { SessionProvider } from '../../providers/session.provider';
+import { SessionProvider, type Profile } from '../../providers/session.provider';
 import { UserServiceProvider } from '../../providers/user-service.provider';
-import type { UserInfo } from '../../providers/user-types';
 import { batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboard-view';
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
@@ -99,7 +98,7 @@ export class DashboardController {
   }
 
   private async loadProfile(): Promise<void> {
-    let profile: UserInfo | undefined;
+    let profile: Profile | undefined;
     try {
       profile = await this.userService.getUserInfo();
     } catch {
@@ -107,7 +106,9 @@ export class DashboardController {
       return;
     }
     if (!profile || this.destroyed) return;
-    this.running.estimateMaxHr(profile);
+    // The estimate holds for this run, for every reader of the profile; it is neither stored nor sent.
+    const { maxHr } = this.running.estimateMaxHr({ ...profile });
+    if (maxHr !== profile.maxHr) this.session.updateProfile({ maxHr });
     this.layout.calcNameFont();
   }
 }

@@ -62,13 +62,10 @@ function build() {
     openSingleModal: vi.fn(() => singleModal.set(true)),
     closeSingleModal: vi.fn(() => singleModal.set(false)),
   };
-  const memory = signal<UserInfo>({});
   const userService = {
     login: vi.fn(async (_body: object): Promise<unknown> => ({ userId: 5, token: 't-5' })),
     register: vi.fn(async (_body: object): Promise<unknown> => ({ userId: 5, token: 't-5' })),
     getUserInfo: vi.fn(async (): Promise<UserInfo | undefined> => PROFILE),
-    setUser: vi.fn((record: UserInfo) => memory.set(record)),
-    user: memory,
     log: vi.fn(async (_entry: object) => undefined),
   };
   const errorLog = { error: vi.fn() };
@@ -303,7 +300,7 @@ describe('LoginController sign-up', () => {
     const record = { userId: 5, token: 't-5', firstName: 'Bo', lastName: '' };
     expect(await t.store.get('user')).toEqual(record);
     expect(t.writes).toEqual(['hasLoggedIn, busy false', 'justRegistered, busy false', 'user, busy false']);
-    expect(t.userService.setUser).toHaveBeenCalledWith(record);
+    expect(t.session.profile()).toEqual(record);
     await flush();
     expect(t.session.authorization()).toBe('t-5');
     // The checks run twice: with the signed-in routine, and once the welcome is on screen.

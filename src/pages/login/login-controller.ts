@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import { LocalStore } from '../../providers/local-store';
+import { SessionProvider } from '../../providers/session.provider';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { SessionStart } from '../../providers/shell/session-start';
 import { UserServiceProvider } from '../../providers/user-service.provider';
@@ -12,8 +12,8 @@ import { FormSubmit } from '../account/form-submit';
 
 export type LoginSegment = 'login' | 'signUp';
 
-/** A required field only has to hold some text. */
-export function filled(value: string): boolean {
+/** Whether a required field holds some text: the only check a field gets here; the server judges the rest. */
+function holdsText(value: string): boolean {
   return value.length > 0;
 }
 
@@ -26,7 +26,7 @@ export function filled(value: string): boolean {
 export class LoginController {
   private readonly userService = inject(UserServiceProvider);
   private readonly utils = inject(UtilsProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionProvider);
   private readonly sessionStart = inject(SessionStart);
   private readonly checks = inject(PlatformChecks);
   private readonly navigator = inject(SHELL_NAVIGATOR);
@@ -47,7 +47,8 @@ export class LoginController {
   };
   /** Whether every required sign-up field holds text. */
   readonly signupValid = computed(
-    () => filled(this.signup.email()) && filled(this.signup.password()) && filled(this.signup.repeatPassword()),
+    () =>
+      holdsText(this.signup.email()) && holdsText(this.signup.password()) && holdsText(this.signup.repeatPassword()),
   );
 
   /** The record written after a sign-up, kept in case the profile lookup yields nothing. */
@@ -58,8 +59,8 @@ export class LoginController {
     const password = this.signin.password();
     return this.submit.run({
       refusal: () => {
-        if (!filled(email)) return 'Please enter your email!';
-        if (!filled(password)) return 'Please enter your password!';
+        if (!holdsText(email)) return 'Please enter your email!';
+        if (!holdsText(password)) return 'Please enter your password!';
         return undefined;
       },
       send: () =>
@@ -70,11 +71,7 @@ export class LoginController {
           clientId: AppConstants.CLIENT_ID,
         }),
       replied: async (reply) => {
-        const record: LoginRecord = { userId: reply.userId, token: reply.token };
-        // Issued without waiting, as the store keeps their order; a failed first write still counts.
-        const flagWritten = this.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
-        await this.store.set(AppConstants.STORAGE_KEY_USER, record);
-        await flagWritten;
+        await this.session.signIn({ userId: reply.userId, token: reply.token });
         this.continueSignedIn();
         this.submit.idle();
       },
@@ -101,11 +98,8 @@ export class LoginController {
       replied: async (reply) => {
         this.submit.idle();
         const record: LoginRecord = { userId: reply.userId, token: reply.token, firstName, lastName };
-        await this.store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
-        await this.store.set(AppConstants.JUST_REGISTERED, true);
-        await this.store.set(AppConstants.STORAGE_KEY_USER, record);
+        await this.session.signInNewMember(record);
         this.registered = record;
-        this.userService.setUser({ ...record });
         this.continueSignedIn();
       },
       failed: () => this.utils.toast('Register failed!'),
@@ -126,8 +120,7 @@ export class LoginController {
   /** After either kind of sign-in: the dashboard, or the welcome modal after a sign-up. */
   async onTokenExists(): Promise<void> {
     this.utils.log('register successfully...');
-    const justRegistered = await this.store.get<boolean>(AppConstants.JUST_REGISTERED);
-    if (justRegistered !== true) {
+    if (!(await this.session.justRegistered())) {
       this.utils.toast('Login successfully!');
       await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
       return;
@@ -143,7 +136,8 @@ export class LoginController {
     }
     // Without a profile from the server the welcome still greets the names typed in the form,
     // and the flow goes on, so the single-modal flag is not left set.
-    user ??= this.userService.user().userId !== undefined ? this.userService.user() : { ...this.registered };
+    const held = this.session.profile();
+    user ??= held.userId !== undefined ? held : { ...this.registered };
     try {
       const modal = await this.navigator.presentModal('WelcomeModalPage', { user });
       this.checks.checkInBackground();

@@ -1,4 +1,4 @@
-import { Injector, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
+import { Injector, computed, createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -107,9 +107,15 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
       { provide: CAMERA, useValue: camera },
       { provide: ERROR_LOG, useValue: errorLog },
       { provide: LOCALE, useValue: { languageTag: () => options.locale ?? 'en-GB' } },
+      LocalStore,
+      SessionProvider,
+      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
     ],
   });
+  const session = injector.get(SessionProvider);
+  session.updateProfile(params['user'] as UserInfo);
   return {
+    session,
     controller: injector.get(ProfileController),
     avatar: injector.get(AvatarChangeController),
     params,
@@ -170,14 +176,18 @@ describe('profile weight and maximum heart rate', () => {
     );
   });
 
-  it('typing 72.5 in kg sends 159.82625 lb, unrounded', () => {
+  it('typing 72.5 in kg sends 159.82625 lb, unrounded, also after switching to lb', async () => {
     const t = build();
+    const sentWeight = async () => {
+      await t.controller.onUpdateProfile();
+      return (t.userService.updateUserInfo.mock.calls.at(-1)![0] as { weight: number }).weight;
+    };
     t.controller.selectWeightUnit('kg');
     t.controller.changeWeight(72.5);
-    expect(t.controller.poundsToSend()).toBeCloseTo(159.82625, 10);
+    expect(await sentWeight()).toBeCloseTo(159.82625, 10);
     t.controller.selectWeightUnit('lb');
     expect(t.controller.weight()).toBe(159.8);
-    expect(t.controller.poundsToSend()).toBeCloseTo(159.82625, 10);
+    expect(await sentWeight()).toBeCloseTo(159.82625, 10);
   });
 
   it.each([
@@ -227,7 +237,9 @@ describe('profile weight and maximum heart rate', () => {
       expect(sent.weight).toBeCloseTo(pounds, 9);
       t.controller.selectWeightUnit(other as 'kg' | 'lb');
       expect(t.controller.weight()).toBe(shown);
-      expect(t.controller.poundsToSend()).toBeCloseTo(pounds, 9);
+      await t.controller.onUpdateProfile();
+      const again = t.userService.updateUserInfo.mock.calls[1]![0] as { weight: number };
+      expect(again.weight).toBeCloseTo(pounds, 9);
     },
   );
 
@@ -243,13 +255,17 @@ describe('profile weight and maximum heart rate', () => {
     [1985, 2024, 179],
     [2004, 2024, 192],
     [1974, 2024, 171],
-  ])('born %d, picked in %d: maximum heart rate %d on the shared record', (year, now, maxHr) => {
+  ])('born %d, picked in %d: maximum heart rate %d here and in the session, this run only', (year, now, maxHr) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(now, 5, 1));
     const t = build();
+    const shared = computed(() => t.session.profile().maxHr);
     t.controller.changeBirthYear(String(year));
     expect(t.controller.user().maxHr).toBe(maxHr);
-    expect((t.params['user'] as UserInfo).maxHr).toBe(maxHr);
+    expect(shared()).toBe(maxHr);
+    // The record passed in is replaced, not written into; nothing was sent.
+    expect((t.params['user'] as UserInfo).maxHr).toBe(178);
+    expect(t.userService.updateUserInfo).not.toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,8 @@ import { APP_SHELL, ERROR_LOG, LOCALE, PLATFORM_INFO, SHELL_NAVIGATOR } from '..
 import { describeFailure } from '../../core/describe-failure';
 import { RootNavigation } from '../../providers/shell/root-navigation';
 import { UserServiceProvider } from '../../providers/user-service.provider';
-import type { UserInfo } from '../../providers/user-types';
+import { SessionProvider } from '../../providers/session.provider';
+import { profileFromAnswer, type UserInfo } from '../../providers/user-types';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { birthYearText } from '../../workout/birth-year';
 import { roundHalfUpTo } from '../../core/rounding';
@@ -23,26 +24,6 @@ export function weightIn(unit: string | undefined, pounds: number | undefined): 
   return roundHalfUpTo(unit === 'lb' ? pounds : pounds / KG_TO_LB, 1);
 }
 
-/** The record kept after a successful update or avatar upload: the answer's profile members. */
-export function profileFromAnswer(answer: UserInfo): UserInfo {
-  return {
-    userId: answer.userId,
-    nickName: answer.nickName,
-    firstName: answer.firstName ? answer.firstName : answer.nickName,
-    lastName: answer.lastName,
-    email: answer.email,
-    birthYear: answer.birthYear,
-    gender: answer.gender,
-    weight: answer.weight,
-    preferWeightUnit: answer.preferWeightUnit,
-    maxHr: answer.maxHr,
-    avatar: answer.avatar,
-    avatarSmall: answer.avatarSmall,
-    // Present only while the member's own maximum stands in for the estimate.
-    ...(answer.ownMaxHr === undefined ? {} : { ownMaxHr: answer.ownMaxHr, estimatedMaxHr: answer.estimatedMaxHr }),
-  };
-}
-
 function present(value: string | undefined): boolean {
   return value !== undefined && value !== '';
 }
@@ -54,6 +35,7 @@ function present(value: string | undefined): boolean {
 @Injectable()
 export class ProfileController {
   private readonly userService = inject(UserServiceProvider);
+  private readonly session = inject(SessionProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly root = inject(RootNavigation);
   private readonly navigator = inject(SHELL_NAVIGATOR);
@@ -66,11 +48,8 @@ export class ProfileController {
   /** Whether the screen is the last step after a sign-up ("Next" instead of Cancel/Save). */
   readonly justRegistered = this.params['justRegistered'] === true;
 
-  // The record is changed in place (the recomputed maximum heart rate), so every set notifies.
-  private readonly _user = signal<UserInfo>((this.params['user'] as UserInfo | undefined) ?? {}, {
-    equal: () => false,
-  });
-  /** The record shown in the header and under "Maximum Heart Rate": at first the shared record itself. */
+  private readonly _user = signal<Readonly<UserInfo>>((this.params['user'] as UserInfo | undefined) ?? {});
+  /** The record shown in the header and under "Maximum Heart Rate": at first the session's profile itself. */
   readonly user = this._user.asReadonly();
   readonly avatar = computed(() => this._user().avatarSmall || DEFAULT_AVATAR);
 
@@ -120,11 +99,6 @@ export class ProfileController {
     }
   }
 
-  /** The pounds Save would send now. */
-  poundsToSend(): number | undefined {
-    return this.weightLB;
-  }
-
   /** The member typed in the weight field. */
   changeWeight(value: number | undefined): void {
     this.weight.set(value);
@@ -138,16 +112,18 @@ export class ProfileController {
     this.preferWeightUnit.set(unit);
   }
 
-  /** A year was picked: the shared record's maximum heart rate follows at once. */
+  /**
+   * A year was picked: the maximum heart rate follows at once, here and in the session's profile, so other
+   * screens read it during this run; only Save sends anything, and its answer replaces the estimate.
+   */
   changeBirthYear(year: string): void {
     this.birthYear.set(year);
     // The member's own maximum stands until they go back to the estimate.
     if (this._user().ownMaxHr) return;
     const maxHr = maxHrForAge(ageIn(new Date().getFullYear(), year));
     if (!Number.isFinite(maxHr)) return;
-    const user = this._user();
-    user.maxHr = maxHr;
-    this._user.set(user);
+    this._user.update((user) => ({ ...user, maxHr }));
+    this.session.updateProfile({ maxHr });
   }
 
   onUpdateProfile(): Promise<void> {
@@ -176,7 +152,7 @@ export class ProfileController {
   }
 
   /** After a successful update: the screen's own record and the toast; the menu reads the updated profile itself. */
-  adoptAnswer(answer: UserInfo): void {
+  adoptAnswer(answer: Readonly<UserInfo>): void {
     this._user.set(profileFromAnswer(answer));
     this.utils.toast('Profile update successfully!');
   }

@@ -9,8 +9,8 @@ import { WorkoutDeletions } from '../workouts/workout-deletions';
 import { WorkoutSports } from '../workouts/workout-sports';
 import { WorkoutTable } from '../workouts/workout-table';
 import { LocalStore } from '../local-store';
-import { SessionProvider } from '../session.provider';
-import type { UserInfo } from '../user-types';
+import { SessionProvider, type Profile } from '../session.provider';
+import { NOT_LOGGED_IN, type UserInfo } from '../user-types';
 
 export const MY_DATA_FILE = 'thrumo-my-data.json';
 
@@ -29,7 +29,7 @@ export class AccountControl {
 
   private memberPath(rest = ''): string {
     const userId = this.session.userId();
-    if (userId === undefined || userId === null || userId === '') throw new Error('Not Logged In!');
+    if (userId === undefined || userId === null || userId === '') throw new Error(NOT_LOGGED_IN);
     return `${AppConstants.USERS_STUB}/${String(userId)}${rest}`;
   }
 
@@ -38,17 +38,11 @@ export class AccountControl {
     return this.api.put(this.memberPath('/password'), { currentPassword, newPassword });
   }
 
-  /** The member's own maximum heart rate, or null for the estimate; the answer becomes the cached profile. */
-  async setOwnMaxHr(maxHr: number | null): Promise<ApiOutcome<UserInfo>> {
+  /** The member's own maximum heart rate, or null for the estimate; the answer becomes the session's profile. */
+  async setOwnMaxHr(maxHr: number | null): Promise<ApiOutcome<Profile>> {
     const outcome = await this.api.put<UserInfo>(this.memberPath('/max-hr'), { maxHr });
     if (!outcome || isApiError(outcome)) return outcome;
-    const profile: UserInfo = { ...this.session.profile(), ...outcome };
-    // The answer leaves out what is no longer set: back to the estimate means no own figure.
-    if (outcome.ownMaxHr === undefined) delete profile.ownMaxHr;
-    if (outcome.estimatedMaxHr === undefined) delete profile.estimatedMaxHr;
-    this.session.setProfile(profile);
-    await this.store.set(AppConstants.STORAGE_KEY_USER + String(profile.userId), profile);
-    return profile;
+    return this.session.keepAnsweredProfile(outcome);
   }
 
   /** Fetches every record the server holds of the member and hands it on as a JSON file; false when it cannot. */
@@ -72,9 +66,11 @@ export class AccountControl {
     await this.deletions.forget(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     await this.sports.forgetMember(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     await this.pending.forgetMember(userId);
-    await this.store
-      .remove(AppConstants.STORAGE_KEY_USER + String(userId))
-      .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    if (userId !== undefined) {
+      await this.session
+        .forgetStoredProfile(userId)
+        .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    }
     return outcome;
   }
 }

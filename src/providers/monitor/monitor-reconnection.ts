@@ -1,10 +1,10 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { AppConstants } from '../../core/constants';
 import { ALERT_PRESENTER, BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
 import { LATEST_BLE_ID_KEY, MonitorLink, type LinkChange } from './monitor-link';
 import { LocalStore } from '../local-store';
 import { RunningWorkout } from '../running-workout/running-workout';
+import { SessionProvider } from '../session.provider';
 import { RootNavigation } from '../shell/root-navigation';
 import { UtilsProvider } from '../utils.provider';
 
@@ -22,6 +22,7 @@ export class MonitorReconnection {
   private readonly root = inject(RootNavigation);
   private readonly utils = inject(UtilsProvider);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionProvider);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly central = inject(BLE_CENTRAL);
   private readonly alerts = inject(ALERT_PRESENTER);
@@ -54,7 +55,7 @@ export class MonitorReconnection {
   }
 
   async connectToLastestDevice(): Promise<void> {
-    await this.store.remove(AppConstants.JUST_REGISTERED).catch(() => undefined);
+    await this.session.forgetJustRegistered();
     const id = await this.store.get<string>(LATEST_BLE_ID_KEY).catch(() => null);
     if (this.destroyed) return;
     if (!id) {

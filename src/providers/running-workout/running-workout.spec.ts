@@ -29,7 +29,7 @@ async function build(
   options: WorkoutPhoneOptions & { member?: UserInfo; linked?: boolean | { id: string; name?: string } } = {},
 ) {
   const phone = await workoutPhone(advanceClock, options);
-  phone.injector.get(SessionProvider).setProfile({ ...(options.member ?? MEMBER) });
+  await phone.injector.get(SessionProvider).keepFetchedProfile(7, { ...(options.member ?? MEMBER) });
   const running = phone.injector.get(RunningWorkout);
   const linked = options.linked ?? true;
   if (linked !== false) {

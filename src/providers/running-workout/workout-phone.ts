@@ -105,6 +105,8 @@ export interface WorkoutPhoneOptions {
   bonded?: boolean;
   /** What the screen under test adds (its controllers and their stand-ins). */
   providers?: (Provider | StaticProvider)[];
+  /** What happens after start-up and before the screen under test is built. */
+  beforeScreen?: (injector: Injector) => Promise<void>;
 }
 
 /**

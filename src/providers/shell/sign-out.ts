@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { ALERT_PRESENTER, ERROR_LOG, MENU, SHELL_NAVIGATOR } from '../../platform/ports';
 import { MonitorLink } from '../monitor/monitor-link';
+import { WorkoutTable } from '../workouts/workout-table';
 import { describeFailure } from '../../core/describe-failure';
 import { RunningWorkout } from '../running-workout/running-workout';
 import { SessionProvider } from '../session.provider';
-import { UserServiceProvider } from '../user-service.provider';
 import { UtilsProvider } from '../utils.provider';
 import { RootNavigation } from './root-navigation';
 
@@ -23,7 +23,8 @@ export class SignOut {
   private readonly menu = inject(MENU);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly userService = inject(UserServiceProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly table = inject(WorkoutTable);
   private readonly link = inject(MonitorLink);
   private readonly root = inject(RootNavigation);
   private readonly utils = inject(UtilsProvider);
@@ -32,7 +33,7 @@ export class SignOut {
   private ending = false;
 
   constructor() {
-    inject(SessionProvider).refused.subscribe(() => {
+    this.session.refused.subscribe(() => {
       if (this.ending) return;
       this.ending = true;
       this.endRefusedSession()
@@ -62,7 +63,8 @@ export class SignOut {
       this.link.disconnect().catch(() => undefined);
     }
     try {
-      await this.userService.logout();
+      // Once member and token are forgotten, the departing member's sent rows go (unsent ones stay).
+      await this.session.signOut((departing) => this.table.forgetMember(departing));
     } catch (error) {
       this.errorLog.error(describeFailure(error));
       return;

@@ -102,7 +102,7 @@ export class TestPhone {
       store,
       session: injector.get(SessionProvider),
       /** Signs the member out the way the menu's Logout does. */
-      signOut: () => injector.get(UserServiceProvider).logout(),
+      signOut: () => injector.get(SessionProvider).signOut((departing) => table.forgetMember(departing)),
       /** Signs the member in the way the login screen does: the stored record, then the token taken from it. */
       signIn: async (userId: number, token = `token-${userId}`) => {
         await store.set('user', { userId, token });
