@@ -38,7 +38,10 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
   // BENCH_SERVER_PROF_DIR=<dir>: the server writes a CPU profile there when it stops (the bare route does not).
   const profile = process.env['BENCH_SERVER_PROF_DIR'];
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
-  return startListening([...flags, 'server/dist/server/src/server.js'], {
+  // BENCH_SERVER_ENTRY=<file>: another build of the server (a copy of an earlier `server/dist`), so two builds can
+  // be measured in turn, each against its own bare route.
+  const entry = process.env['BENCH_SERVER_ENTRY'] ?? 'server/dist/server/src/server.js';
+  return startListening([...flags, entry], {
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
@@ -49,7 +52,9 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
 
 /** Starts the bench's bare upload route (bare-upload-server.ts) with its scratch table in DATA_DIR. */
 export function startBareServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  return startListening(['--import', 'tsx', 'bench/bare-upload-server.ts'], { DATA_DIR: dataDir, ...env });
+  // BENCH_BARE_ENTRY=<file>: a copy of an earlier bare route, with the SQLite layer it was built on.
+  const entry = process.env['BENCH_BARE_ENTRY'] ?? 'bench/bare-upload-server.ts';
+  return startListening(['--import', 'tsx', entry], { DATA_DIR: dataDir, ...env });
 }
 
 export interface Member {
