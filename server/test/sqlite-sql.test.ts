@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sql } from '../src/storage/sql.js';
 import { GROUP_MEMBERS, SqliteSql } from '../src/storage/sqlite-sql.js';
 
@@ -145,9 +145,13 @@ describe('group commit on a SQLite file', () => {
       ],
     ];
     for (const [name, failing, error] of cases) {
+      // The group's clock stands still, so that on a busy machine its time bound cannot close it before the
+      // failing member has joined.
+      const clock = vi.spyOn(performance, 'now').mockReturnValue(performance.now());
       // The failing one last: once the engine has undone the group, later members go to the next one.
       const members = [sql.transaction(insert(1)), sql.run('INSERT INTO t (n) VALUES (2)'), sql.transaction(failing)];
       const results = await Promise.allSettled(members);
+      clock.mockRestore();
       for (const result of results) {
         expect(result.status, name).toBe('rejected');
         expect(String((result as PromiseRejectedResult).reason), name).toMatch(error);
