@@ -121,10 +121,10 @@ export function jpegBytes(text: string): Buffer | null {
 
 export default fp(
   async (app) => {
-    const shelf =
-      app.sql.engine === 'postgres'
-        ? tableShelf(app.sql, app.settings.now)
-        : folderShelf(path.join(app.settings.dataDir, 'avatars'));
+    // Processes sharing the database share no disk: the pictures are kept in the database with everything else.
+    const shelf = app.sql.shared
+      ? tableShelf(app.sql, app.settings.now)
+      : folderShelf(path.join(app.settings.dataDir, 'avatars'));
 
     const avatars: AvatarStore = {
       async store(base64, roomBytes, memberId) {

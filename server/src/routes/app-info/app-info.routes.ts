@@ -4,7 +4,7 @@ import { quotaMessage } from '../../lib/quota.js';
 import { deviceLogBytes, type DeviceLog } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema, type DeviceLogBody, type VersionQuery } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
-import { repositoriesOf } from '../../plugins/repositories.js';
+import { repositoriesOf } from '../../repositories/repositories.js';
 
 const DAY_MS = 86_400_000;
 

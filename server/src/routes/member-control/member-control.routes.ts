@@ -6,7 +6,6 @@ import { EXPORT_CONTENT_TYPES, exportFileName, type ExportFormat } from '../../.
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
-import { MemberRecordsRepository } from '../../repositories/member-records.repository.js';
 import { wholeWorkout } from './whole-workout.js';
 import {
   accountDeletionSchema,
@@ -31,7 +30,7 @@ const OUT_OF_RANGE = {
  */
 export default async function memberControlRoutes(app: FastifyInstance) {
   const { repos, settings, avatars, heavyWork } = app;
-  const records = new MemberRecordsRepository(app.sql);
+  const records = repos.memberRecords;
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
   // A stolen token must not become unlimited guesses at the member's password.
   const passwordChecked = { onRequest: [app.authenticate, app.requireOwnPath, app.limitsFor('signIn').byAddress] };

@@ -5,7 +5,7 @@ import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
 import type { ProfileChanges } from '../../repositories/users.repository.js';
 import { KeyedLock } from '../../lib/keyed-lock.js';
 import type { StoredAvatar } from '../../plugins/avatar-store.js';
-import { repositoriesOf } from '../../plugins/repositories.js';
+import { repositoriesOf } from '../../repositories/repositories.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { avatarSchema, profileSchema, type ProfileBody } from './profile.schemas.js';
 

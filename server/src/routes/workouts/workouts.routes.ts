@@ -4,7 +4,7 @@ import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage } from '../../lib/quota.js';
 import { recentSchema, uploadSchema } from './workouts.schemas.js';
-import { repositoriesOf } from '../../plugins/repositories.js';
+import { repositoriesOf } from '../../repositories/repositories.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
 /** As for a revoked token: the account this token named is gone. */
