@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
+import { readWorkout, workoutView } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage } from '../../lib/quota.js';
-import { recentSchema, uploadSchema } from './workouts.schemas.js';
+import { recentSchema, uploadSchema, type WorkoutBody } from './workouts.schemas.js';
 import { repositoriesOf } from '../../repositories/repositories.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
@@ -17,7 +18,8 @@ class QuotaReached extends Error {}
 class MemberGone extends Error {}
 
 /** Uploads (one workout or a list) and the recent list. */
-export default async function workoutRoutes(app: FastifyInstance) {
+export default async function workoutRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings } = app;
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
 
@@ -64,24 +66,20 @@ export default async function workoutRoutes(app: FastifyInstance) {
     return ok(Array.isArray(body) ? views : views[0]);
   }
 
-  app.put<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
+  app.put(
     '/users/:id/workouts',
     { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
     async (request, reply) => upload(request.memberId, request.body, reply),
   );
 
-  app.post<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
+  app.post(
     '/users/:id/workouts/actions/sync',
     { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
     async (request, reply) => upload(request.memberId, request.body, reply),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/users/:id/workouts/action/get-recent-two-month',
-    { schema: recentSchema, ...ownPath },
-    async (request) => {
-      const since = settings.now() - SIXTY_DAYS_MS;
-      return ok((await repos.workouts.listSince(request.memberId, since)).map(workoutView));
-    },
-  );
+  app.get('/users/:id/workouts/action/get-recent-two-month', { schema: recentSchema, ...ownPath }, async (request) => {
+    const since = settings.now() - SIXTY_DAYS_MS;
+    return ok((await repos.workouts.listSince(request.memberId, since)).map(workoutView));
+  });
 }
