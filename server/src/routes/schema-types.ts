@@ -15,3 +15,7 @@ export function eitherType<A extends TSchema, B extends TSchema>(first: A, secon
   const { type: other, ...secondRest } = second as unknown as { type: string };
   return Type.Unsafe<Static<A> | Static<B>>({ ...firstRest, ...secondRest, type: [one, other] });
 }
+
+/** A member's id in a path: digits only, so it reads back as the same number. */
+export const memberId = Type.String({ pattern: '^[0-9]{1,15}$' });
+export const memberParams = Type.Object({ id: memberId });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok, type Envelope } from '../../lib/envelope.js';
 import { birthYearOf, estimateMaxHr } from '../../lib/profile-rules.js';
 import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
@@ -52,7 +53,8 @@ function isNewPicture(avatar: string | null | undefined, request: FastifyRequest
 }
 
 /** The profile update (with an optional new avatar) and the avatar-only change. */
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, avatars } = app;
   // One profile change of a member at a time: each one reads the avatar it replaces only after the last one
   // recorded its own, so no replaced file is left behind however the changes race.
@@ -111,7 +113,7 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   const signInAgain = declined(401, 'Please sign in.');
 
-  app.patch<{ Params: { id: string }; Body: ProfileBody }>(
+  app.patch(
     '/users/:id',
     {
       schema: profileSchema,
@@ -127,7 +129,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { avatar: string } }>(
+  app.post(
     '/users/actions/change-avatar',
     { schema: avatarSchema, bodyLimit: settings.avatarBodyLimit, onRequest: app.authenticate },
     async (request, reply) => {
