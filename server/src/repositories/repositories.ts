@@ -7,6 +7,7 @@ import { DeviceLogsRepository } from './device-logs.repository.js';
 import { RateCountersRepository } from './rate-counters.repository.js';
 import { ClassesRepository } from './classes.repository.js';
 import { MemberRecordsRepository } from './member-records.repository.js';
+import { AvatarFilesRepository } from './avatar-files.repository.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -17,6 +18,7 @@ export interface Repositories {
   rateCounters: RateCountersRepository;
   classes: ClassesRepository;
   memberRecords: MemberRecordsRepository;
+  avatarFiles: AvatarFilesRepository;
 }
 
 /** The repositories over one engine, or over one open transaction of it. */
@@ -30,5 +32,6 @@ export function repositoriesOf(sql: Sql): Repositories {
     rateCounters: new RateCountersRepository(sql),
     classes: new ClassesRepository(sql),
     memberRecords: new MemberRecordsRepository(sql),
+    avatarFiles: new AvatarFilesRepository(sql),
   };
 }

@@ -1,13 +1,7 @@
 import pg from 'pg';
-import type { Dialect, LoadGauge, SharedConnection, Sql, Storage } from './sql.js';
+import type { LoadGauge, SharedConnection, Sql, Storage } from './sql.js';
+import { POSTGRES_DIALECT } from './dialects.js';
 import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.js';
-
-export const POSTGRES_DIALECT: Dialect = {
-  forUpdate: ' FOR UPDATE',
-  tablesWithMemberColumn: `SELECT table_name AS name FROM information_schema.columns
-       WHERE table_schema = current_schema() AND column_name = 'user_id' ORDER BY table_name`,
-  storedSchemaVersion: 'SELECT MAX(version) AS version FROM schema_migrations',
-};
 
 // Times are milliseconds and counts are sums: both fit a JavaScript number exactly, so they come back as numbers
 // rather than as the strings pg gives for 64-bit integers and numerics by default.

@@ -1,14 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Dialect, LoadGauge, Sql, Storage } from './sql.js';
+import type { LoadGauge, Sql, Storage } from './sql.js';
+import { SQLITE_DIALECT } from './dialects.js';
 import { SQLITE_SCHEMA_VERSION } from './sqlite-schema.js';
-
-export const SQLITE_DIALECT: Dialect = {
-  // A transaction holds the whole database already (BEGIN IMMEDIATE).
-  forUpdate: '',
-  tablesWithMemberColumn: `SELECT m.name AS name FROM sqlite_master m, pragma_table_info(m.name) c
-       WHERE m.type = 'table' AND c.name = 'user_id' ORDER BY m.name`,
-  storedSchemaVersion: 'SELECT user_version AS version FROM pragma_user_version',
-};
 
 interface Prepared {
   statement: Database.Statement;
