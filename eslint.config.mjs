@@ -5,17 +5,75 @@ import angular from 'angular-eslint';
 
 /** Plugins are reached through the ports; only the phone's adapters import them. */
 const PLUGIN_IMPORTS = {
-  group: [
-    '@capacitor/*',
-    '@capacitor-community/*',
-    '@aparajita/*',
-    '@capawesome-team/*',
-    'jeep-sqlite',
-    'jeep-sqlite/*',
-    '!@capacitor/core',
-  ],
+  regex: '^(@capacitor/(?!core(/|$))|@capacitor-community/|@aparajita/|@capawesome-team/|jeep-sqlite(/|$))',
   message: 'Only src/platform/capacitor/ imports plugins.',
 };
+
+/**
+ * The part of `no-restricted-imports` that ESLint does not do: an `import()` expression and a type's
+ * `import('…')`, whose source is a plain string (a computed one cannot be checked, and the app has none).
+ */
+const importExpressionsRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Disallow import() of sources that match a restricted pattern.' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          patterns: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { regex: { type: 'string' }, message: { type: 'string' } },
+              required: ['regex', 'message'],
+              additionalProperties: false,
+            },
+          },
+        },
+        required: ['patterns'],
+        additionalProperties: false,
+      },
+    ],
+    messages: { restricted: "'{{source}}' import is restricted from being used by a pattern. {{message}}" },
+  },
+  create(context) {
+    const patterns = context.options[0].patterns.map(({ regex, message }) => ({
+      test: new RegExp(regex, 'iu'),
+      message,
+    }));
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      for (const { test, message } of patterns) {
+        if (test.test(source.trim())) context.report({ node, messageId: 'restricted', data: { source, message } });
+      }
+    };
+    const stringOf = (node) => {
+      if (node?.type === 'Literal') return node.value;
+      if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+      return undefined;
+    };
+    return {
+      ImportExpression: (node) => check(node, stringOf(node.source)),
+      // Newer parsers name the quoted source `source`; older ones wrap it in `argument`.
+      TSImportType: (node) => check(node, stringOf(node.source ?? node.argument?.literal)),
+    };
+  },
+};
+
+/**
+ * A layer's restrictions are `{ regex, message }`: the import sources it may not name (matched
+ * case-insensitively, as `no-restricted-imports` does) and why. Both rules get the same list, so every way a
+ * file can reach another is checked: `import … from`, `export … from` and `export * from`
+ * (`no-restricted-imports`), `import('…')` and `typeof import('…')` (the rule above).
+ */
+function restrictionRules(restrictions) {
+  const options = { patterns: restrictions.map(({ regex, message }) => ({ regex, message })) };
+  return {
+    'no-restricted-imports': ['error', options],
+    'layers/no-restricted-import-expressions': ['error', options],
+  };
+}
 
 /**
  * Imports point one way: app → pages → providers → workout / platform / formatting → core → environments.
@@ -25,7 +83,7 @@ const PLUGIN_IMPORTS = {
 const PLATFORM_MESSAGE =
   'src/platform/ never imports src/providers/, src/pages/ or src/app/: adapters know nothing of services.';
 
-const LAYERS = [
+const CLIENT_LAYERS = [
   {
     files: ['src/pages/**/*.ts'],
     regex: '^(\\.\\./)+app(/|$)',
@@ -69,10 +127,74 @@ const LAYERS = [
   },
 ];
 
-const layerRules = LAYERS.map(({ files, regex, message, pluginsAllowed }) => ({
+/**
+ * What the code of a route may not do even without an import: use the engine (`sql`) or build a repository
+ * itself. A route reaches data through the repositories `repositoriesOf` makes.
+ */
+const ROUTE_DATA_ACCESS = {
+  'builds a repository': {
+    selector: 'NewExpression[callee.name=/Repository$/]',
+    message: 'A route does not build a repository itself: repositoriesOf makes them.',
+  },
+  'uses the engine': {
+    selector:
+      "MemberExpression[property.name='sql'], MemberExpression[property.value='sql'], ObjectPattern > Property[key.name='sql']",
+    message: 'A route does not use the engine (`sql`) itself: it reaches data through repositories.',
+  },
+};
+
+/** What a repository may not do: ask which engine it runs on. The `Sql` it is given answers for both. */
+const REPOSITORY_DATA_ACCESS = {
+  'asks for the engine': {
+    selector:
+      "MemberExpression[property.name='engine'], TSIndexedAccessType Literal[value='engine'], Literal[value=/^(sqlite|postgres)$/]",
+    message: 'A repository does not ask which engine it runs on: the Sql it is given answers for both.',
+  },
+};
+
+/**
+ * The server's data path points one way: routes (and the live socket's routes) → repositories → storage.
+ * Routes reach data through repositories; repositories know nothing of requests or of the app's plugins;
+ * storage knows nothing above it. lib/ and config/ are helpers every layer may use.
+ */
+const SERVER_LAYERS = [
+  {
+    files: ['server/src/routes/**/*.ts'],
+    regex: '^(\\.\\./)+storage(/|$)',
+    message: 'server/src/routes/ does not import server/src/storage/: routes reach data through repositories.',
+    syntax: ROUTE_DATA_ACCESS,
+  },
+  {
+    files: ['server/src/live/**/*.ts'],
+    regex: '^(\\.\\./)+storage(/|$)',
+    message: 'server/src/live/ does not import server/src/storage/: the live routes reach data through repositories.',
+    syntax: ROUTE_DATA_ACCESS,
+  },
+  {
+    files: ['server/src/repositories/**/*.ts'],
+    regex: '^(\\.\\./)+(routes|live|plugins)(/|$)',
+    message:
+      'server/src/repositories/ imports storage, lib and config, never routes, live or plugins: a repository knows nothing of requests.',
+    syntax: REPOSITORY_DATA_ACCESS,
+  },
+  {
+    files: ['server/src/storage/**/*.ts'],
+    regex: '^(\\.\\./)+(repositories|routes|live|plugins)(/|$)',
+    message: 'server/src/storage/ imports nothing of repositories, routes, live or plugins.',
+  },
+];
+
+/** `no-restricted-syntax` with the named restrictions, or off when none is left. */
+function syntaxRule(restrictions) {
+  const selectors = Object.values(restrictions);
+  return selectors.length === 0 ? 'off' : ['error', ...selectors];
+}
+
+const layerRules = [...CLIENT_LAYERS, ...SERVER_LAYERS].map(({ files, regex, message, pluginsAllowed, syntax }) => ({
   files,
   rules: {
-    'no-restricted-imports': ['error', { patterns: [...(pluginsAllowed ? [] : [PLUGIN_IMPORTS]), { regex, message }] }],
+    ...restrictionRules([...(pluginsAllowed ? [] : [PLUGIN_IMPORTS]), { regex, message }]),
+    ...(syntax ? { 'no-restricted-syntax': syntaxRule(syntax) } : {}),
   },
 }));
 
@@ -94,17 +216,18 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { layers: { rules: { 'no-restricted-import-expressions': importExpressionsRule } } },
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/prefer-inject': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [PLUGIN_IMPORTS] }],
+      ...restrictionRules([PLUGIN_IMPORTS]),
     },
   },
   {
     files: ['capacitor.config.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-import-expressions': 'off' },
   },
   ...layerRules,
   {

@@ -3,8 +3,8 @@
 // list reads) in the same run.
 import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
-import { TestPhone } from '../src/providers/ble-service/workout-test-phone';
-import { serverRowValues, WorkoutStatements, ORDER_COLUMNS } from '../src/providers/ble-service/workout-statements';
+import { TestPhone } from '../src/providers/workouts/workout-test-phone';
+import { serverRowValues, WorkoutStatements, ORDER_COLUMNS } from '../src/providers/workouts/workout-statements';
 import { figure, median } from './report';
 
 const MEMBERS = 50;
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const phone = new TestPhone();
   const seeding = phone.start();
   await seeding.signIn(MEMBER);
-  await seeding.table.createDatabase();
+  await seeding.table.checkDatabaseCreated();
   // The copy of the server list is what the history reads.
   await seeding.store.set('workoutFromLocal', true);
 

@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { RETRY_INTERVAL_MS } from '../src/providers/ble-service/workout-sync';
+import { RETRY_INTERVAL_MS } from '../src/providers/workouts/workout-sync';
 import { SIM_PICTURE_JPEG_BASE64 } from '../src/platform/sim/sim-picture';
 import { EmulatedStrap } from './emulated-strap';
 import { phonePage, screenshotPath } from './support';

@@ -81,9 +81,9 @@ describe('the start-up files of the production build', () => {
     ['the phone plugins and their runtime', /^@capacitor\/|^@capacitor-community\/|^@aparajita\//],
     [
       'the monitor link, the running workout and the uploads',
-      /^src\/providers\/(?:running-workout\/|ble-service\/(?:monitor-link|workout-sync)\.ts|shell\/sign-out\.ts)/,
+      /^src\/providers\/(?:running-workout\/|monitor\/|workouts\/workout-sync\.ts|shell\/sign-out\.ts)/,
     ],
-    ['the workout table and its statements', /^src\/providers\/ble-service\/workout-(?:table|statements)\.ts$/],
+    ['the workout table, its statements and what it keeps aside', /^src\/providers\/workouts\//],
     ['the service worker and the update notice', /^@angular\/service-worker\/|^src\/app\/installable-app\.ts$/],
     // The page's timers are shared with the desktop preview's interval timer.
     ['the simulated phone and the browser mode', /^src\/platform\/(?:sim\/(?!sim-timers\.ts)|capacitor\/)/],

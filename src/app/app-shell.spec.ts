@@ -20,9 +20,9 @@ import { browserDiagnostics, type WebBluetoothAvailability } from '../platform/w
 import { SimBleCentral } from '../platform/sim/sim-ble-central';
 import { SimPhone } from '../platform/sim/sim-phone';
 import { API_BASE_URL, ApiProvider } from '../providers/api.provider';
-import { MonitorLink } from '../providers/ble-service/monitor-link';
-import { WorkoutSync } from '../providers/ble-service/workout-sync';
-import { WorkoutTable } from '../providers/ble-service/workout-table';
+import { MonitorLink } from '../providers/monitor/monitor-link';
+import { WorkoutSync } from '../providers/workouts/workout-sync';
+import { WorkoutTable } from '../providers/workouts/workout-table';
 import { LocalStore } from '../providers/local-store';
 import { RunningWorkout } from '../providers/running-workout/running-workout';
 import { SessionProvider } from '../providers/session.provider';
@@ -109,7 +109,7 @@ function build(
   };
   const utils = { toast: vi.fn(), log: vi.fn(), openIap: vi.fn(), singleModal: signal(false) };
   const link = {
-    isHRMConnected: vi.fn(() => false),
+    connected: vi.fn(() => false),
     disconnect: vi.fn(async () => true),
   };
   const table = { checkDatabaseCreated: vi.fn(async () => undefined), forgetMember: vi.fn() };
@@ -704,7 +704,7 @@ describe('AppShell navigation and logout', () => {
   it('"Logout" asks first; confirming closes the menu, lets the monitor go without waiting and shows the login', async () => {
     const t = build({ mode: 'web', signedIn: true });
     await t.shell.start();
-    t.link.isHRMConnected.mockReturnValue(true);
+    t.link.connected.mockReturnValue(true);
     t.link.disconnect.mockReturnValue(new Promise(() => undefined));
     await t.shell.logout();
     const [alert] = t.alerts;

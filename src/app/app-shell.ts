@@ -86,7 +86,7 @@ export class AppShell {
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
     // The table is made in the background, from its own file; start-up does not wait for it.
-    void import('../providers/ble-service/workout-table')
+    void import('../providers/workouts/workout-table')
       .then(({ WorkoutTable }) => this.injector.get(WorkoutTable).checkDatabaseCreated())
       .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     // A failed fetch (a browser offline before the app was ever cached) still opens the root screen; the
@@ -174,7 +174,7 @@ export class AppShell {
 /** The parts of a session that the first screen does not draw, from their own files. */
 async function loadSessionParts(): Promise<SessionParts> {
   const [{ WorkoutSync }, { SignOut }] = await Promise.all([
-    import('../providers/ble-service/workout-sync'),
+    import('../providers/workouts/workout-sync'),
     import('../providers/shell/sign-out'),
   ]);
   return { WorkoutSync, SignOut };

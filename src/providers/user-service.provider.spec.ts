@@ -19,7 +19,8 @@ import {
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, ApiProvider } from './api.provider';
 import { isApiError } from './api-types';
-import { WorkoutTable } from './ble-service/workout-table';
+import { WorkoutTable } from './workouts/workout-table';
+import { PendingWorkouts } from './workouts/pending-workouts';
 import { SessionProvider } from './session.provider';
 import { LocalStore } from './local-store';
 import { UserServiceProvider, type SignInReply } from './user-service.provider';
@@ -84,6 +85,7 @@ function harness(backend: KeyValueBackend = new WatchedBackend()) {
       LocalStore,
       SessionProvider,
       WorkoutTable,
+      PendingWorkouts,
       UtilsProvider,
       ApiProvider,
       UserServiceProvider,

@@ -119,7 +119,7 @@ export class UserServiceProvider {
       departing = this.session.userId();
       this.session.clear();
       // The table is not part of the first screen's code (a member signed in has it loaded already).
-      const { WorkoutTable } = await import('./ble-service/workout-table');
+      const { WorkoutTable } = await import('./workouts/workout-table');
       this.injector.get(WorkoutTable).forgetMember(departing);
     } catch {
       // A record that cannot be removed: nothing else of a logout that did not fully happen is done.

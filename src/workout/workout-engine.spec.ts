@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorkout, type Workout } from './workout';
 import { RR_MAX_COUNT } from '../core/rr-intervals';
+import { percentOfMax } from '../core/zones';
 import {
   appendRr,
   applyReading,
-  calcCalories,
+  caloriesPerSecond,
   estimateMaxHr,
+  foldSecond,
   markNoReading,
   measuredSeconds,
-  parseHR,
-  percentOfMax,
   tick,
   WorkoutEngine,
   type TickContext,
@@ -95,13 +95,16 @@ describe('worked example: 1800 ticks at 150 bpm', () => {
     expect(workout.calories).toBeCloseTo(457.975, 2);
     expect(workout.iqPoints).toBeCloseTo(90.01, 9);
 
-    // The next workout's record gets its own attachment.
+    // The next workout's record gets its own attachment, and its first second the host's member's
+    // calories in the host's year: 40 in 2024.
     workout = freshWorkout();
+    const initialCalories = workout.calories;
     handlers = [];
     status = 'starting';
-    engine.reading(140, endOf(0));
+    engine.reading(150, endOf(0));
     expect(attached).toBe(2);
-    expect(engine.calcCalories(150)).toBeCloseTo(0.254425, 6);
+    handlers.forEach((handler) => handler(endOf(1)));
+    expect(workout.calories - initialCalories).toBeCloseTo(0.254425, 6);
   });
 
   it('does nothing on ticks unless running', () => {
@@ -178,7 +181,7 @@ describe('zones', () => {
     [200, 111, 5, 'vigorous', 1 / 60],
   ])('maxHr 180, %d bpm → %d %%, zone %d (%s)', (hr, percent, zone, name, points) => {
     const workout = freshWorkout();
-    parseHR(workout, hr, running({ ...member, maxHr: 180 }));
+    foldSecond(workout, hr, running({ ...member, maxHr: 180 }));
     expect(workout.hrPercent).toBe(percent);
     expect(workout.currentZone).toBe(zone);
     expect(workout.currentZoneName).toBe(name);
@@ -192,7 +195,7 @@ describe('zones', () => {
 
   it.each([undefined, null, 0])('counts a missing maximum (%s) as 0 percent, zone 1', (maxHr) => {
     const workout = freshWorkout();
-    parseHR(workout, 150, running({ ...member, maxHr }));
+    foldSecond(workout, 150, running({ ...member, maxHr }));
     expect(workout.hrPercent).toBe(0);
     expect(workout.currentZone).toBe(1);
   });
@@ -200,7 +203,7 @@ describe('zones', () => {
   it('reads maxHr from the profile, not from the record', () => {
     const workout = freshWorkout();
     workout.maxHr = 100;
-    parseHR(workout, 150, running({ ...member, maxHr: 200 }));
+    foldSecond(workout, 150, running({ ...member, maxHr: 200 }));
     expect(workout.hrPercent).toBe(75);
   });
 
@@ -239,13 +242,13 @@ describe('ticks', () => {
     // A restored record: one earlier second at 100 in zone 2, a gap, and no running sum.
     workout.hrSeries.push(100, 0);
     workout.zoneDuration[1] = 1;
-    parseHR(workout, 101, running()); // 201 / 2 = 100.5
+    foldSecond(workout, 101, running()); // 201 / 2 = 100.5
     expect(workout.avgHr).toBe(101);
     expect(workout.hrSum).toBe(201);
   });
 });
 
-describe('calcCalories', () => {
+describe('caloriesPerSecond', () => {
   it.each([
     ['male, 40, 180 lb, 150 bpm', { birthYear: '01/1984', gender: 'male', weight: 180 }, 150, 0.254425],
     ['female, 40, 140 lb, 150 bpm', { birthYear: '1984', gender: 'female', weight: 140 }, 150, 0.165712],
@@ -258,11 +261,11 @@ describe('calcCalories', () => {
     ['heart rate 0', member, 0, 0],
     ['heart rate missing', member, undefined, 0],
   ])('%s', (_label, profile: WorkoutProfile, hr: number | undefined, expected) => {
-    expect(calcCalories(hr, profile, 2024)).toBeCloseTo(expected, 6);
+    expect(caloriesPerSecond(hr, profile, 2024)).toBeCloseTo(expected, 6);
   });
 
   it('reads 01/1984 and 1984 as the same age', () => {
-    expect(calcCalories(150, { ...member, birthYear: '1984' }, 2024)).toBe(calcCalories(150, member, 2024));
+    expect(caloriesPerSecond(150, { ...member, birthYear: '1984' }, 2024)).toBe(caloriesPerSecond(150, member, 2024));
   });
 });
 
@@ -458,7 +461,7 @@ describe('what a second holds', () => {
     expect(workout.avgHr).toBe(before.avgHr);
     expect(workout.highHr).toBe(150);
     // The five bridged seconds are readings, the 25 after them add nothing.
-    expect(workout.calories).toBeCloseTo(before.calories + 5 * calcCalories(150, member, 2024), 9);
+    expect(workout.calories).toBeCloseTo(before.calories + 5 * caloriesPerSecond(150, member, 2024), 9);
   });
 
   it('does not let news older than the last reading end it', () => {

@@ -105,11 +105,6 @@ export class WorkoutEngine {
   /** Counts the second that ends at `secondEnd` (ms); seconds are counted in order. */
   readonly tick = (secondEnd: number): boolean => tick(this.host.workout(), this.context(), secondEnd);
 
-  /** Kilocalories of one second at `hr` for the current profile. */
-  calcCalories(hr: number | undefined): number {
-    return calcCalories(hr, this.host.profile(), this.year());
-  }
-
   /** Fills a missing `maxHr` of the given profile in place and returns the profile. */
   estimateMaxHr<P extends WorkoutProfile>(profile: P): P {
     return estimateMaxHr(profile, this.year());
@@ -199,7 +194,7 @@ export function tick(workout: Workout, context: TickContext, secondEnd: number):
   if (context.status !== WORKOUT_RUNNING) return false;
   workout.workoutTime += 1;
   if (holdsReading(workout, secondEnd)) {
-    parseHR(workout, workout.hr, context);
+    foldSecond(workout, workout.hr, context);
   } else {
     workout.hrSeries.push(0);
     // The held rate is stale now: the next reading is taken whole, not stepped towards.
@@ -209,8 +204,8 @@ export function tick(workout: Workout, context: TickContext, secondEnd: number):
   return true;
 }
 
-/** Folds one second at `hr` into the record; nothing unless running with a non-zero rate. */
-export function parseHR(workout: Workout, hr: number | undefined, context: TickContext): void {
+/** Adds one second at `hr` to the record; nothing unless running with a non-zero rate. */
+export function foldSecond(workout: Workout, hr: number | undefined, context: TickContext): void {
   if (context.status !== WORKOUT_RUNNING || !hr) return;
   workout.hr = hr;
   if (hr > workout.highHr) workout.highHr = hr;
@@ -219,7 +214,7 @@ export function parseHR(workout: Workout, hr: number | undefined, context: TickC
   workout.hrSeries.push(hr);
   workout.hrSum = previousSum + hr;
   workout.hrPercent = percentOfMax(hr, context.profile.maxHr);
-  workout.calories += calcCalories(hr, context.profile, context.year);
+  workout.calories += caloriesPerSecond(hr, context.profile, context.year);
 
   const index = zoneIndex(workout.hrPercent);
   workout.zoneDuration[index] += 1;
@@ -229,9 +224,6 @@ export function parseHR(workout: Workout, hr: number | undefined, context: TickC
   // The average is over the seconds with a reading, which the zone seconds count.
   workout.avgHr = roundHalfUp(workout.hrSum / measuredSeconds(workout));
 }
-
-// The zone arithmetic is shared with the server's exports; the engine's callers still find it here.
-export { percentOfMax, zoneIndex };
 
 /** Age in the given calendar year; the month is not used. */
 export function ageIn(year: number, birthYear: StoredBirthYear): number {
@@ -244,7 +236,7 @@ export function ageIn(year: number, birthYear: StoredBirthYear): number {
 let lastAge: { birthYear: StoredBirthYear; year: number; age: number } = { birthYear: null, year: NaN, age: NaN };
 
 /** Kilocalories spent in one second at `hr` (heart-rate energy equations of Keytel et al. 2005, weight in pounds). */
-export function calcCalories(hr: number | undefined, profile: WorkoutProfile, year: number): number {
+export function caloriesPerSecond(hr: number | undefined, profile: WorkoutProfile, year: number): number {
   if (!hr || Math.trunc(hr) === 0) return 0;
   const weight = Number(profile.weight);
   if (!profile.birthYear || !profile.gender || !weight) return 0;

@@ -1,6 +1,11 @@
 import pg from 'pg';
-import type { SharedConnection } from '../storage/sql.js';
 import type { Tile } from './hub.js';
+
+/** The shared database as the bus reaches it: its address for the listening connection, a pool for notices. */
+export interface BusConnection {
+  readonly url: string;
+  query(text: string, params?: readonly unknown[]): Promise<unknown>;
+}
 
 /** One batch between processes: from origin `o`, for class `c`, tiles `t`, members who left `l`, or ended `e`. */
 export interface BusEvent {
@@ -46,7 +51,7 @@ export class PostgresBus implements LiveBus {
   private closed = false;
   private channel = '';
 
-  constructor(private readonly database: SharedConnection) {}
+  constructor(private readonly database: BusConnection) {}
 
   async start(): Promise<void> {
     const client = new pg.Client({ connectionString: this.database.url });

@@ -19,6 +19,11 @@ export interface Repositories {
   classes: ClassesRepository;
   memberRecords: MemberRecordsRepository;
   avatarFiles: AvatarFilesRepository;
+  /**
+   * Runs `work` in one transaction of the engine, with the repositories over it: everything done through them
+   * stands or falls together. Inside a transaction already, the work is part of it.
+   */
+  transaction<T>(work: (inTx: Repositories) => Promise<T>): Promise<T>;
 }
 
 /** The repositories over one engine, or over one open transaction of it. */
@@ -33,5 +38,6 @@ export function repositoriesOf(sql: Sql): Repositories {
     classes: new ClassesRepository(sql),
     memberRecords: new MemberRecordsRepository(sql),
     avatarFiles: new AvatarFilesRepository(sql),
+    transaction: (work) => sql.transaction((tx) => work(repositoriesOf(tx))),
   };
 }

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { AppConstants } from '../../core/constants';
 import { ZONE_COLUMNS } from '../../core/zones';
-import type { WorkoutRow } from '../../providers/ble-service/upload-bodies';
-import { TestPhone, exampleWorkout } from '../../providers/ble-service/workout-test-phone';
+import type { WorkoutRow } from '../../providers/workouts/upload-bodies';
+import { TestPhone, exampleWorkout } from '../../providers/workouts/workout-test-phone';
 import type { LoginRecord } from '../../providers/user-types';
 import type { Workout } from '../../workout/workout';
 import { buildZoneChartConfig, zoneSeconds } from './zone-chart';
@@ -93,7 +93,7 @@ describe('zone figures of one workout on the phone, the chart and the server', (
       if (c.zone1 !== undefined) expect(phoneZones[0]).toBe(c.zone1);
 
       await app.sync.uploadLatestWorkout();
-      await app.sync.parseData();
+      await app.sync.retryUnsent();
       expect((await app.rows()).map((row) => row['sync'])).toEqual([1, 1]);
 
       const reply = await serverReply(member);

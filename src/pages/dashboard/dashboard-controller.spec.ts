@@ -1,72 +1,22 @@
-import { Injector, type EnvironmentInjector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALERT_PRESENTER, KEEP_AWAKE, type AlertOptions } from '../../platform/ports';
+import { WorkoutSync } from '../../providers/workouts/workout-sync';
 import {
-  ALERT_PRESENTER,
-  BACKGROUND_MODE,
-  BLE_CENTRAL,
-  CUE_PLAYER,
-  ERROR_LOG,
-  KEEP_AWAKE,
-  KEY_VALUE_BACKEND,
-  MENU,
-  NATIVE_TIMER,
-  ORIENTATION,
-  PLATFORM_INFO,
-  SQL_ENGINE,
-  type AlertOptions,
-  type Cue,
-} from '../../platform/ports';
-import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
-import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
-import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { API_BASE_URL, ApiProvider } from '../../providers/api.provider';
-import { MonitorLink } from '../../providers/ble-service/monitor-link';
-import { WorkoutDeletions } from '../../providers/ble-service/workout-deletions';
-import { WorkoutSports } from '../../providers/ble-service/workout-sports';
-import { WorkoutSync } from '../../providers/ble-service/workout-sync';
-import { WorkoutTable } from '../../providers/ble-service/workout-table';
-import { LocalStore } from '../../providers/local-store';
-import { ZoneCues } from '../../providers/cues/zone-cues';
-import { RunningWorkout } from '../../providers/running-workout/running-workout';
-import { WorkoutPosture } from '../../providers/running-workout/workout-posture';
-import { SessionProvider } from '../../providers/session.provider';
+  CONNECT_MS,
+  TEST_MEMBER,
+  settle,
+  workoutPhone,
+  type SteppedTimer,
+  type WorkoutPhoneOptions,
+} from '../../providers/running-workout/workout-phone';
 import { RootNavigation } from '../../providers/shell/root-navigation';
-import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
-import { UtilsProvider } from '../../providers/utils.provider';
 import type { Workout } from '../../workout/workout';
-import { measuredSeconds } from '../../workout/workout-engine';
-import { DashboardController, END_TIMER_MS, START_GUARD_MS } from './dashboard-controller';
+import { DashboardController } from './dashboard-controller';
 import { DashboardLayout } from './dashboard-layout';
-import { MonitorReconnection } from './monitor-reconnection';
+import { END_TIMER_MS, MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
 
-const PROFILE: UserInfo = { user_id: 7, userId: 7, nickName: 'Sam', birthYear: '01/1984', gender: 'male', weight: 180 };
-const CONNECT_MS = 300;
-
-class FakeTimer {
-  handlers: (() => void)[] = [];
-  running = false;
-  /** The strap's frame of each second, sent half-way through it; none when unset. */
-  strap: (() => void) | undefined;
-  start = vi.fn(() => void (this.running = true));
-  stop = vi.fn(() => void (this.running = false));
-  onTick(handler: () => void): void {
-    this.handlers.push(handler);
-  }
-  /** Each tick a second later by the clock, as a timer that keeps time, with the strap's frame before it. */
-  tick(times = 1): void {
-    for (let i = 0; i < times; i++) {
-      vi.setSystemTime(Date.now() + 500);
-      this.strap?.();
-      vi.setSystemTime(Date.now() + 500);
-      if (this.running) for (const handler of this.handlers) handler();
-    }
-  }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const PROFILE: UserInfo = TEST_MEMBER;
 
 /** Past the simulated monitor's connection delay, with the promises that follow it settled. */
 async function afterConnectDelay(): Promise<void> {
@@ -75,94 +25,21 @@ async function afterConnectDelay(): Promise<void> {
 }
 
 /**
- * The dashboard over the real monitor link on the simulated phone's central, the real session, user
- * service, running workout, workout table (sql.js) and sync (its server refuses at once), with
- * recording stand-ins for the phone's menu, orientation, keep-awake, background mode and timer.
+ * The dashboard on a signed-in member's phone (the real link, session, user service, running workout,
+ * table and sync; see `workoutPhone`), with recording stand-ins for its alerts, keep-awake and the
+ * device manager's entry.
  */
-async function build(
-  options: {
-    native?: boolean;
-    android?: boolean;
-    profile?: UserInfo;
-    latest?: string;
-    bluetoothOff?: boolean;
-    bonded?: boolean;
-  } = {},
-) {
-  const central = new SimBleCentral({
-    connectDelayMs: CONNECT_MS,
-    monitors: [
-      { id: 'A1', name: 'HRM-01', battery: 85 },
-      { id: 'B2', name: 'Headset', battery: 50 },
-    ],
-  });
-  if (options.bonded) central.setBonded('A1', true);
-  if (options.bluetoothOff) central.setBluetooth(false);
-  const backend = new MemoryKeyValueBackend();
-  const profile = options.profile ?? { ...PROFILE };
-  await backend.set('hasLoggedIn', 7);
-  await backend.set('user', { userId: 7, token: 't7' });
-  await backend.set('user7', profile);
-  if (options.latest) await backend.set('latestBleId', options.latest);
-  const toasts: string[] = [];
+async function build(options: WorkoutPhoneOptions = {}) {
   const alerts: AlertOptions[] = [];
-  const timers: FakeTimer[] = [];
-  const cues: Cue[] = [];
-  const menu = { enabled: [] as boolean[] };
-  const orientation = { listeners: [] as ((type: string | undefined) => void)[], locks: [] as string[] };
   const keepAwake: string[] = [];
-  const background: string[] = [];
   const root = { openDeviceManager: vi.fn() };
-  const utils = {
-    singleModalFlag: false,
-    singleModal(): boolean {
-      return this.singleModalFlag;
-    },
-    openSingleModal() {
-      this.singleModalFlag = true;
-    },
-    closeSingleModal() {
-      this.singleModalFlag = false;
-    },
-    toast: (message: string) => void toasts.push(message),
-    log: () => undefined,
-  };
-  const native = options.native ?? true;
-  const android = options.android ?? true;
-  const injector = Injector.create({
+  const phone = await workoutPhone((ms) => vi.setSystemTime(Date.now() + ms), {
+    ...options,
     providers: [
       DashboardController,
       MonitorReconnection,
       DashboardLayout,
-      RunningWorkout,
-      ZoneCues,
-      { provide: CUE_PLAYER, useValue: { play: async (cue: Cue) => void cues.push({ ...cue }) } },
-      WorkoutPosture,
-      MonitorLink,
-      WorkoutTable,
-      WorkoutDeletions,
-      WorkoutSports,
-      WorkoutSync,
-      SessionProvider,
-      UserServiceProvider,
-      ApiProvider,
-      LocalStore,
-      { provide: KEY_VALUE_BACKEND, useValue: backend },
-      { provide: SQL_ENGINE, useValue: new SqlJsEngine() },
-      // Nothing listens on this port: uploads are refused at once and stay unsent.
-      { provide: API_BASE_URL, useValue: 'http://127.0.0.1:9/api' },
       { provide: RootNavigation, useValue: root },
-      { provide: UtilsProvider, useValue: utils },
-      { provide: BLE_CENTRAL, useValue: central },
-      {
-        provide: PLATFORM_INFO,
-        useValue: {
-          mode: 'sim',
-          isNative: () => native,
-          isAndroid: () => native && android,
-          isIos: () => native && !android,
-        },
-      },
       {
         provide: ALERT_PRESENTER,
         useValue: { show: async (alert: AlertOptions) => (alerts.push(alert), { dismiss: async () => undefined }) },
@@ -174,84 +51,14 @@ async function build(
           allowSleep: async () => void keepAwake.push('off'),
         },
       },
-      {
-        provide: ORIENTATION,
-        useValue: {
-          lockPortrait: async () => void orientation.locks.push('portrait'),
-          unlock: async () => void orientation.locks.push('unlocked'),
-          current: async () => 'portrait-primary',
-          onChange: (listener: (type: string | undefined) => void) => {
-            orientation.listeners.push(listener);
-            return () => orientation.listeners.splice(orientation.listeners.indexOf(listener), 1);
-          },
-        },
-      },
-      {
-        provide: BACKGROUND_MODE,
-        useValue: { enable: async () => void background.push('on'), disable: async () => void background.push('off') },
-      },
-      { provide: NATIVE_TIMER, useValue: { create: () => (timers.push(new FakeTimer()), timers.at(-1)) } },
-      {
-        provide: MENU,
-        useValue: { enable: async (on: boolean) => void menu.enabled.push(on), close: async () => undefined },
-      },
-      { provide: ERROR_LOG, useValue: { error: () => undefined } },
     ],
-  }) as EnvironmentInjector;
-  const table = injector.get(WorkoutTable);
-  const session = injector.get(SessionProvider);
-  await session.restore();
-  // The engine is loaded before the clock is faked further, so statements need no real waiting later.
-  if (native) await table.checkDatabaseCreated();
-  const saved: Workout[] = [];
-  const checkpoints: Workout[] = [];
-  const save = vi.spyOn(table, 'saveWorkoutToDB');
-  save.mockImplementation(async function (this: WorkoutTable, workout: Workout) {
-    saved.push(structuredClone(workout));
-    return WorkoutTable.prototype.saveWorkoutToDB.call(this, workout);
   });
-  const checkpoint = vi.spyOn(table, 'checkpointWorkout');
-  checkpoint.mockImplementation(async function (this: WorkoutTable, workout: Workout) {
-    checkpoints.push(structuredClone(workout));
-    return WorkoutTable.prototype.checkpointWorkout.call(this, workout);
-  });
-  const sync = injector.get(WorkoutSync);
-  const upload = vi.spyOn(sync, 'uploadLatestWorkout');
-  const link = injector.get(MonitorLink);
-  const stopHr = vi.spyOn(link, 'stopHeartRateNotification');
-  const connect = vi.spyOn(central, 'connect');
-  const scan = vi.spyOn(central, 'startScan');
-  const controller = injector.get(DashboardController);
-  return {
-    controller,
-    injector,
-    central,
-    link,
-    table,
-    store: injector.get(LocalStore),
-    utils,
-    root,
-    toasts,
-    alerts,
-    timers,
-    cues,
-    menu,
-    orientation,
-    keepAwake,
-    background,
-    saved,
-    checkpoints,
-    save,
-    checkpoint,
-    upload,
-    stopHr,
-    connect,
-    scan,
-    /** Heart-rate frames as the strap sends them, once per call. */
-    beat: (bpm: number) => central.sendNotification('A1', '180D', '2A37', [0x06, bpm]),
-    /** The workout rows the table holds. */
-    rows: async () => (await (await table.getDatabase()).execute('SELECT * FROM thrumo_workout ORDER BY id')).rows,
-  };
+  const upload = vi.spyOn(phone.injector.get(WorkoutSync), 'uploadLatestWorkout');
+  const stopHr = vi.spyOn(phone.link, 'stopHeartRateNotification');
+  const connect = vi.spyOn(phone.central, 'connect');
+  const scan = vi.spyOn(phone.central, 'startScan');
+  const controller = phone.injector.get(DashboardController);
+  return { ...phone, controller, root, alerts, keepAwake, upload, stopHr, connect, scan };
 }
 
 type Rig = Awaited<ReturnType<typeof build>>;
@@ -265,11 +72,11 @@ async function connectedRig(): Promise<Rig> {
   return rig;
 }
 
-async function startRunning(rig: Rig, bpm = 150): Promise<FakeTimer> {
+async function startRunning(rig: Rig, bpm = 150): Promise<SteppedTimer> {
   // The strap's own once-a-second frames carry the same rate as the test's.
   rig.central.setHeartRate('A1', bpm);
   rig.controller.startExercise();
-  const timer = rig.timers.at(-1) as FakeTimer;
+  const timer = rig.timers.at(-1) as SteppedTimer;
   timer.strap = () => rig.central.sendHeartbeat('A1');
   rig.beat(bpm);
   await settle();
@@ -332,8 +139,8 @@ describe('DashboardController', () => {
       expect(rig.controller.reconnection.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
       await afterConnectDelay();
       expect(rig.connect).toHaveBeenCalledTimes(1);
-      expect(rig.link.hrmId).toBe('A1');
-      rig.injector.get(RunningWorkout).initWorkout();
+      expect(rig.link.monitorId()).toBe('A1');
+      rig.controller.startExercise();
       expect(rig.controller.workout()?.deviceName).toBe('HRM-01');
     });
 
@@ -387,12 +194,15 @@ describe('DashboardController', () => {
     });
   });
 
-  describe('startExercise', () => {
+  describe('Start', () => {
     it.each([
       ['no monitor', false, PROFILE, 'Please connect to a heart rate monitor in Device Manager.'],
-      ['no weight', true, { ...PROFILE, weight: 0 }, 'Please complete your personal information.'],
-      ['no gender', true, { ...PROFILE, gender: '' }, 'Please complete your personal information.'],
-      ['no birth year', true, { ...PROFILE, birthYear: undefined }, 'Please complete your personal information.'],
+      [
+        'the stored profile incomplete',
+        true,
+        { ...PROFILE, birthYear: undefined },
+        'Please complete your personal information.',
+      ],
     ])('refuses to start with %s', async (_case, monitor, profile, message) => {
       const rig = await build({ latest: monitor ? 'A1' : undefined, bonded: true, profile: { ...profile } });
       await settle();
@@ -403,162 +213,9 @@ describe('DashboardController', () => {
       expect(rig.controller.status()).toBe('idle');
       expect(rig.timers).toHaveLength(0);
     });
-
-    it('takes the phone steps in order and runs once the first non-zero reading arrives', async () => {
-      const rig = await connectedRig();
-      vi.setSystemTime(new Date('2024-05-01T10:30:00Z'));
-      rig.central.setHeartRate('A1', 150);
-      rig.controller.startExercise();
-      expect(rig.controller.status()).toBe('starting');
-      expect(rig.menu.enabled.at(-1)).toBe(false);
-      expect(rig.orientation.locks.at(-1)).toBe('unlocked');
-      expect(rig.background).toEqual(['on']);
-      const timer = rig.timers[0] as FakeTimer;
-      expect(timer.start).toHaveBeenCalledWith(1, 1000);
-      // The start time is the accepted Start, not the record's creation.
-      expect(rig.controller.workout()?.workoutStartTime).toBe(Date.parse('2024-05-01T10:30:00Z'));
-
-      rig.beat(0);
-      timer.tick(3);
-      expect(rig.controller.status()).toBe('starting');
-      expect(rig.controller.workout()?.workoutTime).toBe(0);
-
-      rig.beat(150);
-      const firstReading = Date.now();
-      expect(rig.controller.status()).toBe('running');
-      timer.strap = () => rig.central.sendHeartbeat('A1');
-      timer.tick(1800);
-      const workout = rig.controller.workout() as Workout;
-      expect(workout.workoutTime).toBe(1800);
-      // The first second ends at the first tick after the first reading: the record starts a second before it.
-      expect(workout.workoutStartTime).toBe(firstReading);
-      expect(workout.zoneDuration).toEqual([0, 0, 0, 1800, 0]);
-      expect(workout.calories).toBeCloseTo(457.975, 3);
-      expect(workout.iqPoints).toBeCloseTo(90.01, 6);
-      expect(rig.controller.figures()).toMatchObject({ percent: 84, heartRate: 150, averageHr: 150 });
-      expect(rig.controller.background()).toBe('assets/imgs/zone4-portrait.svg');
-    });
-
-    it("reads the strap's own once-a-second frames into the running workout", async () => {
-      const rig = await connectedRig();
-      const timer = await startRunning(rig, 120);
-      // Read once before the change, as the screen does: what is derived from the record must follow it.
-      expect(rig.controller.figures().heartRate).toBe(120);
-      rig.central.setHeartRate('A1', 124);
-      await vi.advanceTimersByTimeAsync(3000);
-      timer.tick(1);
-      expect(rig.controller.figures().heartRate).toBe(124);
-      expect(rig.link.lastReading()).toBe(124);
-    });
-
-    it('is reset by the start guard after 20 s of zero readings, keeping the record for the next Start', async () => {
-      const rig = await connectedRig();
-      rig.controller.startExercise();
-      const record = rig.controller.workout();
-      rig.beat(0);
-      vi.advanceTimersByTime(START_GUARD_MS);
-      expect(rig.toasts.at(-1)).toBe("Can't detect heart rate, please restart.");
-      expect(rig.controller.status()).toBe('idle');
-      expect(rig.stopHr).toHaveBeenCalledOnce();
-      expect(rig.menu.enabled.at(-1)).toBe(true);
-      expect(rig.orientation.locks.at(-1)).toBe('portrait');
-      expect(rig.background).toEqual(['on', 'off']);
-      expect(rig.timers[0]?.stop).toHaveBeenCalled();
-      expect(rig.controller.workout()).toBe(record);
-    });
-
-    it("does not let an earlier Start's guard stop a later workout", async () => {
-      const rig = await connectedRig();
-      await startRunning(rig);
-      vi.advanceTimersByTime(5000);
-      await rig.controller.endExercise();
-      vi.advanceTimersByTime(5000);
-      rig.central.setHeartRate('A1', 0);
-      rig.controller.startExercise();
-      // 20 s after the first Start; the second one is still waiting for its first reading.
-      vi.advanceTimersByTime(10000);
-      expect(rig.controller.status()).toBe('starting');
-      expect(rig.toasts).not.toContain("Can't detect heart rate, please restart.");
-      // Its own guard still fires 20 s after it.
-      vi.advanceTimersByTime(10000);
-      expect(rig.controller.status()).toBe('idle');
-      expect(rig.toasts.at(-1)).toBe("Can't detect heart rate, please restart.");
-    });
-
-    it('only makes the record off a phone', async () => {
-      const rig = await build({ native: false });
-      await settle();
-      // The desktop preview has no radio; a link reported up is what the check reads.
-      vi.spyOn(rig.link, 'hrmConnected', 'get').mockReturnValue(true);
-      rig.controller.startExercise();
-      expect(rig.controller.workout()).toBeDefined();
-      expect(rig.controller.status()).toBe('idle');
-      expect(rig.timers).toHaveLength(0);
-    });
-  });
-
-  describe('endExercise', () => {
-    it('stops, saves into the table unsent, starts a fresh record and then the upload', async () => {
-      const rig = await connectedRig();
-      const timer = await startRunning(rig);
-      timer.tick(60);
-      const order: string[] = [];
-      rig.stopHr.mockImplementation(async () => void order.push('stop'));
-      rig.save.mockImplementationOnce(async function (this: WorkoutTable, w: Workout) {
-        order.push('save');
-        rig.saved.push(structuredClone(w));
-        return WorkoutTable.prototype.saveWorkoutToDB.call(this, w);
-      });
-      rig.upload.mockImplementation(async () => void order.push('upload'));
-      const ending = rig.controller.endExercise();
-      expect(rig.controller.status()).toBe('ending');
-      expect(timer.running).toBe(false);
-      expect(rig.orientation.locks.at(-1)).toBe('portrait');
-      await ending;
-      expect(order).toEqual(['stop', 'save', 'upload']);
-      expect(rig.saved[0]).toMatchObject({ workoutTime: 60, endTime: Date.now() });
-      expect(await rig.rows()).toMatchObject([{ user_id: 7, workout_time: 60, avg_hr: 150, sync: 0 }]);
-      expect(rig.controller.status()).toBe('idle');
-      expect(rig.controller.workout()).toMatchObject({ workoutTime: 0, hrSeries: [] });
-      expect(rig.menu.enabled.at(-1)).toBe(true);
-    });
-
-    it('checkpoints a running workout every 10 s and its final figures before stopping anything', async () => {
-      const rig = await connectedRig();
-      const timer = await startRunning(rig);
-      timer.tick(25);
-      expect(rig.checkpoints.map((w) => w.workoutTime)).toEqual([10, 20]);
-      const order: string[] = [];
-      rig.checkpoint.mockImplementation(async (w: Workout) => void order.push(`checkpoint ${w.workoutTime}`));
-      rig.stopHr.mockImplementation(async () => void order.push('stop'));
-      rig.save.mockImplementation(async () => void order.push('save'));
-      await rig.controller.endExercise();
-      expect(order).toEqual(['checkpoint 25', 'stop', 'save']);
-    });
-
-    it('goes on when stopping the notification fails', async () => {
-      const rig = await connectedRig();
-      await startRunning(rig);
-      rig.stopHr.mockRejectedValue(new Error('gone'));
-      await rig.controller.endExercise();
-      expect(rig.saved).toHaveLength(1);
-      expect(rig.upload).toHaveBeenCalledOnce();
-      expect(await rig.rows()).toHaveLength(1);
-    });
   });
 
   describe('taps that come twice', () => {
-    it('starts one workout for two taps on "Start"', async () => {
-      const rig = await connectedRig();
-      rig.controller.startExercise();
-      rig.controller.startExercise();
-      expect(rig.timers).toHaveLength(1);
-      expect(rig.background).toEqual(['on']);
-      rig.beat(150);
-      (rig.timers[0] as FakeTimer).tick(5);
-      expect(rig.controller.workout()?.workoutTime).toBe(5);
-    });
-
     it.each([
       ['two taps on "End Session"', (rig: Rig) => [rig.controller.endExercise(), rig.controller.endExercise()]],
       [
@@ -605,31 +262,10 @@ describe('DashboardController', () => {
       expect([...new Set(rig.checkpoints.map((w) => w.workoutTime))]).toEqual([10, 20, 30, 40, 50, 60, 70, 75]);
       expect(rig.toasts).toEqual([]);
     });
-
-    it('undoes a start still waiting for its first reading, without the guard firing later', async () => {
-      const rig = await connectedRig();
-      rig.controller.startExercise();
-      const timer = rig.timers[0] as FakeTimer;
-      const running = rig.injector.get(RunningWorkout);
-      rig.toasts.length = 0;
-      rig.injector.destroy();
-      await settle();
-      vi.advanceTimersByTime(START_GUARD_MS);
-      expect(timer.running).toBe(false);
-      expect(rig.stopHr).toHaveBeenCalledOnce();
-      expect([rig.background, rig.orientation.locks.at(-1), rig.menu.enabled.at(-1)]).toEqual([
-        ['on', 'off'],
-        'portrait',
-        true,
-      ]);
-      expect(rig.toasts).toEqual([]);
-      expect(rig.saved).toEqual([]);
-      expect(running.status()).toBe('idle');
-    });
   });
 
   describe('losing the monitor', () => {
-    it('keeps counting through a 90-second drop, as gaps, and cancels the end timer on reconnection', async () => {
+    it('keeps counting through a 90-second drop and cancels the end timer on reconnection', async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig);
       timer.tick(10);
@@ -654,11 +290,6 @@ describe('DashboardController', () => {
         Math.floor((Date.now() - workout.workoutStartTime) / 1000) - 1,
       );
       expect(workout.workoutTime).toBeGreaterThan(300);
-      // Ten seconds of readings, the time away as gaps, then the strap's readings again.
-      expect(workout.hrSeries.slice(0, 10)).toEqual(new Array(10).fill(150));
-      expect(workout.hrSeries.slice(10, 190).every((bpm) => bpm === 0)).toBe(true);
-      expect(workout.hrSeries.slice(-100).every((bpm) => bpm === 150)).toBe(true);
-      expect(workout.zoneDuration[3]).toBe(workout.hrSeries.filter((bpm) => bpm > 0).length);
       expect(rig.controller.battery()).toBe(85);
     });
 
@@ -674,6 +305,22 @@ describe('DashboardController', () => {
       expect(rig.controller.status()).toBe('idle');
       expect(rig.utils.singleModal()).toBe(false);
       expect(rig.scan.mock.calls.length).toBeGreaterThan(1);
+    });
+
+    it('ends the end timer with "End Session": it neither fires later nor frees the flag of a flow after it', async () => {
+      const rig = await connectedRig();
+      const timer = await startRunning(rig);
+      timer.tick(20);
+      rig.central.setReachable('A1', false);
+      rig.central.dropLink('A1');
+      expect(rig.utils.singleModal()).toBe(true);
+      await rig.controller.endExercise();
+      expect(rig.utils.singleModal()).toBe(false);
+      // Another flow takes the flag; the two minutes pass without the monitor.
+      rig.utils.openSingleModal();
+      await vi.advanceTimersByTimeAsync(END_TIMER_MS);
+      expect(rig.utils.singleModal()).toBe(true);
+      expect(rig.saved.map((w) => w.workoutTime)).toEqual([20]);
     });
 
     it('arms no end timer while another flow holds the single-modal flag, or when idle', async () => {
@@ -768,28 +415,6 @@ describe('DashboardController', () => {
       expect(rig.controller.workout()?.workoutTime).toBe(5 + Math.floor(3 * 5.3));
     });
 
-    it('counts every second the clock moved when the timer fires late: the held rate for five, then gaps', async () => {
-      const rig = await connectedRig();
-      const timer = await startRunning(rig, 150);
-      timer.tick(10);
-      // A phone asleep for five minutes: one late callback.
-      vi.setSystemTime(Date.now() + 300000);
-      timer.handlers.forEach((handler) => handler());
-      const workout = rig.controller.workout() as Workout;
-      expect(workout.workoutTime).toBe(310);
-      // Ten seconds with a frame each, five bridged by the held rate, 295 that the strap sent nothing for.
-      expect(workout.zoneDuration).toEqual([0, 0, 0, 15, 0]);
-      expect(workout.hrSeries).toHaveLength(310);
-      expect(workout.hrSeries.filter((bpm) => bpm === 0)).toHaveLength(295);
-      expect(rig.controller.signalLostSeconds()).toBe(300);
-      expect(rig.controller.elapsed()).toBe(310);
-      // Callbacks that come in a burst count no second twice.
-      timer.handlers.forEach((handler) => handler());
-      timer.handlers.forEach((handler) => handler());
-      expect(workout.workoutTime).toBe(310);
-      expect(rig.checkpoints.at(-1)?.workoutTime).toBe(310);
-    });
-
     it('takes no reading from a frame without skin contact and says "Check strap contact" until one with contact comes', async () => {
       const rig = await connectedRig();
       const timer = await startRunning(rig, 150);
@@ -797,8 +422,6 @@ describe('DashboardController', () => {
       await vi.advanceTimersByTimeAsync(1000);
       timer.tick(2);
       expect(rig.controller.checkContact()).toBe(true);
-      // Three seconds by the clock: the first reading's, then two the strap said it had none for.
-      expect(rig.controller.workout()?.hrSeries).toEqual([150, 0, 0]);
       expect(rig.controller.figures()).toMatchObject({ heartRate: '--', percent: '--', averageHr: 150, gap: true });
       expect(rig.controller.statusWarning()).toBe('Check strap contact');
       rig.central.setHeartRate('A1', 100);
@@ -819,38 +442,19 @@ describe('DashboardController', () => {
         const rig = await connectedRig();
         const timer = await startRunning(rig, 113);
         timer.tick(10);
-        const workout = rig.controller.workout() as Workout;
-        const before = { ...workout, zoneDuration: [...workout.zoneDuration] };
+        const { averageHr } = rig.controller.figures();
         if (how === 'zero') rig.central.setHeartRate('A1', 0);
         if (how === 'contact') rig.central.setHeartRate('A1', 113, { contact: 'lost' });
         if (how === 'lost') rig.central.dropLink('A1');
         if (how === 'silent') timer.strap = undefined;
         timer.tick(20);
         expect(rig.controller.statusWarning()).toBe(warning);
-        expect(rig.controller.figures()).toMatchObject({ heartRate: '--', percent: '--', gap: true });
+        expect(rig.controller.figures()).toMatchObject({ heartRate: '--', percent: '--', averageHr, gap: true });
         expect(rig.controller.zone()).toBe('--');
         expect(rig.controller.elapsed()).toBe(30);
-        const gaps = workout.hrSeries.slice(10);
-        // No value between 0 and the real rate: the strap's 0s decayed nothing.
-        expect(gaps.every((bpm) => bpm === 0 || bpm === 113)).toBe(true);
-        expect(gaps.filter((bpm) => bpm === 0).length).toBeGreaterThanOrEqual(how === 'silent' ? 15 : 19);
-        expect([workout.avgHr, workout.highHr]).toEqual([before.avgHr, before.highHr]);
-        expect(measuredSeconds(workout)).toBe(workout.hrSeries.filter((bpm) => bpm > 0).length);
         if (how === 'silent') expect(rig.controller.signalLostSeconds()).toBe(20);
       },
     );
-
-    it('keeps the RR intervals of the frames and stores them with the workout', async () => {
-      const rig = await connectedRig();
-      const timer = await startRunning(rig, 150);
-      rig.central.setHeartRate('A1', 150, { rr: [400, 402] });
-      await vi.advanceTimersByTimeAsync(2000);
-      timer.tick(2);
-      await rig.controller.endExercise();
-      // Two frames while the clock ran, and one in each of the two seconds ticked.
-      expect(rig.saved[0]?.rrSeries).toEqual([400, 402, 400, 402, 400, 402, 400, 402]);
-      expect((await rig.rows())[0]?.['rr_series']).toBe('[400,402,400,402,400,402,400,402]');
-    });
 
     it('shows elapsed time and the zone by number and name, and the reading before Start', async () => {
       const rig = await connectedRig();
@@ -863,6 +467,8 @@ describe('DashboardController', () => {
       expect(rig.controller.monitorReading()).toBeUndefined();
       timer.tick(65);
       expect([rig.controller.zone(), rig.controller.elapsed()]).toEqual(['Zone 4 · intense', 65]);
+      expect(rig.controller.figures()).toMatchObject({ percent: 84, heartRate: 150, averageHr: 150 });
+      expect(rig.controller.background()).toBe('assets/imgs/zone4-portrait.svg');
       rig.beat(160);
       timer.tick(1);
       // 160 of 178 is 89 %: still zone 4, so nothing is announced.

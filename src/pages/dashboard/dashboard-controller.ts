@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
-import { MonitorLink } from '../../providers/ble-service/monitor-link';
+import { MonitorLink } from '../../providers/monitor/monitor-link';
 import { ZoneCues, zoneLabel } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
 import { SessionProvider } from '../../providers/session.provider';
@@ -7,10 +7,7 @@ import { UserServiceProvider } from '../../providers/user-service.provider';
 import type { UserInfo } from '../../providers/user-types';
 import { batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboard-view';
 import { DashboardLayout } from './dashboard-layout';
-import { MonitorReconnection } from './monitor-reconnection';
-
-export { START_GUARD_MS } from '../../providers/running-workout/running-workout';
-export { END_TIMER_MS } from './monitor-reconnection';
+import { MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
 
 /**
  * The dashboard screen: the running workout (started and ended here), the reconnection to the

@@ -24,7 +24,7 @@ import { MetricFormat } from '../../formatting/metric-format.pipe';
 import { ClassMembership } from './class-membership';
 import { DashboardController } from './dashboard-controller';
 import { DashboardLayout } from './dashboard-layout';
-import { MonitorReconnection } from './monitor-reconnection';
+import { MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
 
 /** The live workout screen: binds `DashboardController` to the panel and the action button. */
 @Component({

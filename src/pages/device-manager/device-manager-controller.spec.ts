@@ -12,7 +12,7 @@ import {
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
+import { MonitorLink, type DeviceEntry } from '../../providers/monitor/monitor-link';
 import { LocalStore } from '../../providers/local-store';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { DeviceManagerController, isMonitorName } from './device-manager-controller';
@@ -53,7 +53,7 @@ function build(options: { native?: boolean; pairing?: MonitorPairing['support'] 
   };
 }
 
-const names = (list: DeviceEntry[]) => list.map((entry) => entry.name);
+const names = (list: readonly DeviceEntry[]) => list.map((entry) => entry.name);
 
 describe('DeviceManagerController', () => {
   beforeEach(() => {
@@ -82,11 +82,17 @@ describe('DeviceManagerController', () => {
     await rig.link.addDevice({ id: 'E', name: 'HRM Kept' });
     await rig.controller.enter();
     expect(names(rig.controller.devices())).toEqual(['Headset']);
-    expect(rig.controller.storedDevices()[0]?.available).toBe(false);
+    expect(rig.controller.available().has('E')).toBe(false);
     await vi.advanceTimersByTimeAsync(2500);
     expect(names(rig.controller.devices())).toEqual(['Headset', 'Chest HRM', 'MyQYREL2band']);
     expect(names(rig.controller.storedDevices())).toEqual(['HRM Kept']);
-    expect(rig.controller.storedDevices()[0]?.available).toBe(true);
+    expect([...rig.controller.available()]).toEqual(['E']);
+    // The dot is the screen's: the link's remembered entry stays as stored.
+    expect(rig.link.devices()).toEqual([{ id: 'E', name: 'HRM Kept' }]);
+    // Entering again clears the dots until the new scan sees the monitor.
+    rig.controller.leave();
+    await rig.controller.enter();
+    expect(rig.controller.available().size).toBe(0);
     rig.controller.leave();
     rig.central.addMonitor('F', 'Late HRM');
     await vi.advanceTimersByTimeAsync(2000);
@@ -117,11 +123,12 @@ describe('DeviceManagerController', () => {
     const entry = rig.controller.devices()[0] as DeviceEntry;
     const adding = rig.controller.doAddDevice(entry, 0);
     await adding;
-    expect(entry.connecting).toBe(true);
+    expect([...rig.controller.connecting()]).toEqual(['A']);
     await rig.controller.doAddDevice(entry, 0);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.controller.connecting().size).toBe(0);
     expect(rig.toasts).toEqual(['Connected to Chest HRM']);
-    expect(rig.controller.connectedBleId()).toBe('A');
+    expect(rig.controller.monitorId()).toBe('A');
     expect(names(rig.controller.storedDevices())).toEqual(['Chest HRM']);
     expect(rig.controller.devices()).toEqual([]);
     expect(await rig.store.get('devices')).toEqual([{ id: 'A', name: 'Chest HRM' }]);
@@ -144,7 +151,7 @@ describe('DeviceManagerController', () => {
     await Promise.all([tap(), tap()]);
     await vi.advanceTimersByTimeAsync(1000);
     expect([connect.mock.calls.length, disconnect.mock.calls.length]).toEqual([1, 1]);
-    expect(rig.controller.connectedBleId()).toBe('A');
+    expect(rig.controller.monitorId()).toBe('A');
     // Once that attempt has ended, a new tap makes a new one.
     await rig.controller.connectDevice(entry);
     expect(connect).toHaveBeenCalledTimes(2);
@@ -171,7 +178,7 @@ describe('DeviceManagerController', () => {
     await rig.controller.doAddDevice(entry, 0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.toasts).toEqual(['can not connect to Chest HRM']);
-    expect(entry.connecting).toBe(false);
+    expect(rig.controller.connecting().size).toBe(0);
     expect(lost).toHaveBeenCalledExactlyOnceWith('A');
     expect(rig.link.state()).toBe('lost');
     expect(rig.errors).toHaveLength(1);
@@ -187,7 +194,7 @@ describe('DeviceManagerController', () => {
     await rig.controller.enter();
     await rig.controller.connectDevice(rig.controller.storedDevices()[1] as DeviceEntry);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(rig.controller.connectedBleId()).toBe('B');
+    expect(rig.controller.monitorId()).toBe('B');
 
     await rig.controller.removeDevice(rig.controller.storedDevices()[0] as DeviceEntry, 0);
     const alert = rig.alerts[0] as AlertOptions;
@@ -199,9 +206,26 @@ describe('DeviceManagerController', () => {
     alert.buttons[1]?.handler?.();
     await vi.advanceTimersByTimeAsync(100);
     expect(names(rig.controller.storedDevices())).toEqual(['HRM Two']);
-    expect(rig.controller.connectedBleId()).toBeUndefined();
+    expect(rig.controller.monitorId()).toBeUndefined();
     expect(rig.central.monitorsView().some((m) => m.connected)).toBe(false);
     expect(await rig.store.get('latestBleId')).toBeNull();
+  });
+
+  it('after a remove, no monitor carries a dot until the new scan sees it again', async () => {
+    const rig = build();
+    rig.central.addMonitor('A', 'HRM One');
+    rig.central.addMonitor('B', 'HRM Two');
+    await rig.link.addDevice({ id: 'A', name: 'HRM One' });
+    await rig.link.addDevice({ id: 'B', name: 'HRM Two' });
+    await rig.controller.enter();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([...rig.controller.available()].sort()).toEqual(['A', 'B']);
+    await rig.controller.doRemoveDevice(rig.controller.storedDevices()[1] as DeviceEntry, 1);
+    expect(names(rig.controller.storedDevices())).toEqual(['HRM One']);
+    expect(rig.controller.available().size).toBe(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([...rig.controller.available()]).toEqual(['A']);
+    expect(names(rig.controller.devices())).toEqual(['HRM Two']);
   });
 
   it('shows the six samples in the desktop preview and stores a tapped one at once', async () => {

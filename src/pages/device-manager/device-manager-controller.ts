@@ -10,7 +10,7 @@ import {
   PLATFORM_INFO,
   type ScanReport,
 } from '../../platform/ports';
-import { MonitorLink, type DeviceEntry } from '../../providers/ble-service/monitor-link';
+import { MonitorLink, type DeviceEntry } from '../../providers/monitor/monitor-link';
 import { UtilsProvider } from '../../providers/utils.provider';
 
 /** Name fragments of the monitors this app knows how to read (any case, anywhere in the name). */
@@ -32,8 +32,8 @@ export function sampleMonitors(): DeviceEntry[] {
 
 /**
  * The device manager's behaviour: the remembered monitors, the nearby ones found by the scan, and
- * connect / add / remove. Entries are the service's own objects (its cache), so the transient flags
- * set here (`available`, `connecting`) are seen wherever the cached list is read.
+ * connect / add / remove. The rows' flags (seen by the scan, connecting) are this screen's own, kept
+ * by monitor id; the link's entries stay as stored.
  */
 @Injectable()
 export class DeviceManagerController {
@@ -45,14 +45,20 @@ export class DeviceManagerController {
   private readonly errorLog = inject(ERROR_LOG);
   private readonly pairing = inject(MONITOR_PAIRING, { optional: true });
 
-  private readonly _storedDevices = signal<DeviceEntry[]>([]);
-  private readonly _devices = signal<DeviceEntry[]>([]);
+  private readonly _storedDevices = signal<readonly DeviceEntry[]>([]);
+  private readonly _devices = signal<readonly DeviceEntry[]>([]);
+  private readonly _available = signal<ReadonlySet<string>>(new Set());
+  private readonly _connecting = signal<ReadonlySet<string>>(new Set());
   /** "My Heart Rate Monitors", in stored order. */
   readonly storedDevices = this._storedDevices.asReadonly();
   /** "Other Heart Rate Monitors": found nearby and not remembered. */
   readonly devices = this._devices.asReadonly();
+  /** Ids of the remembered monitors the current scan has seen (the dot). */
+  readonly available = this._available.asReadonly();
+  /** Ids of the monitors a connection attempt is running for (the row's spinner). */
+  readonly connecting = this._connecting.asReadonly();
   /** The connected monitor, as the link knows it. */
-  readonly connectedBleId = this.link.monitorId;
+  readonly monitorId = this.link.monitorId;
 
   private scan: Subscription | undefined;
   /** Ids of the monitors whose connection attempt, begun by a tap here, has not ended yet. */
@@ -75,8 +81,8 @@ export class DeviceManagerController {
 
   async getDevices(reset = false): Promise<void> {
     const list = (await this.link.getDevices()) ?? [];
-    if (reset) for (const entry of list) entry.available = false;
-    this._storedDevices.set([...list]);
+    if (reset) this._available.set(new Set());
+    this._storedDevices.set(list);
   }
 
   async scanDevices(): Promise<void> {
@@ -128,7 +134,7 @@ export class DeviceManagerController {
    */
   async connectDevice(monitor: DeviceEntry, add = false, _index = 0): Promise<void> {
     // The attempt begins with the tap, before the disconnect has finished and the spinner shows.
-    if (monitor.connecting || this.attempts.has(monitor.id)) return;
+    if (this._connecting().has(monitor.id) || this.attempts.has(monitor.id)) return;
     this.attempts.add(monitor.id);
     try {
       await this.disconnectDevice();
@@ -185,18 +191,15 @@ export class DeviceManagerController {
       this.errorLog.error(describeFailure(error));
       return;
     }
+    this.forgetSeen();
     await this.reScan();
   }
 
   private onScanReport(report: ScanReport): void {
     const name = report.name;
     if (!name) return;
-    const known = this._storedDevices().find((entry) => entry.id === report.id);
-    if (known) {
-      if (!known.available) {
-        known.available = true;
-        this._storedDevices.update((list) => [...list]);
-      }
+    if (this._storedDevices().some((entry) => entry.id === report.id)) {
+      if (!this._available().has(report.id)) this._available.update((ids) => new Set([...ids, report.id]));
       return;
     }
     if (!isMonitorName(name)) return;
@@ -209,16 +212,25 @@ export class DeviceManagerController {
     try {
       await this.link.addDevice(monitor);
       this._devices.update((list) => list.filter((entry) => entry !== monitor));
+      this.forgetSeen();
       await this.reScan();
     } catch (error: unknown) {
       this.errorLog.error(describeFailure(error));
     }
   }
 
+  /** The list changed: no monitor carries a dot until the new scan sees it again. */
+  private forgetSeen(): void {
+    this._available.set(new Set());
+  }
+
   private setConnecting(monitor: DeviceEntry, connecting: boolean): void {
-    monitor.connecting = connecting;
-    this._storedDevices.update((list) => [...list]);
-    this._devices.update((list) => [...list]);
+    this._connecting.update((ids) => {
+      const next = new Set(ids);
+      if (connecting) next.add(monitor.id);
+      else next.delete(monitor.id);
+      return next;
+    });
   }
 
   private endScan(): void {

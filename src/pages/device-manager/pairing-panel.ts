@@ -1,7 +1,7 @@
 import { Injectable, type Signal, effect, inject, signal, untracked } from '@angular/core';
 import { ERROR_LOG, MONITOR_PAIRING } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import type { DeviceEntry } from '../../providers/ble-service/monitor-link';
+import type { DeviceEntry } from '../../providers/monitor/monitor-link';
 
 /**
  * The device manager's pairing section, shown where monitors are paired through the browser's

@@ -1,7 +1,7 @@
 import { Injector, signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { WorkoutTable } from '../../providers/ble-service/workout-table';
+import { WorkoutTable } from '../../providers/workouts/workout-table';
 import {
   HistoryController,
   nextDirection,

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
-import { WorkoutTable } from '../../providers/ble-service/workout-table';
+import { WorkoutTable } from '../../providers/workouts/workout-table';
 
 export type HistorySortKey = 'workout_start_time' | 'calories' | 'iq_points' | 'workout_time';
 export type HistoryDirection = 'ASC' | 'DESC';

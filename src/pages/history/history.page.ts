@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DurationFormat } from '../../formatting/duration-format.pipe';
-import { NOT_UPLOADED } from '../../providers/ble-service/workout-statements';
+import { NOT_UPLOADED } from '../../providers/workouts/workout-statements';
 import {
   HISTORY_COLUMNS,
   HistoryController,

@@ -11,7 +11,7 @@ import {
 } from '../../platform/ports';
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { MonitorLink } from '../../providers/ble-service/monitor-link';
+import { MonitorLink } from '../../providers/monitor/monitor-link';
 import { LocalStore } from '../../providers/local-store';
 import { SessionProvider } from '../../providers/session.provider';
 import { BackButton } from '../../providers/shell/back-button';

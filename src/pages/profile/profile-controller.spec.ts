@@ -28,7 +28,8 @@ import { SimPhone } from '../../platform/sim/sim-phone';
 import { SIM_PICTURE_JPEG_BASE64 } from '../../platform/sim/sim-picture';
 import { API_BASE_URL, ApiProvider } from '../../providers/api.provider';
 import { isApiError } from '../../providers/api-types';
-import { WorkoutTable } from '../../providers/ble-service/workout-table';
+import { WorkoutTable } from '../../providers/workouts/workout-table';
+import { PendingWorkouts } from '../../providers/workouts/pending-workouts';
 import { LocalStore } from '../../providers/local-store';
 import { SessionProvider } from '../../providers/session.provider';
 import { RootNavigation } from '../../providers/shell/root-navigation';
@@ -434,6 +435,7 @@ describe('profile over the real user service and server', () => {
         LocalStore,
         SessionProvider,
         WorkoutTable,
+        PendingWorkouts,
         UtilsProvider,
         ApiProvider,
         UserServiceProvider,

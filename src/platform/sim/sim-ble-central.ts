@@ -1,5 +1,7 @@
 import { Observable, type Subscriber } from 'rxjs';
 import type { BleCentral, PeripheralRecord, ScanReport } from '../ports';
+import { checkFrameOptions, checkWhole, heartRateFrame, type SimFrameOptions } from './sim-heart-rate-frame';
+import { BATTERY_KEY, characteristicKey, HEART_RATE_KEY, SimLinks } from './sim-links';
 import { pageTimers, type SimTimers } from './sim-timers';
 
 /** A virtual monitor as `window.thrumoSim.monitors()` shows it. */
@@ -12,51 +14,9 @@ export interface SimMonitorView {
   connected: boolean;
 }
 
-/** What the virtual strap puts into its heart-rate frames besides the rate. */
-export interface SimFrameOptions {
-  /** Skin contact as the strap reports it; 'detected' by default. */
-  contact?: 'detected' | 'lost' | 'unsupported';
-  /** RR intervals in ms, sent in every frame. */
-  rr?: number[];
-  /** Energy expended, kJ. */
-  energy?: number;
-}
-
 interface VirtualMonitor extends SimMonitorView {
   bonded: boolean;
   frame: SimFrameOptions;
-}
-
-/** A Heart Rate Measurement frame: 8-bit rate up to 255, 16-bit above; contact, energy and RR as asked. */
-export function heartRateFrame(bpm: number, options: SimFrameOptions = {}): Uint8Array {
-  const contact = options.contact ?? 'detected';
-  let flags = contact === 'detected' ? 0x06 : contact === 'lost' ? 0x04 : 0x00;
-  const bytes: number[] = [];
-  const uint16 = (value: number) => bytes.push(value & 0xff, (value >> 8) & 0xff);
-  if (bpm > 255) {
-    flags |= 0x01;
-    uint16(bpm);
-  } else {
-    bytes.push(bpm);
-  }
-  if (options.energy !== undefined) {
-    flags |= 0x08;
-    uint16(options.energy);
-  }
-  if (options.rr !== undefined) {
-    flags |= 0x10;
-    // The strap counts in 1/1024 s.
-    for (const ms of options.rr) uint16(Math.round((ms * 1024) / 1000));
-  }
-  return Uint8Array.from([flags, ...bytes]);
-}
-
-interface Link {
-  /** The subscribers of `connect` streams to this monitor; told when the link ends. */
-  readonly owners: Set<Subscriber<PeripheralRecord>>;
-  /** Notification subscribers by "characteristic@service". */
-  readonly notifications: Map<string, Set<Subscriber<Uint8Array>>>;
-  heartbeat?: unknown;
 }
 
 export interface SimBleCentralOptions {
@@ -73,14 +33,7 @@ export const DEFAULT_SIM_MONITORS = [
 
 /** Every virtual monitor offers these two services. */
 const SERVICES = ['180d', '180f'];
-const HEART_RATE_KEY = '2a37@180d';
-const BATTERY_KEY = '2a19@180f';
-const NOTIFY_PERIOD_MS = 1000;
 const SCAN_PERIOD_MS = 1000;
-
-function keyOf(service: string, characteristic: string): string {
-  return `${characteristic.toLowerCase()}@${service.toLowerCase()}`;
-}
 
 /**
  * A Bluetooth LE central with virtual heart-rate monitors, for the simulated phone and for tests.
@@ -90,7 +43,7 @@ export class SimBleCentral implements BleCentral {
   private readonly timers: SimTimers;
   private readonly connectDelayMs: number;
   private readonly monitors = new Map<string, VirtualMonitor>();
-  private readonly links = new Map<string, Link>();
+  private readonly links: SimLinks;
   private readonly scans = new Set<Subscriber<ScanReport>>();
   private readonly bluetoothListeners = new Set<(on: boolean) => void>();
   private bluetoothOn = true;
@@ -100,6 +53,10 @@ export class SimBleCentral implements BleCentral {
   constructor(options: SimBleCentralOptions = {}) {
     this.timers = options.timers ?? pageTimers;
     this.connectDelayMs = options.connectDelayMs ?? 300;
+    this.links = new SimLinks(this.timers, (id) => {
+      if (Date.now() < this.framesWithheldUntil || !this.monitors.has(id)) return;
+      this.sendHeartbeat(id);
+    });
     for (const monitor of options.monitors ?? DEFAULT_SIM_MONITORS)
       this.addMonitor(monitor.id, monitor.name, monitor.battery);
   }
@@ -141,10 +98,7 @@ export class SimBleCentral implements BleCentral {
   /** Sends the monitor's once-a-second frame now, to whoever listens to its heart rate. */
   sendHeartbeat(id: string): void {
     const monitor = this.monitor(id);
-    const frame = heartRateFrame(monitor.bpm, monitor.frame);
-    for (const subscriber of [...(this.links.get(id)?.notifications.get(HEART_RATE_KEY) ?? [])]) {
-      subscriber.next(frame);
-    }
+    this.links.notify(id, HEART_RATE_KEY, heartRateFrame(monitor.bpm, monitor.frame));
   }
 
   /** Sends exactly these bytes as one heart-rate notification, now. */
@@ -156,15 +110,13 @@ export class SimBleCentral implements BleCentral {
 
   setBattery(id: string, percent: number): void {
     const monitor = this.monitor(id);
-    monitor.battery = checkByte(percent, 'battery level');
-    const subscribers = this.links.get(id)?.notifications.get(BATTERY_KEY);
-    for (const subscriber of [...(subscribers ?? [])]) subscriber.next(Uint8Array.of(monitor.battery));
+    monitor.battery = checkWhole(percent, 255, 'battery level');
+    this.links.notify(id, BATTERY_KEY, Uint8Array.of(monitor.battery));
   }
 
   /** Sends raw bytes to whoever listens to the characteristic: malformed or 16-bit values, say. */
   sendNotification(id: string, service: string, characteristic: string, bytes: readonly number[]): void {
-    const subscribers = this.links.get(id)?.notifications.get(keyOf(service, characteristic));
-    for (const subscriber of [...(subscribers ?? [])]) subscriber.next(Uint8Array.from(bytes));
+    this.links.notify(id, characteristicKey(service, characteristic), Uint8Array.from(bytes));
   }
 
   /** The current link to the monitor is lost: its connect stream and notifications fail. */
@@ -188,7 +140,7 @@ export class SimBleCentral implements BleCentral {
     if (on === this.bluetoothOn) return;
     this.bluetoothOn = on;
     if (!on) {
-      for (const id of [...this.links.keys()]) this.endLink(id, new Error('Bluetooth was switched off.'));
+      for (const id of this.links.deviceIds()) this.endLink(id, new Error('Bluetooth was switched off.'));
       for (const scan of [...this.scans]) scan.error(new Error('Bluetooth was switched off.'));
     }
     for (const listener of [...this.bluetoothListeners]) listener(on);
@@ -265,18 +217,13 @@ export class SimBleCentral implements BleCentral {
         if (!this.bluetoothOn) return subscriber.error(new Error('Bluetooth is off.'));
         if (!monitor || !monitor.reachable) return subscriber.error(new Error(`Could not connect to ${deviceId}.`));
         monitor.connected = true;
-        let link = this.links.get(deviceId);
-        if (!link) {
-          link = { owners: new Set(), notifications: new Map() };
-          this.links.set(deviceId, link);
-        }
-        link.owners.add(subscriber);
+        this.links.hold(deviceId, subscriber);
         subscriber.next(this.record(monitor));
       }, this.connectDelayMs);
       // Unsubscribing does not close the link: `disconnect` does, as on the phone.
       return () => {
         this.timers.clearTimeout(attempt);
-        this.links.get(deviceId)?.owners.delete(subscriber);
+        this.links.release(deviceId, subscriber);
       };
     });
   }
@@ -287,74 +234,40 @@ export class SimBleCentral implements BleCentral {
 
   async read(deviceId: string, service: string, characteristic: string): Promise<Uint8Array> {
     const monitor = this.connectedMonitor(deviceId);
-    const key = keyOf(service, characteristic);
+    const key = characteristicKey(service, characteristic);
     if (key === BATTERY_KEY) return Uint8Array.of(monitor.battery);
     if (key === HEART_RATE_KEY) return heartRateFrame(monitor.bpm, monitor.frame);
     throw new Error(`${monitor.name} has no characteristic ${characteristic} in service ${service}.`);
   }
 
   startNotification(deviceId: string, service: string, characteristic: string): Observable<Uint8Array> {
-    const key = keyOf(service, characteristic);
+    const key = characteristicKey(service, characteristic);
     return new Observable<Uint8Array>((subscriber) => {
-      let link: Link;
       try {
         const monitor = this.connectedMonitor(deviceId);
         if (key !== HEART_RATE_KEY && key !== BATTERY_KEY) {
           throw new Error(`${monitor.name} cannot notify ${characteristic} of service ${service}.`);
         }
-        link = this.links.get(deviceId) as Link;
       } catch (error) {
         subscriber.error(error);
         return;
       }
-      const subscribers = link.notifications.get(key) ?? new Set();
-      subscribers.add(subscriber);
-      link.notifications.set(key, subscribers);
-      if (key === HEART_RATE_KEY) this.updateHeartbeat(deviceId, link);
-      return () => {
-        subscribers.delete(subscriber);
-        if (key === HEART_RATE_KEY) this.updateHeartbeat(deviceId, link);
-      };
+      return this.links.listen(deviceId, key, subscriber);
     });
   }
 
   async stopNotification(deviceId: string, service: string, characteristic: string): Promise<void> {
     this.connectedMonitor(deviceId);
-    const link = this.links.get(deviceId) as Link;
-    const subscribers = link.notifications.get(keyOf(service, characteristic));
-    for (const subscriber of [...(subscribers ?? [])]) subscriber.complete();
+    this.links.stopNotifications(deviceId, characteristicKey(service, characteristic));
   }
 
   // ---- internals ----
 
-  /** Notifies once per second while anyone listens to the heart rate, so the page's clock drives it. */
-  private updateHeartbeat(deviceId: string, link: Link): void {
-    const listening = (link.notifications.get(HEART_RATE_KEY)?.size ?? 0) > 0;
-    if (listening && link.heartbeat === undefined) {
-      link.heartbeat = this.timers.setInterval(() => {
-        if (Date.now() < this.framesWithheldUntil || !this.monitors.has(deviceId)) return;
-        this.sendHeartbeat(deviceId);
-      }, NOTIFY_PERIOD_MS);
-    } else if (!listening && link.heartbeat !== undefined) {
-      this.timers.clearInterval(link.heartbeat);
-      link.heartbeat = undefined;
-    }
-  }
-
   /** Ends the link: a failure when it was lost, completion when it was closed on purpose. */
   private endLink(deviceId: string, lost?: Error): void {
-    const link = this.links.get(deviceId);
     const monitor = this.monitors.get(deviceId);
     if (monitor) monitor.connected = false;
-    if (!link) return;
-    this.links.delete(deviceId);
-    if (link.heartbeat !== undefined) this.timers.clearInterval(link.heartbeat);
-    link.heartbeat = undefined;
-    const subscribers = [...link.owners, ...[...link.notifications.values()].flatMap((set) => [...set])];
-    for (const subscriber of subscribers) {
-      if (lost) subscriber.error(lost);
-      else subscriber.complete();
-    }
+    this.links.end(deviceId, lost);
   }
 
   private monitor(id: string): VirtualMonitor {
@@ -372,27 +285,4 @@ export class SimBleCentral implements BleCentral {
   private record(monitor: VirtualMonitor): PeripheralRecord {
     return { id: monitor.id, name: monitor.name, rssi: -60, services: [...SERVICES] };
   }
-}
-
-function checkWhole(value: number, max: number, what: string): number {
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw new Error(`The ${what} must be a whole number from 0 to ${max}, not ${value}.`);
-  }
-  return value;
-}
-
-function checkByte(value: number, what: string): number {
-  return checkWhole(value, 255, what);
-}
-
-function checkFrameOptions(options: SimFrameOptions): void {
-  if (options.contact !== undefined && !['detected', 'lost', 'unsupported'].includes(options.contact)) {
-    throw new Error(`The contact must be 'detected', 'lost' or 'unsupported', not ${String(options.contact)}.`);
-  }
-  if (options.energy !== undefined) checkWhole(options.energy, 0xffff, 'energy');
-  // Nine intervals fill a frame of 20 bytes with the 8-bit rate.
-  if (options.rr !== undefined && (!Array.isArray(options.rr) || options.rr.length > 9)) {
-    throw new Error('The RR intervals must be a list of at most 9 values in ms.');
-  }
-  for (const ms of options.rr ?? []) checkWhole(ms, 63999, 'RR interval (ms)');
 }

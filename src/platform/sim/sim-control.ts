@@ -1,4 +1,5 @@
-import type { SimBleCentral, SimFrameOptions, SimMonitorView } from './sim-ble-central';
+import type { SimBleCentral, SimMonitorView } from './sim-ble-central';
+import type { SimFrameOptions } from './sim-heart-rate-frame';
 import type { SimOrientation, SimPhone, SimPhoneState } from './sim-phone';
 import { SimFileShare, type SimShare } from './sim-file-share';
 

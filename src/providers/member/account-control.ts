@@ -4,10 +4,10 @@ import { describeFailure } from '../../core/describe-failure';
 import { ERROR_LOG, FILE_SHARE } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
 import { isApiError, type ApiOutcome } from '../api-types';
-import { WorkoutDeletions } from '../ble-service/workout-deletions';
-import { WorkoutSports } from '../ble-service/workout-sports';
-import { WorkoutTable } from '../ble-service/workout-table';
-import { PENDING_WORKOUTS } from '../ble-service/workout-statements';
+import { PendingWorkouts } from '../workouts/pending-workouts';
+import { WorkoutDeletions } from '../workouts/workout-deletions';
+import { WorkoutSports } from '../workouts/workout-sports';
+import { WorkoutTable } from '../workouts/workout-table';
 import { LocalStore } from '../local-store';
 import { SessionProvider } from '../session.provider';
 import type { UserInfo } from '../user-types';
@@ -22,6 +22,7 @@ export class AccountControl {
   private readonly table = inject(WorkoutTable);
   private readonly deletions = inject(WorkoutDeletions);
   private readonly sports = inject(WorkoutSports);
+  private readonly pending = inject(PendingWorkouts);
   private readonly store = inject(LocalStore);
   private readonly fileShare = inject(FILE_SHARE);
   private readonly errorLog = inject(ERROR_LOG);
@@ -70,23 +71,10 @@ export class AccountControl {
     await this.table.deleteAllOf(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     await this.deletions.forget(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     await this.sports.forgetMember(userId).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-    await this.forgetKeptWorkouts(userId);
+    await this.pending.forgetMember(userId);
     await this.store
       .remove(AppConstants.STORAGE_KEY_USER + String(userId))
       .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     return outcome;
-  }
-
-  /** Finished workouts kept aside after a failed insert carry the member's id second among their values. */
-  private async forgetKeptWorkouts(userId: unknown): Promise<void> {
-    try {
-      const kept = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
-      const others = kept.filter((values) => String(values[1]) !== String(userId));
-      if (others.length !== kept.length) {
-        await (others.length ? this.store.set(PENDING_WORKOUTS, others) : this.store.remove(PENDING_WORKOUTS));
-      }
-    } catch (error) {
-      this.errorLog.error(describeFailure(error));
-    }
   }
 }

@@ -7,10 +7,10 @@ import { Decoder, Stream } from '@garmin/fitsdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { AppConstants } from '../../core/constants';
-import { PENDING_WORKOUTS } from '../ble-service/workout-statements';
-import { pendingDeletionsKey } from '../ble-service/workout-deletions';
-import { WorkoutSports, pendingSportsKey } from '../ble-service/workout-sports';
-import { TestPhone, exampleWorkout } from '../ble-service/workout-test-phone';
+import { PENDING_WORKOUTS } from '../workouts/workout-statements';
+import { pendingDeletionsKey } from '../workouts/workout-deletions';
+import { WorkoutSports, pendingSportsKey } from '../workouts/workout-sports';
+import { TestPhone, exampleWorkout } from '../workouts/workout-test-phone';
 import { AccountControl } from './account-control';
 import { WorkoutStory, type StoryRow } from './workout-story';
 
@@ -160,7 +160,7 @@ describe("a member's records on the phone", () => {
     expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toEqual({
       [String(second.workoutStartTime)]: 'gym',
     });
-    await app.sync.parseData();
+    await app.sync.retryUnsent();
     expect(await phone.keyValue.get(pendingSportsKey(member.userId))).toBeNull();
     expect(await recentSport(second.workoutStartTime)).toBe('gym');
     const answered = await fetch(

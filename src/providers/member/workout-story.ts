@@ -5,8 +5,8 @@ import type { ExportFormat, ExportWorkout } from '../../core/workout-export';
 import { FILE_SHARE } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
 import { isApiError } from '../api-types';
-import { WorkoutSports } from '../ble-service/workout-sports';
-import { WorkoutSync } from '../ble-service/workout-sync';
+import { WorkoutSports } from '../workouts/workout-sports';
+import { WorkoutSync } from '../workouts/workout-sync';
 import { SessionProvider } from '../session.provider';
 
 /** The members of a history row the summary reads (local column names; server rows carry the same copies). */

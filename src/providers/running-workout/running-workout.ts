@@ -3,19 +3,21 @@ import type { Subscription } from 'rxjs';
 import { NATIVE_TIMER, PLATFORM_INFO, type NativeTimer } from '../../platform/ports';
 import { WorkoutEngine, type WorkoutStatus } from '../../workout/workout-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
-import { MonitorLink, type LinkChange, type ReceivedFrame } from '../ble-service/monitor-link';
+import { MonitorLink, type LinkChange, type ReceivedFrame } from '../monitor/monitor-link';
 import { ZoneCues } from '../cues/zone-cues';
-import { WorkoutSync } from '../ble-service/workout-sync';
-import { WorkoutTable } from '../ble-service/workout-table';
+import { WorkoutSync } from '../workouts/workout-sync';
+import { WorkoutTable } from '../workouts/workout-table';
 import { SessionProvider } from '../session.provider';
 import { UtilsProvider } from '../utils.provider';
+import { SecondLayout } from './second-layout';
 import { WorkoutPosture } from './workout-posture';
 
 export const START_GUARD_MS = 20000;
 /** Seconds between checkpoints of a running workout. */
 const CHECKPOINT_EVERY_S = 10;
 
-function filled(value: unknown): boolean {
+/** Whether a profile field is answered: neither missing, empty nor 0. */
+function answered(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
@@ -71,14 +73,8 @@ export class RunningWorkout {
   private heartRate: Subscription | undefined;
   /** The name of the monitor the reconnection found; the next record's `deviceName`. */
   private deviceName = '';
-  /**
-   * The clock time up to which whole seconds have been counted: the end of the last counted second.
-   * A late or skipped timer callback (a phone asleep, a throttled tab) then still counts every second
-   * that passed, and a frame counts the seconds before it before its reading goes into its own.
-   */
-  private countedUntil: number | undefined;
-  /** When the first reading of the workout arrived; the seconds are laid out from about then. */
-  private firstReadingAt: number | undefined;
+  /** The seconds counted so far; a frame counts the seconds before it before its reading goes into its own. */
+  private readonly seconds = new SecondLayout();
 
   constructor() {
     // Kept for the run, as this owner is: a loss during any workout is shown until readings resume.
@@ -86,7 +82,7 @@ export class RunningWorkout {
   }
 
   /** Whether a Start was accepted and its timer runs (waiting for a reading, or counting). */
-  get started(): boolean {
+  private get started(): boolean {
     return this.workoutTimer !== undefined;
   }
 
@@ -99,7 +95,7 @@ export class RunningWorkout {
     return this.engine.estimateMaxHr(profile);
   }
 
-  initWorkout(): void {
+  private initWorkout(): void {
     this._status.set('idle');
     this._workout.set(
       createWorkout({
@@ -116,12 +112,12 @@ export class RunningWorkout {
   startExercise(): void {
     // A second tap before the button has turned into the spinner starts nothing twice.
     if (this._status() !== 'idle') return;
-    if (!this.link.hrmConnected) {
+    if (!this.link.connected()) {
       this.utils.toast('Please connect to a heart rate monitor in Device Manager.');
       return;
     }
     const user = this.session.profile();
-    if (!filled(user.birthYear) || !filled(user.gender) || !filled(user.weight)) {
+    if (!answered(user.birthYear) || !answered(user.gender) || !answered(user.weight)) {
       this.utils.toast('Please complete your personal information.');
       return;
     }
@@ -137,8 +133,7 @@ export class RunningWorkout {
     this.workoutTimer = this.timers.create();
     this.workoutTimer.start(1, 1000);
     this.armStartGuard();
-    this.countedUntil = undefined;
-    this.firstReadingAt = undefined;
+    this.seconds.reset();
     this._signalLostSince.set(undefined);
     this.cues.reset();
     this.heartRate?.unsubscribe();
@@ -173,7 +168,7 @@ export class RunningWorkout {
     this.heartRate = undefined;
     this._signalLostSince.set(undefined);
     await this.table.saveWorkoutToDB(workout);
-    this.posture.enableMenu(true);
+    this.posture.restoreMenu();
     this.initWorkout();
     this.sync.uploadLatestWorkout().catch(() => undefined);
   }
@@ -204,30 +199,14 @@ export class RunningWorkout {
     this.countUpTo(now, true);
   }
 
-  /**
-   * Counts every second that has ended by `now`, each folding what the strap said in it. The seconds
-   * are laid out at the first timer callback after the first reading, whose second holds that
-   * reading (the timer's phase is its own); `workoutStartTime` becomes the start of the first second,
-   * so entry i of the series is the second that ends i + 1 s after it. A timer held back past the
-   * first second, or a frame that comes first, lays them out from the first reading instead.
-   */
+  /** Counts every second that has ended by `now` (see `SecondLayout`), each folding what the strap said in it. */
   private countUpTo(now: number, fromTimer: boolean): void {
     const workout = this._workout();
-    if (!workout || this._status() !== 'running' || this.firstReadingAt === undefined) return;
-    if (this.countedUntil === undefined) {
-      const sinceFirst = now - this.firstReadingAt;
-      if (fromTimer && sinceFirst <= 1000) this.countedUntil = now - 1000;
-      else if (sinceFirst >= 1000) this.countedUntil = this.firstReadingAt;
-      else return;
-      workout.workoutStartTime = this.countedUntil;
-    }
-    // A clock set back by the member: count on from here.
-    if (now < this.countedUntil) this.countedUntil = now;
-    const seconds = Math.floor((now - this.countedUntil) / 1000);
-    if (seconds === 0) return;
+    if (!workout || this._status() !== 'running') return;
+    const ends = this.seconds.endedBy(now, fromTimer, workout);
+    if (ends.length === 0) return;
     const before = workout.workoutTime;
-    for (let i = 1; i <= seconds; i++) this.engine.tick(this.countedUntil + i * 1000);
-    this.countedUntil += seconds * 1000;
+    for (const end of ends) this.engine.tick(end);
     this.noteSilence(workout);
     this.cues.follow(workout.currentZone, now);
     this.redraw();
@@ -251,7 +230,7 @@ export class RunningWorkout {
       this.engine.noReading('contact', frame.at);
     } else {
       this.engine.reading(frame.bpm, frame.at);
-      if (this._status() === 'running' && this.firstReadingAt === undefined) this.firstReadingAt = frame.at;
+      if (this._status() === 'running') this.seconds.noteReading(frame.at);
       if (frame.bpm > 0) this.engine.intervals(frame.rrMs);
     }
     this.redraw();
@@ -287,7 +266,7 @@ export class RunningWorkout {
     this.link.stopHeartRateNotification().catch(() => undefined);
     this.heartRate?.unsubscribe();
     this.heartRate = undefined;
-    this.posture.enableMenu(true);
+    this.posture.restoreMenu();
     this.posture.leaveWorkout();
     this.stopWorkoutTimer();
   }

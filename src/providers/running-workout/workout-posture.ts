@@ -26,8 +26,9 @@ export class WorkoutPosture {
     this.quietly(this.backgroundMode.disable());
   }
 
-  enableMenu(enabled: boolean): void {
-    this.quietly(this.menu.enable(enabled));
+  /** The side menu back, once the workout is saved or its start undone. */
+  restoreMenu(): void {
+    this.quietly(this.menu.enable(true));
   }
 
   private quietly(operation: Promise<unknown>): void {

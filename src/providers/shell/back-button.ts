@@ -53,7 +53,7 @@ export class BackButton {
     if (previous !== undefined && now - previous < DOUBLE_BACK_MS) {
       try {
         // The link's code is fetched only here: the back button is set up with the first screen.
-        const { MonitorLink } = await import('../ble-service/monitor-link');
+        const { MonitorLink } = await import('../monitor/monitor-link');
         await this.injector.get(MonitorLink).disconnect();
       } catch (error) {
         // The monitor could not be let go: the app stays open.

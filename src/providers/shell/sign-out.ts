@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ALERT_PRESENTER, ERROR_LOG, MENU, SHELL_NAVIGATOR } from '../../platform/ports';
-import { MonitorLink } from '../ble-service/monitor-link';
+import { MonitorLink } from '../monitor/monitor-link';
 import { describeFailure } from '../../core/describe-failure';
 import { RunningWorkout } from '../running-workout/running-workout';
 import { SessionProvider } from '../session.provider';
@@ -57,7 +57,7 @@ export class SignOut {
 
   async doLogout(): Promise<void> {
     await this.menu.close();
-    if (this.link.isHRMConnected()) {
+    if (this.link.connected()) {
       // Logout neither waits for the monitor nor cares how letting it go ends.
       this.link.disconnect().catch(() => undefined);
     }

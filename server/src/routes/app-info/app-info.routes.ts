@@ -5,14 +5,13 @@ import { quotaMessage } from '../../lib/quota.js';
 import { deviceLogBytes, type DeviceLog } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
-import { repositoriesOf } from '../../repositories/repositories.js';
 
 const DAY_MS = 86_400_000;
 
 /** The version check (open to anybody: it runs before sign-in) and the device log of a signed-in member. */
 export default async function appInfoRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { settings } = app;
+  const { repos, settings } = app;
 
   app.post('/app/latest-version', { schema: versionSchema }, async (request) => {
     const { record, problem } = await latestVersion(settings.dataDir, request.body?.platform);
@@ -33,8 +32,7 @@ export default async function appInfoRoutes(instance: FastifyInstance) {
     const bytes = deviceLogBytes(log);
     // Counted and filed in one transaction on the member's held row: reports sent at once, to any process,
     // take turns, so the day's count and the quota hold exactly.
-    const outcome = await app.sql.transaction(async (tx) => {
-      const inTx = repositoriesOf(tx);
+    const outcome = await repos.transaction(async (inTx) => {
       const member = await inTx.users.lockForUpdate(request.memberId);
       if (!member) return 'gone' as const;
       if ((await inTx.deviceLogs.countSince(request.memberId, now - DAY_MS)) >= settings.deviceLogsPerDay) {

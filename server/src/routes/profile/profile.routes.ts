@@ -6,7 +6,6 @@ import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
 import type { ProfileChanges } from '../../repositories/users.repository.js';
 import { KeyedLock } from '../../lib/keyed-lock.js';
 import type { StoredAvatar } from '../../plugins/avatar-store.js';
-import { repositoriesOf } from '../../repositories/repositories.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { avatarSchema, profileSchema, type ProfileBody } from './profile.schemas.js';
 
@@ -83,8 +82,7 @@ export default async function profileRoutes(instance: FastifyInstance) {
       // exactly the picture it replaced.
       let outcome: { replaced: (string | null)[] } | 'gone' | 'no room';
       try {
-        outcome = await app.sql.transaction(async (tx) => {
-          const inTx = repositoriesOf(tx);
+        outcome = await repos.transaction(async (inTx) => {
           const held = await inTx.users.lockForUpdate(memberId);
           if (!held) return 'gone' as const;
           if (stored) {

@@ -5,7 +5,6 @@ import { readWorkout, workoutView } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage } from '../../lib/quota.js';
 import { recentSchema, uploadSchema, type WorkoutBody } from './workouts.schemas.js';
-import { repositoriesOf } from '../../repositories/repositories.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
 /** As for a revoked token: the account this token named is gone. */
@@ -39,8 +38,7 @@ export default async function workoutRoutes(instance: FastifyInstance) {
     // cannot both fit. A workout stored already costs nothing, so a retry of it still succeeds at the quota.
     // The member's row is held first, so two uploads of one member, on any process, take turns at the quota.
     const stored = () =>
-      app.sql.transaction(async (tx) => {
-        const inTx = repositoriesOf(tx);
+      repos.transaction(async (inTx) => {
         // The held row is the member's count as well: no second read of it.
         const member = await inTx.users.lockForUpdate(memberId);
         if (!member) throw new MemberGone();

@@ -1,4 +1,4 @@
-import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { PLATFORM_INFO } from '../../platform/ports';
 import { ApiProvider } from '../api.provider';
@@ -15,7 +15,7 @@ export const RETRY_INTERVAL_MS = 60000;
 export const REFUSED_FOR_GOOD = 1009;
 
 /** How one upload ended: taken, refused for good (never sent again), or to be tried again later. */
-type UploadOutcome = { kind: 'sent'; payload: unknown } | { kind: 'refused' } | { kind: 'failed' };
+type UploadOutcome = { kind: 'sent' } | { kind: 'refused' } | { kind: 'failed' };
 
 /** The six names the server's recent list is given under the table's column names. */
 const COPIED_NAMES = [
@@ -49,21 +49,17 @@ export class WorkoutSync implements OnDestroy {
   private readonly unanswered = new Set<Promise<unknown>>();
   private readonly retryTimer?: ReturnType<typeof setInterval>;
 
-  private readonly _uploading = signal(false);
-  /** Whether an upload is in flight; cleared by the first upload to finish. */
-  readonly uploading = this._uploading.asReadonly();
   /** Rows being sent right now: the end-of-workout upload and the retry pass never send one twice. */
   private readonly inFlight = new Set<number>();
   /** For each server list on its way, the rows marked sent meanwhile, which its arrival must not drop. */
   private readonly listsOnTheirWay = new Set<number[]>();
-  private readonly _isParsing = signal(false);
   /** Whether a retry pass is running. */
-  readonly isParsing = this._isParsing.asReadonly();
+  private passRunning = false;
 
   constructor() {
     this.table.useServerRoad(() => this.getWorkoutsFromServer());
     if (inject(PLATFORM_INFO).isNative()) {
-      this.retryTimer = setInterval(() => this.retryUnsent(), RETRY_INTERVAL_MS);
+      this.retryTimer = setInterval(() => this.onRetryInterval(), RETRY_INTERVAL_MS);
     }
   }
 
@@ -71,16 +67,10 @@ export class WorkoutSync implements OnDestroy {
     if (this.retryTimer !== undefined) clearInterval(this.retryTimer);
   }
 
-  /** PUTs one body; completes with the server's payload when it took the workout, otherwise nothing. */
-  async uploadWorkout(body: object): Promise<unknown> {
-    const outcome = await this.attempt(body);
-    return outcome.kind === 'sent' ? outcome.payload : undefined;
-  }
-
   /** Uploads the member's newest unsent workout and marks it sent when the server took it. */
   async uploadLatestWorkout(): Promise<void> {
     try {
-      const body = await this.table.getLatestUnuploadList();
+      const body = await this.table.latestUnsentBody();
       if (!body) return;
       await this.sendRow(body.id, body);
     } catch {
@@ -89,12 +79,12 @@ export class WorkoutSync implements OnDestroy {
   }
 
   /** The retry pass: every unsent workout of the member at once; over when all have completed. */
-  async parseData(): Promise<void> {
-    this._isParsing.set(true);
+  async retryUnsent(): Promise<void> {
+    this.passRunning = true;
     try {
       // Deletions first: they never fail the pass, and what they remove is not uploaded anyway.
       await this.deletions.sendPending().catch(() => undefined);
-      const bodies = await this.table.getUnuploadList();
+      const bodies = await this.table.unsentBodies();
       // A row that cannot be marked stays unsent and is sent again by a later pass.
       await Promise.all(bodies.map((body) => this.sendRow(body.id, body).catch(() => undefined)));
     } catch {
@@ -102,7 +92,7 @@ export class WorkoutSync implements OnDestroy {
     }
     // Sports chosen later, after the uploads: the server knows a workout only once it has taken it.
     await this.sports.sendPending().catch(() => undefined);
-    this._isParsing.set(false);
+    this.passRunning = false;
   }
 
   /** Sends one stored row unless it is on its way already, and marks what the server said of it. */
@@ -112,7 +102,7 @@ export class WorkoutSync implements OnDestroy {
     try {
       const outcome = await this.attempt(body);
       if (outcome.kind === 'sent') {
-        await this.table.updateSyncStatus(id);
+        await this.table.markSent(id);
         for (const sentMeanwhile of this.listsOnTheirWay) sentMeanwhile.push(id);
       } else if (outcome.kind === 'refused') {
         await this.table.markNotUploaded(id);
@@ -126,13 +116,12 @@ export class WorkoutSync implements OnDestroy {
     const userId = this.session.userId();
     // Without a member there is no path to send to; the row waits for the next pass.
     if (userId === undefined || userId === null || userId === '') return { kind: 'failed' };
-    this._uploading.set(true);
     try {
       const sent = this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
       this.unanswered.add(sent);
       const outcome = await sent.finally(() => this.unanswered.delete(sent));
       if (outcome === null || outcome === undefined) return { kind: 'failed' };
-      if (!isApiError(outcome)) return { kind: 'sent', payload: outcome };
+      if (!isApiError(outcome)) return { kind: 'sent' };
       // The schema or the size says no, or the server says so in as many words: sending it again
       // every minute would change nothing.
       const forGood = outcome.code === REFUSED_FOR_GOOD || outcome.status === 400 || outcome.status === 413;
@@ -140,8 +129,6 @@ export class WorkoutSync implements OnDestroy {
     } catch {
       // The client maps every outcome to a value; a throw here is a bug there, and the row stays unsent.
       return { kind: 'failed' };
-    } finally {
-      this._uploading.set(false);
     }
   }
 
@@ -183,8 +170,9 @@ export class WorkoutSync implements OnDestroy {
     void Promise.allSettled([...this.unanswered]).then(() => this.deletions.sendPending());
   }
 
-  private retryUnsent(): void {
-    if (this._isParsing() || this._uploading()) return;
-    void this.parseData();
+  /** A minute's pass is skipped while the last one, or any upload, is still on its way. */
+  private onRetryInterval(): void {
+    if (this.passRunning || this.inFlight.size > 0) return;
+    void this.retryUnsent();
   }
 }

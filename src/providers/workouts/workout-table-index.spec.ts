@@ -1,3 +1,4 @@
+import { AppConstants } from '../../core/constants';
 import { afterEach, expect, it } from 'vitest';
 import { TestPhone } from './workout-test-phone';
 import { ORDER_COLUMNS, recentListStatement } from './workout-statements';
@@ -21,8 +22,8 @@ it("makes the history read one member's recent rows from the list index alone, i
       expect.stringMatching(/USING COVERING INDEX thrumo_workout_list \(user_id=\? AND workout_start_time>\?\)/),
     ]);
   }
-  // Making it again at a later set-up is harmless.
-  await app.table.createDatabase();
+  // Making it again at a later set-up (the mark of the first one lost) is harmless.
+  await app.store.remove(AppConstants.DATABASE_CREATED);
   await app.table.checkDatabaseCreated();
   expect(await app.rows(INDEXES)).toEqual([{ name: 'thrumo_workout_list' }]);
 });

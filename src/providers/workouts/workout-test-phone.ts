@@ -27,6 +27,7 @@ import { WorkoutDeletions } from './workout-deletions';
 import { WorkoutSports } from './workout-sports';
 import { WorkoutSync } from './workout-sync';
 import { WorkoutTable } from './workout-table';
+import { PendingWorkouts } from './pending-workouts';
 
 /**
  * What survives a restart of the app on one test phone: the database file and the key-value store.
@@ -79,6 +80,7 @@ export class TestPhone {
         UtilsProvider,
         ApiProvider,
         WorkoutTable,
+        PendingWorkouts,
         WorkoutDeletions,
         WorkoutSports,
         WorkoutSync,

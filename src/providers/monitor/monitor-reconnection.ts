@@ -2,11 +2,11 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { AppConstants } from '../../core/constants';
 import { ALERT_PRESENTER, BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
-import { LATEST_BLE_ID_KEY, MonitorLink, type LinkChange } from '../../providers/ble-service/monitor-link';
-import { LocalStore } from '../../providers/local-store';
-import { RunningWorkout } from '../../providers/running-workout/running-workout';
-import { RootNavigation } from '../../providers/shell/root-navigation';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { LATEST_BLE_ID_KEY, MonitorLink, type LinkChange } from './monitor-link';
+import { LocalStore } from '../local-store';
+import { RunningWorkout } from '../running-workout/running-workout';
+import { RootNavigation } from '../shell/root-navigation';
+import { UtilsProvider } from '../utils.provider';
 
 export const END_TIMER_MS = 120000;
 const CONNECTING_INDICATOR_MS = 5000;
@@ -131,7 +131,7 @@ export class MonitorReconnection {
 
   private async checkBluetooth(): Promise<void> {
     if (await this.link.isBleEnabled()) {
-      if (!this.link.isHRMConnected()) await this.connectToLastestDevice();
+      if (!this.link.connected()) await this.connectToLastestDevice();
       return;
     }
     // iOS shows its own Bluetooth alerts from the shell.

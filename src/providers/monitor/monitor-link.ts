@@ -1,26 +1,17 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { Observable, Subject, defer, filter, map, tap, throwError, type Subscriber, type Subscription } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Observable, Subject, defer, filter, map, tap, throwError } from 'rxjs';
 import { AppConstants } from '../../core/constants';
 import { BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
 import { LocalStore } from '../local-store';
 import { UtilsProvider } from '../utils.provider';
-import { parseHeartRateMeasurement, type HeartRateMeasurement, type SensorContact } from './heart-rate-measurement';
+import { HeartRateFeed, type ReceivedFrame } from './heart-rate-feed';
 
-/** A decoded heart-rate frame and the moment it arrived, ms: where a workout places its reading. */
-export interface ReceivedFrame extends HeartRateMeasurement {
-  at: number;
-}
+export type { ReceivedFrame } from './heart-rate-feed';
 
 /** One monitor known to the app. Entries from the platform's lists keep every member the platform gave. */
 export interface DeviceEntry {
   name: string;
   id: string;
-  /** Whether the device manager is connecting to it right now (transient, never stored). */
-  connecting?: boolean;
-  /** Transient, never stored. */
-  initializing?: boolean;
-  /** Whether the device manager saw it in the latest scan (display flag). */
-  available?: boolean;
   [member: string]: unknown;
 }
 
@@ -55,54 +46,42 @@ export class MonitorLink {
   private readonly store = inject(LocalStore);
   private readonly utils = inject(UtilsProvider);
 
-  private readonly _hrmId = signal<string | undefined>(undefined);
+  private readonly _monitorId = signal<string | undefined>(undefined);
   private readonly _monitorName = signal('');
   /** The monitor whose name `monitorName` is. */
   private namedId: string | undefined;
   private readonly _state = signal<LinkState>('idle');
   private readonly _lostSince = signal<number | undefined>(undefined);
-  private readonly _battery = signal(0);
-  private readonly _lastReading = signal<number | undefined>(undefined);
-  private readonly _contact = signal<SensorContact | undefined>(undefined);
-  private readonly _droppedFrames = signal(0);
+  private readonly _batteryLevel = signal(0);
+  private readonly _devices = signal<readonly DeviceEntry[]>([]);
+  /** Whether `devices` holds the stored list; a store that held none is read again next time. */
+  private devicesRead = false;
   private readonly _changes = new Subject<LinkChange>();
-  /** The heart-rate notification of the current connection: one at a time, started on every connection. */
-  private heartRateSource: Subscription | undefined;
-  /** Everyone reading heart-rate frames; they stay subscribed across losses and reconnections. */
-  private readonly heartRateReaders = new Set<Subscriber<ReceivedFrame>>();
+  private readonly heartRate = new HeartRateFeed(this.central, (line, bytes) => this.utils.log(line, bytes));
+  /** One shared stream per characteristic, keyed "characteristic@service". */
+  private readonly sharedNotifications = new Map<string, Observable<Uint8Array>>();
 
   /** The connected monitor's id. */
-  readonly monitorId = this._hrmId.asReadonly();
+  readonly monitorId = this._monitorId.asReadonly();
   /** The name the connected (or last connected) monitor advertised; "" when it gave none. */
   readonly monitorName = this._monitorName.asReadonly();
   readonly state = this._state.asReadonly();
+  /** Whether a monitor is connected right now. */
+  readonly connected = computed(() => this._state() === 'connected');
   /** When the link was lost, while it stays lost (reconnection attempts do not move it). */
   readonly lostSince = this._lostSince.asReadonly();
   /** The last battery level read or notified, percent; 0 without a monitor. */
-  readonly batteryLevel = this._battery.asReadonly();
+  readonly batteryLevel = this._batteryLevel.asReadonly();
   /** The last heart rate the monitor notified with skin contact (or a strap that cannot tell). */
-  readonly lastReading = this._lastReading.asReadonly();
+  readonly lastReading = this.heartRate.lastReading;
   /** Whether the strap reports skin contact, from its last frame; undefined before the first one. */
-  readonly contact = this._contact.asReadonly();
+  readonly contact = this.heartRate.contact;
   /** Heart-rate frames dropped this run because they were shorter than their flags promise. */
-  readonly droppedFrames = this._droppedFrames.asReadonly();
+  readonly droppedFrames = this.heartRate.droppedFrames;
+  /** The remembered monitors, in the order added, as last read or changed; empty before the first read. */
+  readonly devices = this._devices.asReadonly();
   /** Connections made and links lost, each told once the signals above show it. */
   readonly changes: Observable<LinkChange> = this._changes.asObservable();
-
-  /** Cached copy of the stored list; the same object is handed to every caller. */
-  devices: DeviceEntry[] | null | undefined = undefined;
-  /** One shared stream per characteristic, keyed "characteristic@service". */
-  readonly subscriptionMap = new Map<string, Observable<Uint8Array>>();
-
-  get hrmId(): string | undefined {
-    return this._hrmId();
-  }
-  get hrmConnected(): boolean {
-    return this._state() === 'connected';
-  }
-  get battery(): number {
-    return this._battery();
-  }
 
   async isBleEnabled(): Promise<boolean> {
     try {
@@ -114,10 +93,6 @@ export class MonitorLink {
     }
   }
 
-  isHRMConnected(): boolean {
-    return this.hrmConnected;
-  }
-
   getBondedDevices(): Promise<PeripheralRecord[]> {
     const central = this.central;
     return this.platform.isIos()
@@ -125,22 +100,22 @@ export class MonitorLink {
       : central.bondedDevices();
   }
 
-  getConnectedDevice(): string | undefined {
-    return this.hrmId;
-  }
-
-  async getDevices(force = false): Promise<DeviceEntry[] | null | undefined> {
-    if (!force && this.devices) return this.devices;
-    this.devices = await this.store.get<DeviceEntry[]>(DEVICES_KEY);
-    return this.devices;
+  /** The remembered list, from the store while none is held (or with `force`); null when none is stored. */
+  async getDevices(force = false): Promise<readonly DeviceEntry[] | null> {
+    if (!force && this.devicesRead) return this._devices();
+    const stored = await this.store.get<DeviceEntry[]>(DEVICES_KEY);
+    this._devices.set(stored ?? []);
+    this.devicesRead = stored !== null;
+    return stored;
   }
 
   async addDevice(entry: DeviceEntry): Promise<void> {
     const list = (await this.store.get<DeviceEntry[]>(DEVICES_KEY)) ?? [];
-    delete entry.connecting;
-    delete entry.initializing;
+    // A screen's flags of an earlier version may ride on the entry: they are never stored.
+    delete entry['connecting'];
+    delete entry['initializing'];
     if (!list.some((known) => known.id === entry.id)) list.push(entry);
-    this.devices = list;
+    this.setDevices(list);
     // Not awaited: the list is already the cache, and a failed write has nobody to tell.
     this.store.set(DEVICES_KEY, list).catch(() => undefined);
   }
@@ -154,7 +129,7 @@ export class MonitorLink {
       throw new RangeError(`No stored monitor is at position ${position}.`);
     }
     list.splice(position, 1);
-    this.devices = list;
+    this.setDevices(list);
     await this.store.set(DEVICES_KEY, list);
     await this.store.remove(LATEST_BLE_ID_KEY);
   }
@@ -173,12 +148,12 @@ export class MonitorLink {
           // A reconnection from a list without names keeps the name the same monitor gave before.
           if (entry.name || this.namedId !== entry.id) this._monitorName.set(entry.name ?? '');
           this.namedId = entry.id;
-          this._hrmId.set(entry.id);
+          this._monitorId.set(entry.id);
           this._state.set('connected');
           this._lostSince.set(undefined);
           this.store.set(LATEST_BLE_ID_KEY, entry.id).catch(() => undefined);
           // Every new connection needs its own notification: the old one died with the old link.
-          this.listenToHeartRate(entry.id);
+          this.heartRate.listen(entry.id);
           this._changes.next({ kind: 'connected', id: entry.id });
           // A scan report may carry no name; the id is what the member can still recognise.
           this.utils.toast('Connected to ' + (entry.name ?? entry.id));
@@ -189,7 +164,7 @@ export class MonitorLink {
   }
 
   async disconnect(): Promise<boolean> {
-    const id = this.hrmId;
+    const id = this._monitorId();
     if (id !== undefined) await this.central.disconnect(id);
     this.forgetConnection();
     this._state.set('idle');
@@ -204,21 +179,8 @@ export class MonitorLink {
    * the notification again on every connection) until `stopHeartRateNotification`.
    */
   heartRateFrames(): Observable<ReceivedFrame> {
-    return new Observable<ReceivedFrame>((subscriber) => {
-      if (this.hrmId === undefined) {
-        subscriber.error(new NoMonitorError());
-        return;
-      }
-      this.heartRateReaders.add(subscriber);
-      return () => this.heartRateReaders.delete(subscriber);
-    });
-  }
-
-  /** Heart rates in beats per minute, from the frames of `heartRateFrames` with skin contact. */
-  startHeartRateNotification(): Observable<number> {
-    return this.heartRateFrames().pipe(
-      filter((frame) => frame.contact !== 'lost'),
-      map((frame) => frame.bpm),
+    return defer(() =>
+      this._monitorId() === undefined ? throwError(() => new NoMonitorError()) : this.heartRate.frames(),
     );
   }
 
@@ -227,26 +189,25 @@ export class MonitorLink {
    * the dashboard can show the strap's reading before the next Start.
    */
   async stopHeartRateNotification(): Promise<void> {
-    for (const reader of [...this.heartRateReaders]) reader.complete();
-    this.heartRateReaders.clear();
+    this.heartRate.endReaders();
   }
 
-  async read(service: string, characteristic: string): Promise<Uint8Array> {
+  private async read(service: string, characteristic: string): Promise<Uint8Array> {
     return this.central.read(this.requireMonitor(), service, characteristic);
   }
 
   async readBatteryLevel(): Promise<number> {
     const bytes = await this.read(BATTERY_SERVICE, BATTERY_CHARACTERISTIC);
     if (bytes.length < 1) throw new Error('The monitor sent an empty battery level.');
-    this._battery.set(bytes[0] as number);
-    return this.battery;
+    this._batteryLevel.set(bytes[0] as number);
+    return this._batteryLevel();
   }
 
   startNotifyBattery(): Observable<number> {
     return this.startNotification(BATTERY_SERVICE, BATTERY_CHARACTERISTIC).pipe(
       filter((bytes) => bytes.length >= 1),
       map((bytes) => bytes[0] as number),
-      tap((level) => this._battery.set(level)),
+      tap((level) => this._batteryLevel.set(level)),
     );
   }
 
@@ -257,12 +218,12 @@ export class MonitorLink {
    */
   startNotification(service: string, characteristic: string): Observable<Uint8Array> {
     const key = `${characteristic}@${service}`;
-    const known = this.subscriptionMap.get(key);
+    const known = this.sharedNotifications.get(key);
     if (known) return known;
     const shared = new Subject<Uint8Array>();
     const stream = shared.asObservable();
-    this.subscriptionMap.set(key, stream);
-    const id = this.hrmId;
+    this.sharedNotifications.set(key, stream);
+    const id = this._monitorId();
     const source =
       id === undefined
         ? throwError(() => new NoMonitorError())
@@ -270,11 +231,11 @@ export class MonitorLink {
     source.subscribe({
       next: (bytes) => shared.next(bytes),
       error: (error: unknown) => {
-        if (this.subscriptionMap.get(key) === stream) this.subscriptionMap.delete(key);
+        if (this.sharedNotifications.get(key) === stream) this.sharedNotifications.delete(key);
         shared.error(error);
       },
       complete: () => {
-        if (this.subscriptionMap.get(key) === stream) this.subscriptionMap.delete(key);
+        if (this.sharedNotifications.get(key) === stream) this.sharedNotifications.delete(key);
         shared.complete();
       },
     });
@@ -283,7 +244,7 @@ export class MonitorLink {
 
   /** A connection that failed or dropped. A failed attempt on another monitor leaves a live link alone. */
   private lose(id: string): void {
-    const current = this._hrmId();
+    const current = this._monitorId();
     if (current !== undefined && current !== id && this._state() === 'connected') return;
     this.forgetConnection();
     this._state.set('lost');
@@ -293,52 +254,18 @@ export class MonitorLink {
   }
 
   private forgetConnection(): void {
-    this.heartRateSource?.unsubscribe();
-    this.heartRateSource = undefined;
-    this._hrmId.set(undefined);
-    this._battery.set(0);
-    this._lastReading.set(undefined);
-    this._contact.set(undefined);
+    this.heartRate.stop();
+    this._monitorId.set(undefined);
+    this._batteryLevel.set(0);
   }
 
-  /** Replaces the notification of an earlier connection, so no strap is ever listened to twice. */
-  private listenToHeartRate(id: string): void {
-    this.heartRateSource?.unsubscribe();
-    const source = this.central
-      .startNotification(id, AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC)
-      .subscribe({
-        next: (bytes) => this.takeHeartRateFrame(bytes),
-        // A lost link ends its notification; the next connection starts a new one.
-        error: () => {
-          if (this.heartRateSource === source) this.heartRateSource = undefined;
-        },
-        complete: () => {
-          if (this.heartRateSource === source) this.heartRateSource = undefined;
-        },
-      });
-    this.heartRateSource = source.closed ? undefined : source;
-  }
-
-  private takeHeartRateFrame(bytes: Uint8Array): void {
-    // Stamped before anything else: a phone whose timers are held back still runs this on each notification.
-    const at = Date.now();
-    const frame = parseHeartRateMeasurement(bytes);
-    if (frame === undefined) {
-      this._droppedFrames.update((count) => count + 1);
-      this.utils.log(`Heart-rate frame dropped, shorter than its flags promise (${this._droppedFrames()} this run)`, [
-        ...bytes,
-      ]);
-      return;
-    }
-    this._contact.set(frame.contact);
-    // Without skin contact the strap's figure is a guess, not a reading.
-    if (frame.contact !== 'lost') this._lastReading.set(frame.bpm);
-    const received: ReceivedFrame = { ...frame, at };
-    for (const reader of [...this.heartRateReaders]) reader.next(received);
+  private setDevices(list: DeviceEntry[]): void {
+    this._devices.set([...list]);
+    this.devicesRead = true;
   }
 
   private requireMonitor(): string {
-    const id = this.hrmId;
+    const id = this._monitorId();
     if (id === undefined) throw new NoMonitorError();
     return id;
   }

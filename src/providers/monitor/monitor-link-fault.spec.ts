@@ -49,8 +49,9 @@ async function listening() {
   link.connect({ id: 'A1', name: 'HRM-01' }).subscribe();
   await vi.advanceTimersByTimeAsync(10);
   const seen = { rates: [] as number[], levels: [] as number[], ended: [] as string[] };
-  link.startHeartRateNotification().subscribe({
-    next: (bpm) => seen.rates.push(bpm),
+  link.heartRateFrames().subscribe({
+    // What a workout takes as a reading: a frame with skin contact, or from a strap that cannot tell.
+    next: (frame) => frame.contact !== 'lost' && seen.rates.push(frame.bpm),
     error: () => seen.ended.push('heart rate failed'),
     complete: () => seen.ended.push('heart rate completed'),
   });
@@ -61,7 +62,7 @@ async function listening() {
   });
   const send = (service: string, characteristic: string, bytes: Uint8Array) =>
     central.sendNotification('A1', service, characteristic, [...bytes]);
-  return { seen, send };
+  return { seen, send, link };
 }
 
 const notifications = fc.array(fc.uint8Array({ maxLength: 24 }), { maxLength: 40 });
@@ -69,7 +70,7 @@ const notifications = fc.array(fc.uint8Array({ maxLength: 24 }), { maxLength: 40
 it('takes any bytes as heart-rate and battery notifications without failing, and goes on listening', async () => {
   await fc.assert(
     fc.asyncProperty(notifications, notifications, async (heartRates, batteries) => {
-      const { seen, send } = await listening();
+      const { seen, send, link } = await listening();
       for (const bytes of heartRates) {
         send(AppConstants.HEART_RATE_SERVICE, AppConstants.HEART_RATE_CHARACTERISTIC, bytes);
       }
@@ -82,6 +83,8 @@ it('takes any bytes as heart-rate and battery notifications without failing, and
         return frame !== undefined && frame.contact !== 'lost';
       });
       expect(seen.rates).toHaveLength(readings.length);
+      const cutShort = heartRates.filter((bytes) => parseHeartRateMeasurement(bytes) === undefined);
+      expect(link.droppedFrames()).toBe(cutShort.length);
       expect(seen.levels).toHaveLength(batteries.filter((bytes) => bytes.length >= 1).length);
       for (const value of seen.rates) expect(Number.isInteger(value) && value >= 0 && value <= 0xffff).toBe(true);
       for (const value of seen.levels) expect(Number.isInteger(value) && value >= 0 && value <= 255).toBe(true);

@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AppConstants } from '../../core/constants';
-import { describeFailure, failureMessage } from '../../core/describe-failure';
+import { describeFailure } from '../../core/describe-failure';
 import type { WorkoutSport } from '../../core/sports';
 import { ERROR_LOG, PLATFORM_INFO, SQL_ENGINE, type SqlDatabase, type SqlResult } from '../../platform/ports';
 import type { Workout } from '../../workout/workout';
 import { LocalStore } from '../local-store';
-import { ActiveWorkoutCheckpoint } from './active-workout-checkpoint';
+import { ActiveWorkoutKeeper } from './active-workout-keeper';
+import { PendingWorkouts } from './pending-workouts';
+import { WorkoutDatabase } from './workout-database';
 import { SessionProvider } from '../session.provider';
 import {
   latestUploadBody,
@@ -15,13 +16,9 @@ import {
   type WorkoutRow,
 } from './upload-bodies';
 import {
-  EARLIER_INDEX,
-  LIST_INDEX,
-  WORKOUT_DATABASE,
   WORKOUT_FROM_LOCAL,
-  PENDING_WORKOUTS,
-  SQL_ENGINE_NOT_AVAILABLE,
-  CANT_OPEN_DATABASE,
+  START_VALUE,
+  USER_ID_VALUE,
   HISTORY_SPAN_MS,
   WorkoutStatements,
   deleteSentExcept,
@@ -39,17 +36,20 @@ import {
  */
 @Injectable({ providedIn: 'root' })
 export class WorkoutTable {
-  private readonly engine = inject(SQL_ENGINE, { optional: true });
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(LocalStore);
-  private readonly checkpoint = new ActiveWorkoutCheckpoint(this.store);
   private readonly session = inject(SessionProvider);
   private readonly errorLog = inject(ERROR_LOG);
+  private readonly active = new ActiveWorkoutKeeper(this.store, this.errorLog);
+  private readonly pending = inject(PendingWorkouts);
+  private readonly database = new WorkoutDatabase(
+    inject(SQL_ENGINE, { optional: true }),
+    this.platform,
+    this.store,
+    this.errorLog,
+  );
 
-  private database?: Promise<SqlDatabase>;
   private serverRoad: () => Promise<WorkoutRow[] | undefined> = () => Promise.resolve(undefined);
-  /** Read-modify-write of the pending list, one at a time. */
-  private pendingQueue: Promise<unknown> = Promise.resolve();
 
   private readonly _workoutFromLocal = signal(false);
   /** Whether the member's copy of the server list is in the table, so the history reads the table. */
@@ -87,32 +87,15 @@ export class WorkoutTable {
     this.serverRoad = road;
   }
 
+  /** The table's database, opened once for the run; a failed open is tried again by the next call. */
   getDatabase(): Promise<SqlDatabase> {
-    if (!this.platform.isNative() || !this.engine) return Promise.reject(new Error(SQL_ENGINE_NOT_AVAILABLE));
-    if (!this.database) {
-      // An adapter that completes without a handle is checked here once, not before every statement.
-      this.database = this.engine.open(WORKOUT_DATABASE).then((database) => {
-        if (!database) throw new Error(CANT_OPEN_DATABASE);
-        return database;
-      });
-      // A failed open is not kept: the next statement tries again.
-      this.database.catch(() => (this.database = undefined));
-    }
-    return this.database;
+    return this.database.open();
   }
 
   /** At start-up: creates the table unless an earlier run did, then inserts workouts kept aside. */
   async checkDatabaseCreated(): Promise<void> {
-    let created: unknown = false;
-    try {
-      created = await this.store.get(AppConstants.DATABASE_CREATED);
-    } catch (error) {
-      // An unreadable store counts as not created; the create statement is idempotent.
-      this.errorLog.error(describeFailure(error));
-    }
-    if (created !== true) await this.createDatabase();
-    await this.addMissingColumns();
-    await this.recoverActiveWorkout();
+    await this.database.setUp();
+    await this.active.recover((values) => this.insertUnlessStored(values));
     await this.insertPendingWorkouts();
   }
 
@@ -121,59 +104,7 @@ export class WorkoutTable {
    * the next start. Never fails; a later checkpoint replaces an earlier one.
    */
   checkpointWorkout(workout: Workout): Promise<void> {
-    const snapshot = this.checkpoint.snapshot(workout, this.session.userId());
-    return this.serialize(() => this.checkpoint.write(snapshot)).catch((error: unknown) =>
-      this.errorLog.error(describeFailure(error)),
-    );
-  }
-
-  /** Creates the table. Marked done only when it worked, so a failed set-up is tried at the next start. */
-  async createDatabase(): Promise<void> {
-    let database: SqlDatabase;
-    try {
-      database = await this.getDatabase();
-    } catch (error) {
-      this.errorLog.error(failureMessage(error));
-      return;
-    }
-    try {
-      await database.batch([{ statement: WorkoutStatements.create }, { statement: WorkoutStatements.createIndex }]);
-    } catch (error) {
-      this.errorLog.error(describeFailure(error));
-      return;
-    }
-    await this.store.set(AppConstants.DATABASE_CREATED, true).catch((error: unknown) => {
-      this.errorLog.error(describeFailure(error));
-    });
-  }
-
-  /** Brings a table made by an earlier version up to date; every start checks, as the check is cheap. */
-  private async addMissingColumns(): Promise<void> {
-    let database: SqlDatabase;
-    try {
-      database = await this.getDatabase();
-    } catch {
-      // Reported by the set-up already; nothing to bring up to date without an engine.
-      return;
-    }
-    try {
-      const { rows } = await database.execute(WorkoutStatements.columns);
-      // No rows: the table is not there (its set-up failed and is tried again at the next start).
-      if (rows.length === 0) return;
-      for (const [column, statement] of Object.entries(WorkoutStatements.addColumn)) {
-        if (!rows.some((row) => row['name'] === column)) await database.execute(statement);
-      }
-      // A table made before the list index has the earlier one instead. Looked up first: a write makes an
-      // engine that keeps its file whole write all of it again.
-      const indexes = (await database.execute(WorkoutStatements.indexes)).rows.map((row) => row['name']);
-      if (!indexes.includes(LIST_INDEX) || indexes.includes(EARLIER_INDEX))
-        await database.batch([
-          { statement: WorkoutStatements.createIndex },
-          { statement: WorkoutStatements.dropEarlierIndex },
-        ]);
-    } catch (error) {
-      this.errorLog.error(describeFailure(error));
-    }
+    return this.active.write(workout, this.session.userId());
   }
 
   /** Stores a finished workout as unsent. Never fails: a workout that cannot be inserted is kept aside. */
@@ -186,9 +117,9 @@ export class WorkoutTable {
       await (await this.getDatabase()).execute(WorkoutStatements.insert, values);
     } catch (error) {
       this.errorLog.error(describeFailure(error));
-      await this.keepPending(values);
+      await this.pending.keep(values);
     }
-    await this.forgetActiveWorkout();
+    await this.active.forget();
   }
 
   /** Replaces the member's sent rows with the server's list in one transaction; unsent rows stay. */
@@ -247,7 +178,7 @@ export class WorkoutTable {
   }
 
   /** The upload body of the member's newest unsent workout, or nothing when all are sent. */
-  async getLatestUnuploadList(): Promise<LatestUploadBody | undefined> {
+  async latestUnsentBody(): Promise<LatestUploadBody | undefined> {
     const { rows } = await this.run(WorkoutStatements.latestUnsent, [this.session.userId() ?? null]);
     const row = rows[0] as WorkoutRow | undefined;
     if (!row) return undefined;
@@ -256,7 +187,7 @@ export class WorkoutTable {
   }
 
   /** The retry bodies of every unsent workout of the member, in table order; unreadable rows are set aside. */
-  async getUnuploadList(): Promise<RetryUploadBody[]> {
+  async unsentBodies(): Promise<RetryUploadBody[]> {
     const { rows } = await this.run(WorkoutStatements.allUnsent, [this.session.userId() ?? null]);
     const offset = new Date().getTimezoneOffset();
     const bodies: RetryUploadBody[] = [];
@@ -267,7 +198,8 @@ export class WorkoutTable {
     return bodies;
   }
 
-  updateSyncStatus(id: number): Promise<SqlResult> {
+  /** The server took the row's workout: it is not sent again. */
+  markSent(id: number): Promise<SqlResult> {
     return this.run(WorkoutStatements.markSent, [id]);
   }
 
@@ -291,7 +223,7 @@ export class WorkoutTable {
   }
 
   /** Logout: removes the member's sent copies. Unsent workouts stay for the member's next sign-in. */
-  async deleteUserWorkouts(userId: unknown = this.session.userId()): Promise<void> {
+  private async deleteUserWorkouts(userId: unknown): Promise<void> {
     try {
       await (await this.getDatabase()).execute(WorkoutStatements.deleteSent, [userId ?? null]);
     } catch (error) {
@@ -327,76 +259,28 @@ export class WorkoutTable {
     this.store.set(WORKOUT_FROM_LOCAL, value).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 
-  private keepPending(values: unknown[]): Promise<void> {
-    return this.serialize(async () => {
-      try {
-        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
-        await this.store.set(PENDING_WORKOUTS, [...pending, values]);
-      } catch (error) {
-        this.errorLog.error(describeFailure(error));
-      }
-    });
-  }
-
   /** Inserts the workouts kept aside after a failed insert; those that fail again stay aside. */
   private insertPendingWorkouts(): Promise<void> {
-    return this.serialize(async () => {
-      try {
-        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
-        if (pending.length === 0) return;
-        const database = await this.getDatabase();
-        const left: unknown[][] = [];
-        for (const values of pending) {
-          await database.execute(WorkoutStatements.insert, withAllColumns(values)).catch((error: unknown) => {
-            this.errorLog.error(describeFailure(error));
-            left.push(values);
-          });
-        }
-        await (left.length ? this.store.set(PENDING_WORKOUTS, left) : this.store.remove(PENDING_WORKOUTS));
-      } catch (error) {
-        // The engine or the store is still out of reach: the list stays for the next try.
-        this.errorLog.error(describeFailure(error));
-      }
+    // Opened once for the whole list: an engine out of reach fails every kept workout, which all stay.
+    let database: Promise<SqlDatabase> | undefined;
+    return this.pending.insertEach(async (values) => {
+      database ??= this.getDatabase();
+      await (await database).execute(WorkoutStatements.insert, withAllColumns(values));
     });
   }
 
-  /** At start-up: a workout checkpointed by a run that was killed is stored unless it reached the table. */
-  private recoverActiveWorkout(): Promise<void> {
-    return this.serialize(async () => {
-      let values: unknown[] | null;
-      try {
-        values = await this.checkpoint.read();
-      } catch (error) {
-        this.errorLog.error(describeFailure(error));
-        return;
-      }
-      if (!values) {
-        // Parts a kill left without their figures say nothing.
-        await this.checkpoint.forget().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-        return;
-      }
-      try {
-        const database = await this.getDatabase();
-        const { rows } = await database.execute(WorkoutStatements.storedAt, [values[1] ?? null, values[2] ?? null]);
-        if (rows.length === 0) await database.execute(WorkoutStatements.insert, withAllColumns(values));
-      } catch (error) {
-        this.errorLog.error(describeFailure(error));
-        const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS).catch(() => null)) ?? [];
-        await this.store.set(PENDING_WORKOUTS, [...pending, values]).catch(() => undefined);
-      }
-      await this.checkpoint.forget().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-    });
-  }
-
-  private forgetActiveWorkout(): Promise<void> {
-    return this.serialize(() => this.checkpoint.forget()).catch((error: unknown) =>
-      this.errorLog.error(describeFailure(error)),
-    );
-  }
-
-  private serialize(operation: () => Promise<void>): Promise<void> {
-    const result = this.pendingQueue.then(operation);
-    this.pendingQueue = result.catch(() => undefined);
-    return result;
+  /** A workout checkpointed by a killed run goes in unless its save reached the table; kept aside otherwise. */
+  private async insertUnlessStored(values: unknown[]): Promise<void> {
+    try {
+      const database = await this.getDatabase();
+      const { rows } = await database.execute(WorkoutStatements.storedAt, [
+        values[USER_ID_VALUE] ?? null,
+        values[START_VALUE] ?? null,
+      ]);
+      if (rows.length === 0) await database.execute(WorkoutStatements.insert, withAllColumns(values));
+    } catch (error) {
+      this.errorLog.error(describeFailure(error));
+      await this.pending.keep(values);
+    }
   }
 }

@@ -110,6 +110,9 @@ export function withAllColumns(values: unknown[]): unknown[] {
 }
 const INSERT_COLUMNS = 20;
 
+/** Where the member and the start time sit among the insert's bound values. */
+export const USER_ID_VALUE = 1;
+export const START_VALUE = 2;
 /** Where the series and the HRV sit among the insert's bound values. */
 export const HR_SERIES_VALUE = 14;
 export const RR_SERIES_VALUE = 16;
