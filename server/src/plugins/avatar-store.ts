@@ -41,7 +41,7 @@ interface PictureShelf {
   orphans(kept: ReadonlySet<string>): Promise<string[]>;
 }
 
-/** One process, or several sharing the folder: the SQLite default. */
+/** Files of the data folder, for the processes that share it with the database file. */
 function folderShelf(dir: string): PictureShelf {
   mkdirSync(dir, { recursive: true });
   return {

@@ -77,7 +77,7 @@ export default async function profileRoutes(instance: FastifyInstance) {
         if (!result) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
         stored = result;
       }
-      // The files are written before the transaction (SQLite's one writer must not wait for them); the member's
+      // The files are written before the transaction (an engine with one writer must not wait for them); the member's
       // row is held while the profile names them, so changes on any process take turns and each one removes
       // exactly the picture it replaced.
       let outcome: { replaced: (string | null)[] } | 'gone' | 'no room';
