@@ -190,40 +190,11 @@ function syntaxRule(restrictions) {
   return selectors.length === 0 ? 'off' : ['error', ...selectors];
 }
 
-/**
- * Files that still reach past their layer while the server's storage is reworked on another branch, each with
- * what it still does. Temporary: remove an entry once its file keeps to its layer (the layers spec fails on an
- * entry that is no longer needed), and this list with it once it is empty.
- */
-const STILL_BEING_REWORKED = {
-  'server/src/routes/app-info/app-info.routes.ts': { of: ROUTE_DATA_ACCESS, excused: ['uses the engine'] },
-  'server/src/routes/member-control/member-control.routes.ts': {
-    of: ROUTE_DATA_ACCESS,
-    excused: ['builds a repository', 'uses the engine'],
-  },
-  'server/src/routes/profile/profile.routes.ts': { of: ROUTE_DATA_ACCESS, excused: ['uses the engine'] },
-  'server/src/routes/workouts/workouts.routes.ts': { of: ROUTE_DATA_ACCESS, excused: ['uses the engine'] },
-  'server/src/repositories/member-records.repository.ts': {
-    of: REPOSITORY_DATA_ACCESS,
-    excused: ['asks for the engine'],
-  },
-  'server/src/repositories/users.repository.ts': { of: REPOSITORY_DATA_ACCESS, excused: ['asks for the engine'] },
-};
-
 const layerRules = [...CLIENT_LAYERS, ...SERVER_LAYERS].map(({ files, regex, message, pluginsAllowed, syntax }) => ({
   files,
   rules: {
     ...restrictionRules([...(pluginsAllowed ? [] : [PLUGIN_IMPORTS]), { regex, message }]),
     ...(syntax ? { 'no-restricted-syntax': syntaxRule(syntax) } : {}),
-  },
-}));
-
-const reworkOverrides = Object.entries(STILL_BEING_REWORKED).map(([file, { of, excused }]) => ({
-  files: [file],
-  rules: {
-    'no-restricted-syntax': syntaxRule(
-      Object.fromEntries(Object.entries(of).filter(([name]) => !excused.includes(name))),
-    ),
   },
 }));
 
@@ -259,7 +230,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', 'layers/no-restricted-import-expressions': 'off' },
   },
   ...layerRules,
-  ...reworkOverrides,
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { expect } from 'vitest';
+import { PostgresSql } from '../src/storage/postgres-sql.js';
 import type { TestServer } from './support.js';
 
 /** A logger stream whose lines the test reads afterwards. */
@@ -29,7 +30,7 @@ function filesIn(dir: string): string[] {
 export async function tablesOf(server: TestServer): Promise<string[]> {
   const { sql } = server.app;
   const tables = await sql.all<{ name: string }>(
-    sql.engine === 'postgres'
+    sql instanceof PostgresSql
       ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name'
       : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );

@@ -1,4 +1,3 @@
-import { tablesWithMemberColumn } from '../src/repositories/member-records.repository.js';
 import { Decoder, Stream } from '@garmin/fitsdk';
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -345,7 +344,7 @@ describe("a member's control over their own records", () => {
       expect((await fetch(avatar)).status).toBe(200);
 
       const { sql } = server.app;
-      const tables = (await sql.all<{ name: string }>(tablesWithMemberColumn(sql.engine))).map((t) => t.name);
+      const tables = (await sql.all<{ name: string }>(sql.dialect.tablesWithMemberColumn)).map((t) => t.name);
       const rowsOf = async (userId: number) => {
         const counts: Record<string, number> = {};
         for (const table of tables) {

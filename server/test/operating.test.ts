@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readEnvironment } from '../src/config/environment.js';
-import { SQLITE_SCHEMA_VERSION } from '../src/plugins/database.js';
+import { SQLITE_SCHEMA_VERSION } from '../src/storage/sqlite-schema.js';
 import { SqliteSql } from '../src/storage/sqlite-sql.js';
 import { POSTGRES_MIGRATIONS } from '../src/storage/postgres-schema.js';
 import { freshPostgres, onPostgres } from './engine-support.js';

@@ -127,7 +127,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
 
 /** The names of the stored avatar pictures: files of the data folder, or rows on PostgreSQL. */
 export async function avatarNames(server: TestServer): Promise<string[]> {
-  if (server.app.sql.engine === 'postgres') {
+  if (server.app.sql.shared) {
     return (await server.app.sql.all<{ name: string }>('SELECT name FROM avatar_files ORDER BY name')).map(
       (r) => r.name,
     );

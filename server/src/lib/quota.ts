@@ -1,4 +1,4 @@
-import type { Repositories } from '../plugins/repositories.js';
+import type { Repositories } from '../repositories/repositories.js';
 
 /** Bytes the member keeps on the server: workouts, device reports and both avatar files. */
 export async function storedBytesOf(repos: Repositories, userId: number): Promise<number> {

@@ -1,6 +1,12 @@
 import pg from 'pg';
 import type { Tile } from './hub.js';
 
+/** The shared database as the bus reaches it: its address for the listening connection, a pool for notices. */
+export interface BusConnection {
+  readonly url: string;
+  query(text: string, params?: readonly unknown[]): Promise<unknown>;
+}
+
 /** One batch between processes: from origin `o`, for class `c`, tiles `t`, members who left `l`, or ended `e`. */
 export interface BusEvent {
   o: string;
@@ -45,13 +51,10 @@ export class PostgresBus implements LiveBus {
   private closed = false;
   private channel = '';
 
-  constructor(
-    private readonly url: string,
-    private readonly pool: pg.Pool,
-  ) {}
+  constructor(private readonly database: BusConnection) {}
 
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.database.url });
     client.on('notification', (notice) => {
       if (notice.channel !== this.channel || !notice.payload) return;
       let event: BusEvent;
@@ -85,7 +88,7 @@ export class PostgresBus implements LiveBus {
   publish(payloads: string[]): void {
     if (this.closed || !this.channel || payloads.length === 0) return;
     // Best effort: a notice that cannot go out now is not worth holding; the phone sends again in a second.
-    this.pool
+    this.database
       .query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [this.channel, payloads])
       .catch(() => undefined);
   }

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import sharp, { type Sharp } from 'sharp';
 import { randomName } from '../lib/secrets.js';
-import type { Sql } from '../storage/sql.js';
+import type { AvatarFilesRepository } from '../repositories/avatar-files.repository.js';
 
 const FULL_SIZE = 500;
 const SMALL_SIZE = 120;
@@ -41,7 +41,7 @@ interface PictureShelf {
   orphans(kept: ReadonlySet<string>): Promise<string[]>;
 }
 
-/** One process, or several sharing the folder: the SQLite default. */
+/** Files of the data folder, for the processes that share it with the database file. */
 function folderShelf(dir: string): PictureShelf {
   mkdirSync(dir, { recursive: true });
   return {
@@ -74,30 +74,14 @@ function folderShelf(dir: string): PictureShelf {
  */
 const ORPHAN_AGE_MS = 60 * 60_000;
 
-/** PostgreSQL: every process serves every picture, with no disk to share, and one backup holds them all. */
-function tableShelf(sql: Sql, now: () => number): PictureShelf {
+/** Rows of the database, for processes that share it and no disk. */
+function tableShelf(files: AvatarFilesRepository, now: () => number): PictureShelf {
   return {
-    async put(file, bytes, memberId) {
-      await sql.run('INSERT INTO avatar_files (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [
-        file,
-        memberId,
-        bytes,
-        now(),
-      ]);
-    },
-    async open(file) {
-      return (
-        (await sql.get<{ bytes: Buffer }>('SELECT bytes FROM avatar_files WHERE name = $1', [file]))?.bytes ?? null
-      );
-    },
-    async drop(file) {
-      await sql.run('DELETE FROM avatar_files WHERE name = $1', [file]);
-    },
+    put: (file, bytes, memberId) => files.put(file, memberId, bytes, now()),
+    open: (file) => files.bytes(file),
+    drop: (file) => files.drop(file),
     async orphans(kept) {
-      const rows = await sql.all<{ name: string }>('SELECT name FROM avatar_files WHERE created_at < $1', [
-        now() - ORPHAN_AGE_MS,
-      ]);
-      return rows.map((row) => row.name).filter((file) => !kept.has(file));
+      return (await files.namesBefore(now() - ORPHAN_AGE_MS)).filter((file) => !kept.has(file));
     },
   };
 }
@@ -121,10 +105,10 @@ export function jpegBytes(text: string): Buffer | null {
 
 export default fp(
   async (app) => {
-    const shelf =
-      app.sql.engine === 'postgres'
-        ? tableShelf(app.sql, app.settings.now)
-        : folderShelf(path.join(app.settings.dataDir, 'avatars'));
+    // Processes sharing the database share no disk: the pictures are kept in the database with everything else.
+    const shelf = app.sql.shared
+      ? tableShelf(app.repos.avatarFiles, app.settings.now)
+      : folderShelf(path.join(app.settings.dataDir, 'avatars'));
 
     const avatars: AvatarStore = {
       async store(base64, roomBytes, memberId) {

@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import type { PostgresSql } from '../storage/postgres-sql.js';
 import { LocalBus, PostgresBus, type LiveBus } from '../live/bus.js';
 import { LiveHub, type Tile } from '../live/hub.js';
 
@@ -23,10 +22,9 @@ export function storedBoard(text: string | null): Tile[] {
 
 export default fp(
   async (app) => {
-    const { databaseUrl } = app.settings;
     let bus: LiveBus = new LocalBus();
-    if (app.sql.engine === 'postgres' && databaseUrl) {
-      const shared = new PostgresBus(databaseUrl, (app.sql as PostgresSql).pool);
+    if (app.sql.shared) {
+      const shared = new PostgresBus(app.sql.shared);
       try {
         await shared.start();
       } catch (error) {

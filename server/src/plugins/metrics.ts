@@ -5,8 +5,6 @@ import type { FastifyPluginCallback } from 'fastify';
 import fastifyMetricsModule, { type IMetricsPluginOptions } from 'fastify-metrics';
 // The plugin's own dependency: the registry of this app and the figures the plugin does not make.
 import client from 'prom-client';
-import { PostgresSql } from '../storage/postgres-sql.js';
-import { SqliteSql } from '../storage/sqlite-sql.js';
 
 // The package is CommonJS: Node hands its exports object over as the default, and the plugin is its `default`
 // (bundler-style resolution, as the test build's, sees the plugin itself).
@@ -68,33 +66,16 @@ export default fp(
         this.set({ state: 'waiting' }, queue.queued);
       },
     });
-    const sql = app.sql;
-    if (sql instanceof SqliteSql) {
-      new client.Gauge({
-        name: 'thrumo_database_queue_statements',
-        help: 'SQLite: writes queued for their commit, and reads waiting for them',
-        labelNames: ['kind'],
-        registers: [registry],
-        collect() {
-          const { writes, reads } = sql.waiting;
-          this.set({ kind: 'write' }, writes);
-          this.set({ kind: 'read' }, reads);
-        },
-      });
-    }
-    if (sql instanceof PostgresSql) {
-      new client.Gauge({
-        name: 'thrumo_database_pool_connections',
-        help: 'PostgreSQL connections of this process: open, idle, and requests waiting for one',
-        labelNames: ['state'],
-        registers: [registry],
-        collect() {
-          this.set({ state: 'open' }, sql.pool.totalCount);
-          this.set({ state: 'idle' }, sql.pool.idleCount);
-          this.set({ state: 'waiting' }, sql.pool.waitingCount);
-        },
-      });
-    }
+    const { load } = app.sql;
+    new client.Gauge({
+      name: load.name,
+      help: load.help,
+      labelNames: [load.label],
+      registers: [registry],
+      collect() {
+        for (const [value, count] of Object.entries(load.sample())) this.set({ [load.label]: value }, count);
+      },
+    });
 
     const server = http.createServer((request, response) => {
       if (request.method !== 'GET' || request.url?.split('?', 1)[0] !== '/metrics') {

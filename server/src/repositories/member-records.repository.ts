@@ -59,7 +59,7 @@ export class MemberRecordsRepository {
    * `user_id` column rather than listed, so a table added later is not forgotten here.
    */
   async eraseMember(userId: number): Promise<void> {
-    const tables = (await this.sql.all<{ name: string }>(tablesWithMemberColumn(this.sql.engine))).map(
+    const tables = (await this.sql.all<{ name: string }>(this.sql.dialect.tablesWithMemberColumn)).map(
       (table) => table.name,
     );
     await this.sql.transaction(async (tx) => {
@@ -71,13 +71,4 @@ export class MemberRecordsRepository {
       await tx.run('DELETE FROM users WHERE id = $1', [userId]);
     });
   }
-}
-
-/** The statement listing every table with a `user_id` column, in the engine's own catalogue. */
-export function tablesWithMemberColumn(engine: Sql['engine']): string {
-  return engine === 'postgres'
-    ? `SELECT table_name AS name FROM information_schema.columns
-       WHERE table_schema = current_schema() AND column_name = 'user_id' ORDER BY table_name`
-    : `SELECT m.name AS name FROM sqlite_master m, pragma_table_info(m.name) c
-       WHERE m.type = 'table' AND c.name = 'user_id' ORDER BY m.name`;
 }

@@ -74,11 +74,10 @@ export class UsersRepository {
 
   /**
    * The member's row, held until the transaction `this` runs in ends, so two uploads of one member take turns
-   * at the quota. SQLite holds the whole database for a transaction already.
+   * at the quota.
    */
   lockForUpdate(id: number): Promise<UserRow | null> {
-    const lock = this.sql.engine === 'postgres' ? ' FOR UPDATE' : '';
-    return this.sql.get<UserRow>(`SELECT * FROM users WHERE id = $1${lock}`, [id]);
+    return this.sql.get<UserRow>(`SELECT * FROM users WHERE id = $1${this.sql.dialect.forUpdate}`, [id]);
   }
 
   findByEmail(emailKey: string): Promise<UserRow | null> {

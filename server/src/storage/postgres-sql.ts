@@ -1,5 +1,7 @@
 import pg from 'pg';
-import type { Sql } from './sql.js';
+import type { LoadGauge, SharedConnection, Sql, Storage } from './sql.js';
+import { POSTGRES_DIALECT } from './dialects.js';
+import { POSTGRES_SCHEMA_VERSION } from './postgres-schema.js';
 
 // Times are milliseconds and counts are sums: both fit a JavaScript number exactly, so they come back as numbers
 // rather than as the strings pg gives for 64-bit integers and numerics by default.
@@ -51,9 +53,9 @@ function statement(text: string, params: readonly unknown[]): pg.QueryConfig {
   return { name, text, values: encoded(params), types };
 }
 
-function over(client: Queryable, engine: Sql['engine'], transaction: Sql['transaction']): Sql {
+function over(client: Queryable, transaction: Sql['transaction']): Sql {
   return {
-    engine,
+    dialect: POSTGRES_DIALECT,
     async all<T>(text: string, params: readonly unknown[] = []) {
       return decoded<T>((await client.query(statement(text, params))).rows);
     },
@@ -70,12 +72,25 @@ function over(client: Queryable, engine: Sql['engine'], transaction: Sql['transa
 }
 
 /** PostgreSQL through a pool of connections; a transaction holds one of them from BEGIN to COMMIT. */
-export class PostgresSql implements Sql {
-  readonly engine = 'postgres' as const;
+export class PostgresSql implements Storage {
+  readonly dialect = POSTGRES_DIALECT;
+  readonly schemaVersion = POSTGRES_SCHEMA_VERSION;
+  readonly shared: SharedConnection | null;
+  readonly load: LoadGauge = {
+    name: 'thrumo_database_pool_connections',
+    help: 'PostgreSQL connections of this process: open, idle, and requests waiting for one',
+    label: 'state',
+    sample: () => ({ open: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }),
+  };
   private readonly direct: Sql;
 
-  constructor(readonly pool: pg.Pool) {
-    this.direct = over(pool, 'postgres', (work) => this.transaction(work));
+  /** `url` is the pool's address, for the parts that open a connection of their own. */
+  constructor(
+    readonly pool: pg.Pool,
+    url?: string,
+  ) {
+    this.direct = over(pool, (work) => this.transaction(work));
+    this.shared = url === undefined ? null : { url, query: (text, params) => pool.query(text, params as unknown[]) };
   }
 
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
@@ -92,7 +107,7 @@ export class PostgresSql implements Sql {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const tx: Sql = over(client, 'postgres', (inner) => inner(tx));
+    const tx: Sql = over(client, (inner) => inner(tx));
     try {
       await client.query('BEGIN');
       const result = await work(tx);

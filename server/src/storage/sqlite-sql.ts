@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Sql } from './sql.js';
+import type { LoadGauge, Sql, Storage } from './sql.js';
+import { SQLITE_DIALECT } from './dialects.js';
+import { SQLITE_SCHEMA_VERSION } from './sqlite-schema.js';
 
 interface Prepared {
   statement: Database.Statement;
@@ -39,8 +41,17 @@ interface Reader {
  * Writes outside a transaction are one-statement members; reads run between groups, after the commit of every member
  * queued before them, so a read never sees a write that could still be undone.
  */
-export class SqliteSql implements Sql {
-  readonly engine = 'sqlite' as const;
+export class SqliteSql implements Storage {
+  readonly dialect = SQLITE_DIALECT;
+  readonly schemaVersion = SQLITE_SCHEMA_VERSION;
+  /** One process owns the file. */
+  readonly shared = null;
+  readonly load: LoadGauge = {
+    name: 'thrumo_database_queue_statements',
+    help: 'SQLite: writes queued for their commit, and reads waiting for them',
+    label: 'kind',
+    sample: () => ({ write: this.waiting.writes, read: this.waiting.reads }),
+  };
   private readonly prepared = new Map<string, Prepared>();
   private readonly queue: Member[] = [];
   private readonly readers: Reader[] = [];
@@ -230,7 +241,7 @@ export class SqliteSql implements Sql {
         }
       };
     const tx: Sql = {
-      engine: 'sqlite',
+      dialect: SQLITE_DIALECT,
       all: inside((text: string, params?: readonly unknown[]) => this.allNow(text, params)) as Sql['all'],
       get: inside((text: string, params?: readonly unknown[]) => this.getNow(text, params)) as Sql['get'],
       run: inside((text: string, params?: readonly unknown[]) => this.runNow(text, params)),

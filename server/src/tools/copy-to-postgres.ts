@@ -10,9 +10,9 @@
 import path from 'node:path';
 import { constants, lstatSync, statSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
-import { DATABASE_FILE, openDatabase } from '../plugins/database.js';
+import { DATABASE_FILE, openDatabase } from '../storage/sqlite-open.js';
 import { SqliteSql } from '../storage/sqlite-sql.js';
-import { openPostgres, safeUrl } from '../storage/postgres-schema.js';
+import { openPostgres, safeUrl } from '../storage/postgres-open.js';
 import { AVATAR_FILE } from '../plugins/avatar-store.js';
 import { STARTUP_EXIT_CODE, StartupError } from '../lib/startup-error.js';
 import type { Sql } from '../storage/sql.js';

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { emailKey, isEmail, normalEmail, passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
 import { hashToken, newToken } from '../../lib/secrets.js';
-import { signInSchema, signUpSchema, type SignInBody, type SignUpBody } from './account.schemas.js';
+import { signInSchema, signUpSchema } from './account.schemas.js';
 
 /** Sign-up, sign-in, sign-out and the profile lookup. */
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, hashing } = app;
 
   async function startSession(userId: number) {
@@ -16,7 +18,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   }
 
   const signUpLimits = app.limitsFor('signUp');
-  app.post<{ Body: SignUpBody }>(
+  app.post(
     '/users/actions/register',
     { schema: signUpSchema, onRequest: signUpLimits.byAddress, preHandler: signUpLimits.byEmail },
     async (request) => {
@@ -44,7 +46,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   );
 
   const signInLimits = app.limitsFor('signIn');
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/users/actions/login',
     { schema: signInSchema, onRequest: signInLimits.byAddress, preHandler: signInLimits.byEmail },
     async (request) => {

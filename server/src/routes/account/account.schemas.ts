@@ -1,34 +1,17 @@
-const identifier = { type: 'string', minLength: 1, maxLength: 254 } as const;
-const identityType = { type: 'string', enum: ['email'] } as const;
+import { Type } from '@fastify/type-provider-typebox';
+import { eitherType } from '../schema-types.js';
+
+const identifier = Type.String({ minLength: 1, maxLength: 254 });
+const identityType = Type.Enum(['email'], { type: 'string' });
 /** Bounded so nobody can make the server hash megabytes; the 8–14 rule is checked by the route. */
-const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
-const clientId = { type: ['string', 'integer'], maxLength: 20 } as const;
-const name = { type: 'string', maxLength: 100 } as const;
+const password = Type.String({ minLength: 1, maxLength: 256 });
+const clientId = eitherType(Type.String({ maxLength: 20 }), Type.Integer());
+const name = Type.String({ maxLength: 100 });
 
-export interface SignInBody {
-  identifier: string;
-  identityType: 'email';
-  password: string;
-  clientId?: string | number;
-}
+const signIn = { identifier, identityType, password, clientId: Type.Optional(clientId) };
 
-export interface SignUpBody extends SignInBody {
-  firstName?: string;
-  lastName?: string;
-}
-
-export const signInSchema = {
-  body: {
-    type: 'object',
-    required: ['identifier', 'identityType', 'password'],
-    properties: { identifier, identityType, password, clientId },
-  },
-} as const;
+export const signInSchema = { body: Type.Object(signIn) };
 
 export const signUpSchema = {
-  body: {
-    type: 'object',
-    required: ['identifier', 'identityType', 'password'],
-    properties: { identifier, identityType, password, clientId, firstName: name, lastName: name },
-  },
-} as const;
+  body: Type.Object({ ...signIn, firstName: Type.Optional(name), lastName: Type.Optional(name) }),
+};

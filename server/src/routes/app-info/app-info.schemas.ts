@@ -1,37 +1,20 @@
-const text = { type: 'string', maxLength: 200 } as const;
+import { Type } from '@fastify/type-provider-typebox';
+import { eitherType, nullable } from '../schema-types.js';
 
-export interface VersionQuery {
-  platform?: string;
-  clientId?: string | number;
-  appName?: string;
-}
-
-export interface DeviceLogBody {
-  userId?: string | number;
-  model?: string;
-  manufacturer?: string;
-  platform?: string;
-  osVersion?: string;
-  appVersion?: string | number;
-}
+const text = Type.Optional(Type.String({ maxLength: 200 }));
+const clientId = Type.Optional(eitherType(Type.String({ maxLength: 20 }), Type.Integer()));
 
 export const versionSchema = {
-  body: {
-    type: ['object', 'null'],
-    properties: { platform: text, clientId: { type: ['string', 'integer'], maxLength: 20 }, appName: text },
-  },
-} as const;
+  body: nullable(Type.Object({ platform: text, clientId, appName: text })),
+};
 
 export const deviceLogSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      userId: { type: ['string', 'integer'], maxLength: 20 },
-      model: text,
-      manufacturer: text,
-      platform: text,
-      osVersion: text,
-      appVersion: { type: ['string', 'number'], maxLength: 40 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    userId: clientId,
+    model: text,
+    manufacturer: text,
+    platform: text,
+    osVersion: text,
+    appVersion: Type.Optional(eitherType(Type.String({ maxLength: 40 }), Type.Number())),
+  }),
+};

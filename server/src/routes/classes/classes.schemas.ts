@@ -1,34 +1,17 @@
-const memberId = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+import { Type } from '@fastify/type-provider-typebox';
+import { memberId, memberParams } from '../schema-types.js';
+
 // Any case and a little more than six letters reach the handler, which answers "No class with this code."
-const classCode = { type: 'string', minLength: 1, maxLength: 16 } as const;
-
-export interface MemberParams {
-  id: string;
-}
-
-export interface ClassParams {
-  id: string;
-  code: string;
-}
+const classCode = Type.String({ minLength: 1, maxLength: 16 });
 
 export const createClassSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: memberId } },
-  body: {
-    type: 'object',
-    required: ['name'],
-    // Any length reaches the handler (the body limit bounds it), so a long name gets the member's decline.
-    properties: { name: { type: 'string' } },
-  },
-} as const;
+  params: memberParams,
+  // Any length reaches the handler (the body limit bounds it), so a long name gets the member's decline.
+  body: Type.Object({ name: Type.String() }),
+};
 
-export const listClassesSchema = {
-  params: { type: 'object', required: ['id'], properties: { id: memberId } },
-} as const;
+export const listClassesSchema = { params: memberParams };
 
-export const ownClassSchema = {
-  params: { type: 'object', required: ['id', 'code'], properties: { id: memberId, code: classCode } },
-} as const;
+export const ownClassSchema = { params: Type.Object({ id: memberId, code: classCode }) };
 
-export const anyClassSchema = {
-  params: { type: 'object', required: ['code'], properties: { code: classCode } },
-} as const;
+export const anyClassSchema = { params: Type.Object({ code: classCode }) };

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { WorkoutSport } from '../../../../src/core/sports.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
-import { EXPORT_CONTENT_TYPES, exportFileName, type ExportFormat } from '../../../../src/core/workout-export.js';
+import { EXPORT_CONTENT_TYPES, exportFileName } from '../../../../src/core/workout-export.js';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
-import { MemberRecordsRepository } from '../../repositories/member-records.repository.js';
 import { wholeWorkout } from './whole-workout.js';
 import {
   accountDeletionSchema,
@@ -16,7 +15,6 @@ import {
   passwordChangeSchema,
   sportChangeSchema,
   workoutSchema,
-  type WorkoutParams,
 } from './member-control.schemas.js';
 
 const WRONG_PASSWORD = 'The password is not correct.';
@@ -29,23 +27,20 @@ const OUT_OF_RANGE = {
  * The member's control over their own records: one workout whole, its export, its sport and its removal; a password change
  * while signed in; the own maximum heart rate; the download of every record; and the removal of the account.
  */
-export default async function memberControlRoutes(app: FastifyInstance) {
+export default async function memberControlRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, avatars, heavyWork } = app;
-  const records = new MemberRecordsRepository(app.sql);
+  const records = repos.memberRecords;
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
   // A stolen token must not become unlimited guesses at the member's password.
   const passwordChecked = { onRequest: [app.authenticate, app.requireOwnPath, app.limitsFor('signIn').byAddress] };
 
-  app.get<{ Params: WorkoutParams }>(
-    '/users/:id/workouts/:workoutStartTime',
-    { schema: workoutSchema, ...ownPath },
-    async (request, reply) => {
-      const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
-      return row ? ok(wholeWorkout(row)) : reply.code(404).send(NOT_FOUND);
-    },
-  );
+  app.get('/users/:id/workouts/:workoutStartTime', { schema: workoutSchema, ...ownPath }, async (request, reply) => {
+    const row = await records.findWorkout(request.memberId, Number(request.params.workoutStartTime));
+    return row ? ok(wholeWorkout(row)) : reply.code(404).send(NOT_FOUND);
+  });
 
-  app.get<{ Params: WorkoutParams; Querystring: { format: ExportFormat } }>(
+  app.get(
     '/users/:id/workouts/:workoutStartTime/export',
     { schema: exportSchema, ...ownPath },
     async (request, reply) => {
@@ -71,7 +66,7 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     },
   );
 
-  app.patch<{ Params: WorkoutParams; Body: { sport: WorkoutSport } }>(
+  app.patch(
     '/users/:id/workouts/:workoutStartTime',
     { schema: sportChangeSchema, ...ownPath },
     async (request, reply) => {
@@ -85,70 +80,54 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     },
   );
 
-  app.delete<{ Params: WorkoutParams }>(
-    '/users/:id/workouts/:workoutStartTime',
-    { schema: workoutSchema, ...ownPath },
-    async (request) => {
-      // The phone may send a deletion again after a lost answer: a workout already gone is the same success.
-      await records.deleteWorkout(request.memberId, Number(request.params.workoutStartTime));
-      return ok({ deleted: true });
-    },
-  );
+  app.delete('/users/:id/workouts/:workoutStartTime', { schema: workoutSchema, ...ownPath }, async (request) => {
+    // The phone may send a deletion again after a lost answer: a workout already gone is the same success.
+    await records.deleteWorkout(request.memberId, Number(request.params.workoutStartTime));
+    return ok({ deleted: true });
+  });
 
-  app.put<{ Params: { id: string }; Body: { currentPassword: string; newPassword: string } }>(
-    '/users/:id/password',
-    { schema: passwordChangeSchema, ...passwordChecked },
-    async (request) => {
-      const user = await repos.users.findById(request.memberId);
-      if (user) await app.passwordAttempts.begin(user.email_key);
-      if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword, request.ip))) {
-        return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
-      }
-      await app.passwordAttempts.succeeded(user.email_key);
-      const problem = passwordProblem(request.body.newPassword);
-      if (problem) return declined(DeclineCode.invalidField, problem);
-      await repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword, request.ip));
-      // Whoever knew the old password may hold a token: every other session ends, this one goes on.
-      const revoked = await records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
-      request.log.info({ userId: user.id, revoked }, 'password changed');
-      return ok({ changed: true });
-    },
-  );
+  app.put('/users/:id/password', { schema: passwordChangeSchema, ...passwordChecked }, async (request) => {
+    const user = await repos.users.findById(request.memberId);
+    if (user) await app.passwordAttempts.begin(user.email_key);
+    if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword, request.ip))) {
+      return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
+    }
+    await app.passwordAttempts.succeeded(user.email_key);
+    const problem = passwordProblem(request.body.newPassword);
+    if (problem) return declined(DeclineCode.invalidField, problem);
+    await repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword, request.ip));
+    // Whoever knew the old password may hold a token: every other session ends, this one goes on.
+    const revoked = await records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
+    request.log.info({ userId: user.id, revoked }, 'password changed');
+    return ok({ changed: true });
+  });
 
-  app.put<{ Params: { id: string }; Body: { maxHr: number | null } }>(
-    '/users/:id/max-hr',
-    { schema: ownMaxHrSchema, ...ownPath },
-    async (request) => {
-      await records.setOwnMaxHr(request.memberId, request.body.maxHr);
-      return ok(profileOf((await repos.users.findById(request.memberId))!, request));
-    },
-  );
+  app.put('/users/:id/max-hr', { schema: ownMaxHrSchema, ...ownPath }, async (request) => {
+    await records.setOwnMaxHr(request.memberId, request.body.maxHr);
+    return ok(profileOf((await repos.users.findById(request.memberId))!, request));
+  });
 
-  app.get<{ Params: { id: string } }>(
-    '/users/:id/export',
-    { schema: dataExportSchema, ...ownPath },
-    async (request, reply) => {
-      const release = heavyWork.admit(request.memberId);
-      try {
-        const user = (await repos.users.findById(request.memberId))!;
-        // The profile as the app shows it: no password hash, token or code is part of it.
-        const head =
-          `{"meta":{"error":false},"data":{"exportedAt":${JSON.stringify(new Date(settings.now()).toISOString())},` +
-          `"profile":${JSON.stringify(profileOf(user, request))},"workouts":[`;
-        const starts = await records.workoutStarts(user.id);
-        const stream = Readable.from(dataDownload(head, user.id, starts, request.raw.socket), { objectMode: false });
-        // Given back however the download ends: finished, failed, or cut off by the member.
-        stream.once('close', release);
-        return reply
-          .type('application/json; charset=utf-8')
-          .header('content-disposition', 'attachment; filename="thrumo-my-data.json"')
-          .send(stream);
-      } catch (error) {
-        release();
-        throw error;
-      }
-    },
-  );
+  app.get('/users/:id/export', { schema: dataExportSchema, ...ownPath }, async (request, reply) => {
+    const release = heavyWork.admit(request.memberId);
+    try {
+      const user = (await repos.users.findById(request.memberId))!;
+      // The profile as the app shows it: no password hash, token or code is part of it.
+      const head =
+        `{"meta":{"error":false},"data":{"exportedAt":${JSON.stringify(new Date(settings.now()).toISOString())},` +
+        `"profile":${JSON.stringify(profileOf(user, request))},"workouts":[`;
+      const starts = await records.workoutStarts(user.id);
+      const stream = Readable.from(dataDownload(head, user.id, starts, request.raw.socket), { objectMode: false });
+      // Given back however the download ends: finished, failed, or cut off by the member.
+      stream.once('close', release);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="thrumo-my-data.json"')
+        .send(stream);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  });
 
   /**
    * The download as it is written: one workout read, turned into JSON text on a pool thread and sent at a time, so
@@ -171,19 +150,15 @@ export default async function memberControlRoutes(app: FastifyInstance) {
     yield Buffer.from(']}}');
   }
 
-  app.delete<{ Params: { id: string }; Body: { password: string } }>(
-    '/users/:id',
-    { schema: accountDeletionSchema, ...passwordChecked },
-    async (request) => {
-      const user = await repos.users.findById(request.memberId);
-      if (user) await app.passwordAttempts.begin(user.email_key);
-      if (!user || !(await app.hashing.verify(user.password_hash, request.body.password, request.ip))) {
-        return declined(DeclineCode.wrongCredentials, WRONG_PASSWORD);
-      }
-      await records.eraseMember(user.id);
-      await avatars.remove(user.avatar_file, user.avatar_small_file);
-      request.log.info({ userId: user.id }, 'account deleted');
-      return ok({ deleted: true });
-    },
-  );
+  app.delete('/users/:id', { schema: accountDeletionSchema, ...passwordChecked }, async (request) => {
+    const user = await repos.users.findById(request.memberId);
+    if (user) await app.passwordAttempts.begin(user.email_key);
+    if (!user || !(await app.hashing.verify(user.password_hash, request.body.password, request.ip))) {
+      return declined(DeclineCode.wrongCredentials, WRONG_PASSWORD);
+    }
+    await records.eraseMember(user.id);
+    await avatars.remove(user.avatar_file, user.avatar_small_file);
+    request.log.info({ userId: user.id }, 'account deleted');
+    return ok({ deleted: true });
+  });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { emailKey, passwordProblem } from '../../lib/profile-rules.js';
 import { newConfirmationCode } from '../../lib/secrets.js';
@@ -7,9 +8,7 @@ import {
   codeRequestSchema,
   resetSchema,
   retrieveSchema,
-  type ChangeBody,
   type CodeRequestBody,
-  type ResetBody,
 } from './password.schemas.js';
 
 export const RETRIEVE_PASSWORD = 'retrieve-password';
@@ -23,10 +22,12 @@ export const CODE_TRIES = 5;
 const NOT_VALID = 'The confirmation code is not correct or no longer valid. Check it, or ask for a new one.';
 
 /** Recovery by e-mailed code, and a change of password by a signed-in member. */
-export default async function passwordRoutes(app: FastifyInstance) {
+export default async function passwordRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, hashing } = app;
 
-  async function sendCode(request: FastifyRequest<{ Body: CodeRequestBody }>) {
+  /** Both recovery paths: the route's own schema says whether the method is named. */
+  async function sendCode(request: Pick<FastifyRequest, 'ip' | 'log'> & { body: CodeRequestBody }) {
     const method = request.body.method ?? RETRIEVE_PASSWORD;
     if (method !== RETRIEVE_PASSWORD) {
       return declined(DeclineCode.unsupportedMethod, 'Codes are only sent to reset a password.');
@@ -64,20 +65,16 @@ export default async function passwordRoutes(app: FastifyInstance) {
 
   const codeLimits = app.limitsFor('confirmationCode');
   const codeHooks = { onRequest: codeLimits.byAddress, preHandler: codeLimits.byEmail };
-  app.post<{ Body: CodeRequestBody }>(
-    '/users/actions/send-confirmation-code',
-    { schema: codeRequestSchema, ...codeHooks },
-    sendCode,
+  app.post('/users/actions/send-confirmation-code', { schema: codeRequestSchema, ...codeHooks }, (request) =>
+    sendCode(request),
   );
-  app.post<{ Body: CodeRequestBody }>(
-    '/users/actions/retrieve-password',
-    { schema: retrieveSchema, ...codeHooks },
-    sendCode,
+  app.post('/users/actions/retrieve-password', { schema: retrieveSchema, ...codeHooks }, (request) =>
+    sendCode(request),
   );
 
   // A reset is a sign-in by other means, so it shares the sign-in limits.
   const resetLimits = app.limitsFor('signIn');
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/users/actions/reset-password',
     { schema: resetSchema, onRequest: resetLimits.byAddress, preHandler: resetLimits.byEmail },
     async (request) => {
@@ -104,7 +101,7 @@ export default async function passwordRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ChangeBody }>(
+  app.post(
     '/users/actions/change-password',
     // A stolen token must not become unlimited guesses at the member's password.
     { schema: changeSchema, onRequest: [app.authenticate, resetLimits.byAddress] },

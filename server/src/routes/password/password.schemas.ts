@@ -1,63 +1,34 @@
-const identifier = { type: 'string', minLength: 1, maxLength: 254 } as const;
-const identityType = { type: 'string', enum: ['email'] } as const;
-const clientId = { type: ['string', 'integer'], maxLength: 20 } as const;
-const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { eitherType } from '../schema-types.js';
 
-export interface CodeRequestBody {
-  identifier: string;
-  identityType: 'email';
-  method?: string;
-  clientId?: string | number;
-}
-
-export interface ResetBody {
-  identifier: string;
-  identityType: 'email';
-  confirmationCode: string;
-  newPassword: string;
-  clientId?: string | number;
-}
-
-export interface ChangeBody {
-  oldPassword: string;
-  newPassword: string;
-}
+const identifier = Type.String({ minLength: 1, maxLength: 254 });
+const identityType = Type.Enum(['email'], { type: 'string' });
+const clientId = Type.Optional(eitherType(Type.String({ maxLength: 20 }), Type.Integer()));
+const password = Type.String({ minLength: 1, maxLength: 256 });
+const method = Type.String({ maxLength: 40 });
 
 export const codeRequestSchema = {
-  body: {
-    type: 'object',
-    required: ['identifier', 'identityType', 'method'],
-    properties: { identifier, identityType, clientId, method: { type: 'string', maxLength: 40 } },
-  },
-} as const;
+  body: Type.Object({ identifier, identityType, clientId, method }),
+};
 
 /** The older recovery path names no method: it can only mean a password retrieval. */
 export const retrieveSchema = {
-  body: {
-    type: 'object',
-    required: ['identifier', 'identityType'],
-    properties: { identifier, identityType, clientId, method: { type: 'string', maxLength: 40 } },
-  },
-} as const;
+  body: Type.Object({ identifier, identityType, clientId, method: Type.Optional(method) }),
+};
 
 export const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['identifier', 'identityType', 'confirmationCode', 'newPassword'],
-    properties: {
-      identifier,
-      identityType,
-      clientId,
-      confirmationCode: { type: 'string', minLength: 1, maxLength: 20 },
-      newPassword: password,
-    },
-  },
-} as const;
+  body: Type.Object({
+    identifier,
+    identityType,
+    clientId,
+    confirmationCode: Type.String({ minLength: 1, maxLength: 20 }),
+    newPassword: password,
+  }),
+};
 
 export const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['oldPassword', 'newPassword'],
-    properties: { oldPassword: password, newPassword: password },
-  },
-} as const;
+  body: Type.Object({ oldPassword: password, newPassword: password }),
+};
+
+/** Either recovery path's body: the method is named on one and implied on the other. */
+export type CodeRequestBody = Static<typeof retrieveSchema.body>;

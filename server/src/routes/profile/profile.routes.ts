@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok, type Envelope } from '../../lib/envelope.js';
 import { birthYearOf, estimateMaxHr } from '../../lib/profile-rules.js';
 import { avatarBase, profileOf, type Profile } from '../../lib/profile-view.js';
 import type { ProfileChanges } from '../../repositories/users.repository.js';
 import { KeyedLock } from '../../lib/keyed-lock.js';
 import type { StoredAvatar } from '../../plugins/avatar-store.js';
-import { repositoriesOf } from '../../plugins/repositories.js';
 import { quotaMessage, storedBytesOf } from '../../lib/quota.js';
 import { avatarSchema, profileSchema, type ProfileBody } from './profile.schemas.js';
 
@@ -52,7 +52,8 @@ function isNewPicture(avatar: string | null | undefined, request: FastifyRequest
 }
 
 /** The profile update (with an optional new avatar) and the avatar-only change. */
-export default async function profileRoutes(app: FastifyInstance) {
+export default async function profileRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, avatars } = app;
   // One profile change of a member at a time: each one reads the avatar it replaces only after the last one
   // recorded its own, so no replaced file is left behind however the changes race.
@@ -76,13 +77,12 @@ export default async function profileRoutes(app: FastifyInstance) {
         if (!result) return declined(DeclineCode.notJpeg, 'The picture must be a JPEG image.');
         stored = result;
       }
-      // The files are written before the transaction (SQLite's one writer must not wait for them); the member's
+      // The files are written before the transaction (an engine with one writer must not wait for them); the member's
       // row is held while the profile names them, so changes on any process take turns and each one removes
       // exactly the picture it replaced.
       let outcome: { replaced: (string | null)[] } | 'gone' | 'no room';
       try {
-        outcome = await app.sql.transaction(async (tx) => {
-          const inTx = repositoriesOf(tx);
+        outcome = await repos.transaction(async (inTx) => {
           const held = await inTx.users.lockForUpdate(memberId);
           if (!held) return 'gone' as const;
           if (stored) {
@@ -111,7 +111,7 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   const signInAgain = declined(401, 'Please sign in.');
 
-  app.patch<{ Params: { id: string }; Body: ProfileBody }>(
+  app.patch(
     '/users/:id',
     {
       schema: profileSchema,
@@ -127,7 +127,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { avatar: string } }>(
+  app.post(
     '/users/actions/change-avatar',
     { schema: avatarSchema, bodyLimit: settings.avatarBodyLimit, onRequest: app.authenticate },
     async (request, reply) => {

@@ -1,47 +1,28 @@
-const name = { type: 'string', maxLength: 100 } as const;
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { memberParams, nullable } from '../schema-types.js';
 
-export interface ProfileBody {
-  nickName?: string;
-  firstName?: string;
-  lastName?: string;
-  birthYear?: string;
-  gender?: string;
-  weight?: number;
-  preferWeightUnit?: string;
-  avatar?: string | null;
-}
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
+const name = Type.Optional(Type.String({ maxLength: 100 }));
 
 /**
  * The app sends either the edited fields or its whole stored record (with `userId`, `email`, `avatarSmall`, `maxHr`
  * and the like): members the member cannot change here are accepted and ignored.
  */
 export const profileSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    properties: {
-      nickName: name,
-      firstName: name,
-      lastName: name,
-      birthYear: { type: 'string', maxLength: 10 },
-      gender: { type: 'string', maxLength: 10 },
-      weight: { type: 'number' },
-      preferWeightUnit: { type: 'string', maxLength: 5 },
-      avatar: { type: ['string', 'null'] },
-    },
-  },
-} as const;
+  params: memberParams,
+  body: Type.Object({
+    nickName: name,
+    firstName: name,
+    lastName: name,
+    birthYear: Type.Optional(Type.String({ maxLength: 10 })),
+    gender: Type.Optional(Type.String({ maxLength: 10 })),
+    weight: Type.Optional(Type.Number()),
+    preferWeightUnit: Type.Optional(Type.String({ maxLength: 5 })),
+    avatar: Type.Optional(nullable(Type.String())),
+  }),
+};
 
 export const avatarSchema = {
-  body: {
-    type: 'object',
-    required: ['avatar'],
-    properties: { avatar: { type: 'string', minLength: 1 } },
-  },
-} as const;
+  body: Type.Object({ avatar: Type.String({ minLength: 1 }) }),
+};
+
+export type ProfileBody = Static<typeof profileSchema.body>;

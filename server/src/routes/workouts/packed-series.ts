@@ -2,6 +2,7 @@ import { endianness } from 'node:os';
 import { RR_MAX_COUNT, RR_MAX_MS, RR_MIN_MS, rmssd } from '../../../../src/core/rr-intervals.js';
 import { DIGITS, ONE_BYTE, TWO_BYTES, type PackedSeries } from '../../lib/series-pack.js';
 import { HR_PACKED_FIELD, RR_PACKED_FIELD } from '../../../../src/core/packed-series.js';
+import { MAX_SERIES } from './workout-limits.js';
 
 export { HR_PACKED_FIELD, RR_PACKED_FIELD };
 
@@ -10,7 +11,7 @@ export { HR_PACKED_FIELD, RR_PACKED_FIELD };
 
 /** One reading a second for two days, and two days of beats at 300 a minute, as base64 (4 characters per 3 bytes). */
 const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
-export const HR_PACKED_MAX_LENGTH = base64Length(172_800);
+export const HR_PACKED_MAX_LENGTH = base64Length(MAX_SERIES);
 export const RR_PACKED_MAX_LENGTH = base64Length(RR_MAX_COUNT * 2);
 
 /**

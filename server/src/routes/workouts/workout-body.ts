@@ -4,50 +4,15 @@ import {
   zoneSeconds,
   type ZoneFigures as Five,
 } from '../../../../src/core/zones.js';
-import { sportOf, type WorkoutSport } from '../../../../src/core/sports.js';
+import { sportOf } from '../../../../src/core/sports.js';
 import { roundTo } from '../../lib/rounding.js';
 import type { WorkoutRecord, WorkoutSummaryRow } from '../../repositories/workouts.repository.js';
-import { hrvOf, readRrSeries, type RrSeriesBody } from './rr-series.js';
+import { hrvOf, readRrSeries } from './rr-series.js';
+import { MAX_SERIES, SERIES_MAX_VALUE } from './workout-limits.js';
+import type { WorkoutBody } from './workouts.schemas.js';
 import { HR_PACKED_FIELD, readPackedHr, readPackedRr, RR_PACKED_FIELD } from './packed-series.js';
 import type { PackedSeries } from '../../lib/series-pack.js';
 import { zoneProblem } from './zone-checks.js';
-
-/** An upload as the schema lets it through: either naming, all members optional but the two times. */
-export interface WorkoutBody extends RrSeriesBody {
-  id?: number | null;
-  workoutStartTime?: number;
-  workout_start_time?: number;
-  workoutTime?: number;
-  workout_time?: number;
-  timezoneOffset?: number | null;
-  timezone_offset?: number | null;
-  maxHr?: number | null;
-  max_hr?: number | null;
-  avgHr?: number | null;
-  avg_hr?: number | null;
-  highHr?: number | null;
-  high_hr?: number | null;
-  calories?: number | null;
-  iqPoints?: number | null;
-  iq_points?: number | null;
-  zone1?: number | null;
-  zone2?: number | null;
-  zone3?: number | null;
-  zone4?: number | null;
-  zone5?: number | null;
-  zoneDuration?: number[];
-  hrSeries?: number[] | string | null;
-  hr_series?: number[] | string | null;
-  /** The heart rates packed, a byte each, as base64; instead of `hrSeries`. */
-  [HR_PACKED_FIELD]?: string | null;
-  /** The intervals packed, two bytes each (little-endian), as base64; instead of `rrSeries`. */
-  [RR_PACKED_FIELD]?: string | null;
-  dataSource?: string | null;
-  deviceType?: string | null;
-  sport?: WorkoutSport | null;
-  deviceName?: string | null;
-  device_name?: string | null;
-}
 
 /**
  * A packed series that is not what its field name says: a client's encoding fault rather than a workout to keep
@@ -69,11 +34,6 @@ const ZONE_PERCENT_SLACK = 5 * (0.005 / 100);
 function either<T>(camel: T | null | undefined, column: T | null | undefined): T | null {
   return camel ?? column ?? null;
 }
-
-/** One reading per second of the longest workout accepted. */
-export const MAX_SERIES = 172_800;
-/** The strap sends one byte per reading unless it says otherwise; nothing above 255 is a rate. */
-export const SERIES_MAX_VALUE = 255;
 
 function isSeriesValue(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= SERIES_MAX_VALUE;

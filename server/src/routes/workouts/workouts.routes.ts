@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { readWorkout, workoutView, type WorkoutBody } from './workout-body.js';
+import { readWorkout, workoutView } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage } from '../../lib/quota.js';
-import { recentSchema, uploadSchema } from './workouts.schemas.js';
-import { repositoriesOf } from '../../plugins/repositories.js';
+import { recentSchema, uploadSchema, type WorkoutBody } from './workouts.schemas.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
 /** As for a revoked token: the account this token named is gone. */
@@ -17,7 +17,8 @@ class QuotaReached extends Error {}
 class MemberGone extends Error {}
 
 /** Uploads (one workout or a list) and the recent list. */
-export default async function workoutRoutes(app: FastifyInstance) {
+export default async function workoutRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings } = app;
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
 
@@ -37,8 +38,7 @@ export default async function workoutRoutes(app: FastifyInstance) {
     // cannot both fit. A workout stored already costs nothing, so a retry of it still succeeds at the quota.
     // The member's row is held first, so two uploads of one member, on any process, take turns at the quota.
     const stored = () =>
-      app.sql.transaction(async (tx) => {
-        const inTx = repositoriesOf(tx);
+      repos.transaction(async (inTx) => {
         // The held row is the member's count as well: no second read of it.
         const member = await inTx.users.lockForUpdate(memberId);
         if (!member) throw new MemberGone();
@@ -64,24 +64,20 @@ export default async function workoutRoutes(app: FastifyInstance) {
     return ok(Array.isArray(body) ? views : views[0]);
   }
 
-  app.put<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
+  app.put(
     '/users/:id/workouts',
     { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
     async (request, reply) => upload(request.memberId, request.body, reply),
   );
 
-  app.post<{ Params: { id: string }; Body: WorkoutBody | WorkoutBody[] }>(
+  app.post(
     '/users/:id/workouts/actions/sync',
     { schema: uploadSchema, bodyLimit: settings.workoutBodyLimit, ...ownPath },
     async (request, reply) => upload(request.memberId, request.body, reply),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/users/:id/workouts/action/get-recent-two-month',
-    { schema: recentSchema, ...ownPath },
-    async (request) => {
-      const since = settings.now() - SIXTY_DAYS_MS;
-      return ok((await repos.workouts.listSince(request.memberId, since)).map(workoutView));
-    },
-  );
+  app.get('/users/:id/workouts/action/get-recent-two-month', { schema: recentSchema, ...ownPath }, async (request) => {
+    const since = settings.now() - SIXTY_DAYS_MS;
+    return ok((await repos.workouts.listSince(request.memberId, since)).map(workoutView));
+  });
 }
