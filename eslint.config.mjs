@@ -155,7 +155,8 @@ const REPOSITORY_DATA_ACCESS = {
 /**
  * The server's data path points one way: routes (and the live socket's routes) → repositories → storage.
  * Routes reach data through repositories; repositories know nothing of requests or of the app's plugins;
- * storage knows nothing above it. lib/ and config/ are helpers every layer may use.
+ * storage knows nothing above it. lib/, heavy-work/ and config/ are helpers every layer may use, and reach
+ * nothing above repositories.
  */
 const SERVER_LAYERS = [
   {
@@ -181,6 +182,12 @@ const SERVER_LAYERS = [
     files: ['server/src/storage/**/*.ts'],
     regex: '^(\\.\\./)+(repositories|routes|live|plugins)(/|$)',
     message: 'server/src/storage/ imports nothing of repositories, routes, live or plugins.',
+  },
+  {
+    files: ['server/src/lib/**/*.ts', 'server/src/heavy-work/**/*.ts'],
+    regex: '^(\\.\\./)+(routes|live|plugins|storage)(/|$)',
+    message:
+      'server/src/lib/ and server/src/heavy-work/ are helpers every layer uses: they import no routes, live, plugins or storage.',
   },
 ];
 

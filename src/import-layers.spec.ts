@@ -115,6 +115,11 @@ describe('server data path: routes → repositories → storage', () => {
       ['server/src/storage/x.ts', '../plugins/database.js'],
       ['server/src/storage/x.ts', '../live/bus.js'],
       ['server/src/storage/sqlite/x.ts', '../../repositories/users.repository.js'],
+      ['server/src/lib/x.ts', '../routes/workouts/workout-body.js'],
+      ['server/src/lib/x.ts', '../plugins/repositories.js'],
+      ['server/src/lib/x.ts', '../storage/sql.js'],
+      ['server/src/heavy-work/x.ts', '../routes/member-control/member-control.routes.js'],
+      ['server/src/heavy-work/x.ts', '../live/hub.js'],
     ]),
   )('%s may not reach, by %s, %s', async (file, _form, source, planted) => {
     expect(await layerErrors(file, planted)).toEqual([expect.stringMatching(/^'.*' import is restricted/)]);
@@ -135,6 +140,10 @@ describe('server data path: routes → repositories → storage', () => {
       ['server/src/storage/x.ts', './sql.js'],
       ['server/src/plugins/x.ts', '../storage/sql.js'],
       ['server/src/tools/x.ts', '../storage/sql.js'],
+      ['server/src/lib/x.ts', '../repositories/workouts.repository.js'],
+      ['server/src/lib/x.ts', '../../../src/core/workout-export.js'],
+      ['server/src/heavy-work/x.ts', '../lib/workout-view.js'],
+      ['server/src/routes/workouts/x.ts', '../../lib/workout-view.js'],
     ]),
   )('%s may reach, by %s, %s', async (file, _form, source, planted) => {
     expect(await layerErrors(file, planted)).toEqual([]);

@@ -1,6 +1,6 @@
 import { encodeWorkout, fitsExportFormat, type ExportFormat } from '../../../src/core/workout-export.js';
 import type { WorkoutRow } from '../repositories/workouts.repository.js';
-import { exportable, wholeWorkout } from '../routes/member-control/whole-workout.js';
+import { exportable, wholeWorkout } from '../lib/workout-view.js';
 
 /** The work a pool thread does: what would hold the event loop for seconds on a long workout. */
 export type HeavyTask =

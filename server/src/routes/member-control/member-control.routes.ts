@@ -6,7 +6,7 @@ import { EXPORT_CONTENT_TYPES, exportFileName } from '../../../../src/core/worko
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
-import { wholeWorkout } from './whole-workout.js';
+import { wholeWorkout } from '../../lib/workout-view.js';
 import {
   accountDeletionSchema,
   dataExportSchema,

@@ -4,9 +4,8 @@ import {
   zoneSeconds,
   type ZoneFigures as Five,
 } from '../../../../src/core/zones.js';
-import { sportOf } from '../../../../src/core/sports.js';
 import { roundTo } from '../../lib/rounding.js';
-import type { WorkoutRecord, WorkoutSummaryRow } from '../../repositories/workouts.repository.js';
+import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { hrvOf, readRrSeries } from './rr-series.js';
 import { MAX_SERIES, SERIES_MAX_VALUE } from './workout-limits.js';
 import type { WorkoutBody } from './workouts.schemas.js';
@@ -137,33 +136,5 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
     sport: body.sport ?? null,
     // An empty name is no name.
     deviceName: either(body.deviceName, body.device_name) || null,
-  };
-}
-
-/** A stored workout under the server's names, plus `id`, `calories` and the zone percentages. */
-export function workoutView(row: WorkoutSummaryRow) {
-  return {
-    id: row.id,
-    workoutStartTime: row.workout_start_time,
-    workoutTime: row.workout_time,
-    timezoneOffset: row.timezone_offset,
-    maxHr: row.max_hr,
-    avgHr: row.avg_hr,
-    highHr: row.high_hr,
-    calories: row.calories,
-    iqPoints: row.iq_points,
-    zone1: row.zone1,
-    zone2: row.zone2,
-    zone3: row.zone3,
-    zone4: row.zone4,
-    zone5: row.zone5,
-    zoneDuration: JSON.parse(row.zone_duration) as number[],
-    dataSource: row.data_source,
-    deviceType: row.device_type,
-    sport: sportOf(row.sport),
-    // Only workouts whose strap gave its name have one.
-    ...(row.device_name ? { deviceName: row.device_name } : {}),
-    // Only workouts recorded with RR intervals have one.
-    ...(row.hrv !== null && row.hrv !== undefined ? { hrv: row.hrv } : {}),
   };
 }

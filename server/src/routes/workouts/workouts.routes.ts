@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { readWorkout, workoutView } from './workout-body.js';
+import { workoutView } from '../../lib/workout-view.js';
+import { readWorkout } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage } from '../../lib/quota.js';
 import { recentSchema, uploadSchema, type WorkoutBody } from './workouts.schemas.js';
