@@ -1,5 +1,6 @@
 /**
- * The same schema versions as the SQLite file's, step for step, so a row means the same on either engine.
+ * The same tables and columns as the SQLite file's, so a row means the same on either engine; only avatars differ
+ * (kept in the database here, in files beside SQLite's), so the version numbers do not line up step for step.
  * Entries are never edited once shipped. Times are milliseconds (BIGINT); a column SQLite would keep any number
  * in (the client's figures) is DOUBLE PRECISION, which holds every JavaScript number exactly.
  */

@@ -1,6 +1,7 @@
 /**
- * The SQLite file's schema, version by version: the same steps as the PostgreSQL schema's, so a row means the same
- * on either engine. The version a file holds is its `user_version`.
+ * The SQLite file's schema, version by version: the same tables and columns as the PostgreSQL schema's (but for
+ * the avatars, which are files beside this one), so a row means the same on either engine. The version a file holds
+ * is its `user_version`.
  */
 /** Each entry moves the schema one version on; entries are never edited once shipped. */
 export const SQLITE_MIGRATIONS: readonly string[] = [
