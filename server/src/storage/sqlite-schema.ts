@@ -3,6 +3,7 @@
  * the avatars, which are files beside this one), so a row means the same on either engine. The version a file holds
  * is its `user_version`.
  */
+
 /** Each entry moves the schema one version on; entries are never edited once shipped. */
 export const SQLITE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE users (
