@@ -3,7 +3,7 @@ import { Observable, Subject, defer, filter, map, tap, throwError } from 'rxjs';
 import { AppConstants } from '../../core/constants';
 import { BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
 import { LocalStore } from '../local-store';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { HeartRateFeed, type ReceivedFrame } from './heart-rate-feed';
 
 export type { ReceivedFrame } from './heart-rate-feed';
@@ -44,7 +44,7 @@ export class MonitorLink {
   private readonly central = inject(BLE_CENTRAL);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(LocalStore);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
 
   private readonly _monitorId = signal<string | undefined>(undefined);
   private readonly _monitorName = signal('');
@@ -57,7 +57,7 @@ export class MonitorLink {
   /** Whether `devices` holds the stored list; a store that held none is read again next time. */
   private devicesRead = false;
   private readonly _changes = new Subject<LinkChange>();
-  private readonly heartRate = new HeartRateFeed(this.central, (line, bytes) => this.utils.log(line, bytes));
+  private readonly heartRate = new HeartRateFeed(this.central, (line, bytes) => this.feedback.log(line, bytes));
   /** One shared stream per characteristic, keyed "characteristic@service". */
   private readonly sharedNotifications = new Map<string, Observable<Uint8Array>>();
 
@@ -156,7 +156,7 @@ export class MonitorLink {
           this.heartRate.listen(entry.id);
           this._changes.next({ kind: 'connected', id: entry.id });
           // A scan report may carry no name; the id is what the member can still recognise.
-          this.utils.toast('Connected to ' + (entry.name ?? entry.id));
+          this.feedback.toast('Connected to ' + (entry.name ?? entry.id));
         },
         error: () => this.lose(entry.id),
       }),

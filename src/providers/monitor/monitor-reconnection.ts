@@ -4,9 +4,9 @@ import { ALERT_PRESENTER, BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } fr
 import { LATEST_BLE_ID_KEY, MonitorLink, type LinkChange } from './monitor-link';
 import { LocalStore } from '../local-store';
 import { RunningWorkout } from '../running-workout/running-workout';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import { RootNavigation } from '../shell/root-navigation';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 
 export const END_TIMER_MS = 120000;
 const CONNECTING_INDICATOR_MS = 5000;
@@ -20,9 +20,9 @@ export class MonitorReconnection {
   private readonly link = inject(MonitorLink);
   private readonly running = inject(RunningWorkout);
   private readonly root = inject(RootNavigation);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly store = inject(LocalStore);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly central = inject(BLE_CENTRAL);
   private readonly alerts = inject(ALERT_PRESENTER);
@@ -106,7 +106,7 @@ export class MonitorReconnection {
       },
       error: () => {
         this._connecting.set(false);
-        this.utils.toast('disconnected from ' + device.name);
+        this.feedback.toast('disconnected from ' + device.name);
       },
       complete: () => this._connecting.set(false),
     });
@@ -150,18 +150,18 @@ export class MonitorReconnection {
   private onLinkChange(change: LinkChange): void {
     if (change.kind === 'lost') {
       void this.connectToLastestDevice();
-      if (!this.utils.singleModal() && this.endTimer === undefined && this.running.status() === 'running') {
-        this.utils.openSingleModal();
+      if (!this.feedback.singleModal() && this.endTimer === undefined && this.running.status() === 'running') {
+        this.feedback.openSingleModal();
         this.endTimer = setTimeout(() => {
           this.endTimer = undefined;
-          void this.running.endExercise().then(() => this.utils.closeSingleModal());
+          void this.running.endExercise().then(() => this.feedback.closeSingleModal());
         }, END_TIMER_MS);
       }
       return;
     }
     if (this.endTimer !== undefined) {
       this.cancelEndTimer();
-      this.utils.closeSingleModal();
+      this.feedback.closeSingleModal();
     }
     void this.getHRMBattery();
   }

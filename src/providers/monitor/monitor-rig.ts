@@ -14,7 +14,7 @@ import {
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { LocalStore } from '../local-store';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { MonitorLink, type ReceivedFrame } from './monitor-link';
 
 // What the link's specs share: the simulated phone's central, the real link and store, and recorders.
@@ -50,7 +50,7 @@ export function build(os: 'android' | 'ios' = 'android') {
       { provide: BLE_CENTRAL, useValue: central },
       { provide: PLATFORM_INFO, useValue: platform },
       LocalStore,
-      UtilsProvider,
+      ScreenFeedback,
       MonitorLink,
     ],
   });

@@ -1,8 +1,8 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { PLATFORM_INFO } from '../../platform/ports';
-import { ApiProvider } from '../api.provider';
-import { SessionProvider } from '../session.provider';
+import { RestClient } from '../rest-client';
+import { MemberSession } from '../member-session';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
 import { WorkoutDeletions } from './workout-deletions';
@@ -40,9 +40,9 @@ export function mapServerWorkout(workout: Record<string, unknown>): WorkoutRow {
  */
 @Injectable({ providedIn: 'root' })
 export class WorkoutSync implements OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly api = inject(RestClient);
   private readonly table = inject(WorkoutTable);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly deletions = inject(WorkoutDeletions);
   private readonly sports = inject(WorkoutSports);
   /** Uploads not yet answered: a deletion waits for them, or an upload could bring its workout back. */

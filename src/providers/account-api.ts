@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../core/constants';
-import { ApiProvider } from './api.provider';
+import { RestClient } from './rest-client';
 import { isApiError, type ApiOutcome } from './api-types';
-import { SessionProvider, type Profile } from './session.provider';
+import { MemberSession, type Profile } from './member-session';
 import { NOT_LOGGED_IN, isUserId, type UserId, type UserInfo } from './user-types';
-import { UtilsProvider } from './utils.provider';
+import { ScreenFeedback } from './screen-feedback';
 
 export const APP_NAME = 'Korvane Thrumo';
 
@@ -25,15 +25,15 @@ export interface VersionInfo {
 
 /**
  * The account calls to the server. What their answers change of the signed-in member is kept by
- * `SessionProvider`; this service holds no state of its own.
+ * `MemberSession`; this service holds no state of its own.
  */
 @Injectable({ providedIn: 'root' })
-export class UserServiceProvider {
-  private readonly api = inject(ApiProvider);
-  private readonly session = inject(SessionProvider);
+export class AccountApi {
+  private readonly api = inject(RestClient);
+  private readonly session = inject(MemberSession);
 
   constructor() {
-    inject(UtilsProvider).log('Hello UserServiceProvider Provider');
+    inject(ScreenFeedback).log('Hello UserServiceProvider Provider');
   }
 
   /**
