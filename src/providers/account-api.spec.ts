@@ -203,12 +203,12 @@ describe('AccountApi against the real server', () => {
 
     const first = await h.service.getUserInfo();
     expect(first).toMatchObject({ userId, email: member.email, firstName: 'Ann', lastName: 'Lee' });
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBeGreaterThan(0);
+    expect(requestsTo(AppConstants.USER_INFO_PATH)).toBeGreaterThan(0);
     expect(await h.store.get('user' + String(userId))).toEqual(first);
 
-    const fetched = requestsTo(AppConstants.USER_INFO_STUB);
+    const fetched = requestsTo(AppConstants.USER_INFO_PATH);
     expect(await h.service.getUserInfo()).toBe(first);
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched);
+    expect(requestsTo(AppConstants.USER_INFO_PATH)).toBe(fetched);
   });
 
   it('logs out in order, once, leaves no profile in the storage, and a new sign-in asks the server again', async () => {
@@ -229,13 +229,13 @@ describe('AccountApi against the real server', () => {
     expect(await backend.keys()).not.toContain('user' + String(userId));
     expect(h.session.userId()).toBeUndefined();
 
-    const fetched = requestsTo(AppConstants.USER_INFO_STUB);
+    const fetched = requestsTo(AppConstants.USER_INFO_PATH);
     await signIn(h, member);
     // The departing member's token does not ride on the next sign-in.
-    expect(received.filter((r) => r.url === '/api' + AppConstants.USER_LOGIN_STUB).at(-1)?.token).toBe('');
+    expect(received.filter((r) => r.url === '/api' + AppConstants.USER_LOGIN_PATH).at(-1)?.token).toBe('');
     expect(await h.session.hasStoredSignIn()).toBe(true);
     expect(await h.service.getUserInfo()).toEqual(profile);
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched + 1);
+    expect(requestsTo(AppConstants.USER_INFO_PATH)).toBe(fetched + 1);
     expect(await h.store.get('user' + String(userId))).toEqual(profile);
   });
 
@@ -302,7 +302,7 @@ describe('AccountApi against the real server', () => {
     const h = harness();
     const outcome = await h.service.checkVersion(given);
     expect(outcome).toMatchObject({ versionCode: expect.any(Number), version: expect.any(String) });
-    expect(received.filter((r) => r.url === '/api' + AppConstants.APP_VERSION_CHECK_STUB).at(-1)?.body).toEqual({
+    expect(received.filter((r) => r.url === '/api' + AppConstants.APP_VERSION_CHECK_PATH).at(-1)?.body).toEqual({
       platform: sent,
       clientId: '2',
       appName: 'Korvane Thrumo',

@@ -44,7 +44,7 @@ export class AccountApi {
   async getUserInfo(): Promise<Profile | undefined> {
     const { userId, profile } = await this.session.lookUpProfile();
     if (profile) return profile;
-    const outcome = await this.api.get<UserInfo>(AppConstants.USER_INFO_STUB);
+    const outcome = await this.api.get<UserInfo>(AppConstants.USER_INFO_PATH);
     if (!outcome || isApiError(outcome) || typeof outcome !== 'object') return undefined;
     return this.session.keepFetchedProfile(userId, outcome);
   }
@@ -54,25 +54,25 @@ export class AccountApi {
     const userId = this.session.profile().userId;
     // Without a loaded profile the path would name nobody ("/users/undefined").
     if (!isUserId(userId)) throw new Error(NOT_LOGGED_IN);
-    const outcome = await this.api.patch<UserInfo>(`${AppConstants.USERS_STUB}/${String(userId)}`, fields);
+    const outcome = await this.api.patch<UserInfo>(`${AppConstants.USERS_PATH}/${String(userId)}`, fields);
     if (!outcome || isApiError(outcome)) return outcome;
     return this.session.keepAnsweredProfile(outcome);
   }
 
   login(credentials: object): Promise<ApiOutcome<SignInReply>> {
-    return this.api.post<SignInReply>(AppConstants.USER_LOGIN_STUB, credentials);
+    return this.api.post<SignInReply>(AppConstants.USER_LOGIN_PATH, credentials);
   }
 
   register(details: object): Promise<ApiOutcome<SignInReply>> {
-    return this.api.post<SignInReply>(AppConstants.USER_REGISTER_STUB, details);
+    return this.api.post<SignInReply>(AppConstants.USER_REGISTER_PATH, details);
   }
 
   log(deviceInfo: object): Promise<ApiOutcome> {
-    return this.api.post(AppConstants.LOG_STUB, deviceInfo);
+    return this.api.post(AppConstants.LOG_PATH, deviceInfo);
   }
 
   checkVersion(platform = 'ios'): Promise<ApiOutcome<VersionInfo>> {
-    return this.api.post<VersionInfo>(AppConstants.APP_VERSION_CHECK_STUB, {
+    return this.api.post<VersionInfo>(AppConstants.APP_VERSION_CHECK_PATH, {
       platform,
       clientId: AppConstants.CLIENT_ID,
       appName: APP_NAME,
@@ -80,10 +80,10 @@ export class AccountApi {
   }
 
   sendConfirmationCode(request: object): Promise<ApiOutcome> {
-    return this.api.post(AppConstants.USER_SEND_CONFIRMATION_CODE_STUB, request);
+    return this.api.post(AppConstants.USER_SEND_CONFIRMATION_CODE_PATH, request);
   }
 
   resetPassword(request: object): Promise<ApiOutcome> {
-    return this.api.post(AppConstants.USER_RESET_PASSWORD_STUB, request);
+    return this.api.post(AppConstants.USER_RESET_PASSWORD_PATH, request);
   }
 }

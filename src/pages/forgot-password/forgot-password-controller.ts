@@ -25,7 +25,7 @@ export class ForgotPasswordController {
         this.accountApi.sendConfirmationCode({
           identifier: email,
           identityType: 'email',
-          method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB,
+          method: AppConstants.VERIFICATION_METHOD_RETRIEVE_PASSWORD,
           clientId: AppConstants.CLIENT_ID,
         }),
       // The screen stays busy under the next one: the way on from here is back to the login.

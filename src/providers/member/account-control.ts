@@ -30,7 +30,7 @@ export class AccountControl {
   private memberPath(rest = ''): string {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') throw new Error(NOT_LOGGED_IN);
-    return `${AppConstants.USERS_STUB}/${String(userId)}${rest}`;
+    return `${AppConstants.USERS_PATH}/${String(userId)}${rest}`;
   }
 
   /** The server checks the current password and ends the member's other sessions; this one goes on. */

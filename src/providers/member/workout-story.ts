@@ -80,7 +80,7 @@ export class WorkoutStory {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '' || !Number.isFinite(start)) return undefined;
     const outcome = await this.api.get<Record<string, unknown>>(
-      `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+      `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
     );
     if (!outcome || isApiError(outcome)) return undefined;
     const hrSeries = numbers(outcome['hrSeries']);

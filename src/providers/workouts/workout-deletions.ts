@@ -71,7 +71,7 @@ export class WorkoutDeletions {
     if (userId === undefined || userId === null || userId === '') return;
     for (const start of await this.pending(userId)) {
       const outcome = await this.api.delete(
-        `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
       );
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
       await this.update(userId, (starts) => starts.filter((kept) => kept !== start));

@@ -94,7 +94,7 @@ export class WorkoutSports {
     if (userId === undefined || userId === null || userId === '') return;
     for (const [start, sport] of Object.entries(await this.pending(userId))) {
       const outcome = await this.api.patch(
-        `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
         { sport },
       );
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;

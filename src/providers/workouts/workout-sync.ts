@@ -117,7 +117,7 @@ export class WorkoutSync implements OnDestroy {
     // Without a member there is no path to send to; the row waits for the next pass.
     if (userId === undefined || userId === null || userId === '') return { kind: 'failed' };
     try {
-      const sent = this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+      const sent = this.api.put(`${AppConstants.USERS_PATH}/${userId}${AppConstants.WORKOUTS_PATH}`, body);
       this.unanswered.add(sent);
       const outcome = await sent.finally(() => this.unanswered.delete(sent));
       if (outcome === null || outcome === undefined) return { kind: 'failed' };
@@ -140,7 +140,7 @@ export class WorkoutSync implements OnDestroy {
     this.listsOnTheirWay.add(sentMeanwhile);
     let outcome: unknown;
     try {
-      outcome = await this.api.get(`${AppConstants.USERS_STUB}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`);
+      outcome = await this.api.get(`${AppConstants.USERS_PATH}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_PATH}`);
     } finally {
       this.listsOnTheirWay.delete(sentMeanwhile);
     }
