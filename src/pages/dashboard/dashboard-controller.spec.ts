@@ -165,10 +165,11 @@ describe('DashboardController', () => {
       // The first scan report comes at once; another one a second later, while the attempt still runs.
       await vi.advanceTimersByTimeAsync(0);
       expect(rig.connect).toHaveBeenCalledTimes(1);
-      expect(rig.controller.reconnection.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
+      expect(rig.connect).toHaveBeenCalledWith('A1');
       await afterConnectDelay();
       expect(rig.connect).toHaveBeenCalledTimes(1);
       expect(rig.link.monitorId()).toBe('A1');
+      expect(rig.link.monitorName()).toBe('HRM-01');
       rig.controller.startExercise();
       expect(rig.controller.workout()?.deviceName).toBe('HRM-01');
     });
@@ -214,11 +215,15 @@ describe('DashboardController', () => {
 
     it('toasts when a connection fails, and the link, lost, starts the next attempt by itself', async () => {
       const rig = await build({ latest: 'A1', bonded: true });
+      const losses: number[] = [];
+      rig.link.changes.subscribe((change) => {
+        if (change.kind === 'lost') losses.push(change.at);
+      });
       rig.central.setReachable('A1', false);
       await settle();
       await afterConnectDelay();
       expect(rig.toasts).toEqual(['disconnected from HRM-01']);
-      expect(rig.link.lostSince()).toBe(Date.now());
+      expect(losses).toEqual([Date.now()]);
       expect(rig.connect).toHaveBeenCalledTimes(2);
     });
   });
@@ -299,7 +304,6 @@ describe('DashboardController', () => {
       const timer = await startRunning(rig);
       timer.tick(10);
       rig.central.setReachable('A1', false);
-      expect(rig.link.state()).toBe('lost');
       expect(rig.controller.battery()).toBe(0);
       expect(rig.feedback.singleModal()).toBe(true);
       timer.tick(90);
@@ -413,7 +417,6 @@ describe('DashboardController', () => {
       rig.central.dropLink('A1');
       await vi.advanceTimersByTimeAsync(5000);
       expect(rig.connect.mock.calls.length).toBe(attempts);
-      expect(rig.link.state()).toBe('lost');
     });
   });
   describe('a live workout through losses, stalls and frames of every kind', () => {

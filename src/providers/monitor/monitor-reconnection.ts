@@ -31,9 +31,6 @@ export class MonitorReconnection {
   /** Whether a reconnection attempt is under way (spinner beside the battery). */
   readonly connecting = this._connecting.asReadonly();
 
-  /** The monitor the reconnect scan found. */
-  hrm: { name: string; address: string } | undefined;
-
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private connectingTimer: ReturnType<typeof setTimeout> | undefined;
   private batteryNotes: Subscription | undefined;
@@ -51,10 +48,11 @@ export class MonitorReconnection {
   /** When the screen opens: on a phone the Bluetooth check and a reconnection, then the battery. */
   begin(): void {
     if (this.platform.isNative()) void this.checkBluetooth();
-    void this.getHRMBattery();
+    void this.showBatteryLevel();
   }
 
-  async connectToLastestDevice(): Promise<void> {
+  /** Finds the monitor last connected (bonded, else by a scan) and opens the link to it; without one, the notice. */
+  private async reconnectToLastMonitor(): Promise<void> {
     await this.session.forgetJustRegistered();
     const id = await this.store.get<string>(LATEST_BLE_ID_KEY).catch(() => null);
     if (this.destroyed) return;
@@ -87,7 +85,6 @@ export class MonitorReconnection {
       next: (report) => {
         if (report.id !== id) return;
         const name = report.name ?? '';
-        this.hrm = { name, address: report.id };
         this.running.useDeviceName(name);
         this.connect({ ...report, name });
       },
@@ -113,7 +110,8 @@ export class MonitorReconnection {
     if (!attempt.closed) this.pendingLink = attempt;
   }
 
-  async getHRMBattery(): Promise<void> {
+  /** Reads the battery level and follows its notifications, so the indicator shows it. */
+  private async showBatteryLevel(): Promise<void> {
     try {
       await this.link.readBatteryLevel();
     } catch {
@@ -132,7 +130,7 @@ export class MonitorReconnection {
 
   private async checkBluetooth(): Promise<void> {
     if (await this.link.isBleEnabled()) {
-      if (!this.link.connected()) await this.connectToLastestDevice();
+      if (!this.link.connected()) await this.reconnectToLastMonitor();
       return;
     }
     // iOS shows its own Bluetooth alerts from the shell.
@@ -143,13 +141,13 @@ export class MonitorReconnection {
       // The member declined: nothing to reconnect to.
       return;
     }
-    await this.connectToLastestDevice();
+    await this.reconnectToLastMonitor();
   }
 
   /** The link has already updated its own state when this runs. */
   private onLinkChange(change: LinkChange): void {
     if (change.kind === 'lost') {
-      void this.connectToLastestDevice();
+      void this.reconnectToLastMonitor();
       if (!this.feedback.singleModal() && this.endTimer === undefined && this.running.status() === 'running') {
         this.feedback.openSingleModal();
         this.endTimer = setTimeout(() => {
@@ -163,7 +161,7 @@ export class MonitorReconnection {
       this.cancelEndTimer();
       this.feedback.closeSingleModal();
     }
-    void this.getHRMBattery();
+    void this.showBatteryLevel();
   }
 
   private endScan(): void {

@@ -56,10 +56,13 @@ export function build(os: 'android' | 'ios' = 'android') {
   });
   const service = injector.get(MonitorLink);
   const events: string[] = [];
-  service.changes.subscribe((change) =>
-    events.push(change.kind === 'connected' ? `connected ${service.monitorId()}` : `lost ${change.id}`),
-  );
-  return { central, backend, toasts, service, events, store: injector.get(LocalStore) };
+  /** The moment each `lost` change gave, in order. */
+  const losses: number[] = [];
+  service.changes.subscribe((change) => {
+    events.push(change.kind === 'connected' ? `connected ${service.monitorId()}` : `lost ${change.id}`);
+    if (change.kind === 'lost') losses.push(change.at);
+  });
+  return { central, backend, toasts, service, events, losses, store: injector.get(LocalStore) };
 }
 
 /** The rates of the frames a reader gets, with or without skin contact. */
