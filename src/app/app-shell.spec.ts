@@ -19,22 +19,22 @@ import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { browserDiagnostics, type WebBluetoothAvailability } from '../platform/web/browser-facilities';
 import { SimBleCentral } from '../platform/sim/sim-ble-central';
 import { SimPhone } from '../platform/sim/sim-phone';
-import { API_BASE_URL, ApiProvider } from '../providers/api.provider';
+import { API_BASE_URL, RestClient } from '../providers/rest-client';
 import { MonitorLink } from '../providers/monitor/monitor-link';
 import { WorkoutSync } from '../providers/workouts/workout-sync';
 import { WorkoutTable } from '../providers/workouts/workout-table';
 import { LocalStore } from '../providers/local-store';
 import { RunningWorkout } from '../providers/running-workout/running-workout';
-import { SessionProvider } from '../providers/session.provider';
+import { MemberSession } from '../providers/member-session';
 import { BackButton } from '../providers/shell/back-button';
 import { PlatformChecks } from '../providers/shell/platform-checks';
 import { RootNavigation } from '../providers/shell/root-navigation';
 import { SESSION_HINT_STORAGE, type HintStorage } from '../providers/shell/session-hint';
 import { SessionStart } from '../providers/shell/session-start';
 import { SignOut } from '../providers/shell/sign-out';
-import { UserServiceProvider } from '../providers/user-service.provider';
+import { AccountApi } from '../providers/account-api';
 import type { UserInfo } from '../providers/user-types';
-import { UtilsProvider } from '../providers/utils.provider';
+import { ScreenFeedback } from '../providers/screen-feedback';
 import {
   AppShell,
   MENU_PAGES,
@@ -59,8 +59,8 @@ const MEMBER: UserInfo = { userId: 7, email: 'ana@example.test', nickName: 'ana 
 
 /**
  * The shell and its owners (session, root navigation, platform checks, back button, signed-in
- * routine, sign-out) with the real user service and store, over the simulated phone (or the desktop
- * preview). The user service's server calls and the monitor link are stand-ins.
+ * routine, sign-out) with the real account API and store, over the simulated phone (or the desktop
+ * preview). The account API's server calls and the monitor link are stand-ins.
  */
 function build(
   options: {
@@ -107,7 +107,7 @@ function build(
     enable: vi.fn(async (on: boolean) => void calls.push('menu ' + on)),
     close: vi.fn(async () => void calls.push('menu close')),
   };
-  const utils = { toast: vi.fn(), log: vi.fn(), openIap: vi.fn(), singleModal: signal(false) };
+  const feedback = { toast: vi.fn(), log: vi.fn(), openIap: vi.fn(), singleModal: signal(false) };
   const link = {
     connected: vi.fn(() => false),
     disconnect: vi.fn(async () => true),
@@ -119,14 +119,14 @@ function build(
   const injector = Injector.create({
     providers: [
       AppShell,
-      SessionProvider,
+      MemberSession,
       RootNavigation,
       PlatformChecks,
       BackButton,
       SessionStart,
       SignOut,
-      UserServiceProvider,
-      ApiProvider,
+      AccountApi,
+      RestClient,
       LocalStore,
       { provide: API_BASE_URL, useValue: 'http://127.0.0.1:9/api' },
       { provide: KEY_VALUE_BACKEND, useValue: backend },
@@ -145,7 +145,7 @@ function build(
         },
       },
       { provide: ERROR_LOG, useValue: errorLog },
-      { provide: UtilsProvider, useValue: utils },
+      { provide: ScreenFeedback, useValue: feedback },
       { provide: MonitorLink, useValue: link },
       { provide: WorkoutTable, useValue: table },
       { provide: RunningWorkout, useValue: running },
@@ -159,20 +159,20 @@ function build(
     ],
   });
   const store = injector.get(LocalStore);
-  const service = injector.get(UserServiceProvider);
+  const service = injector.get(AccountApi);
   // The member's stored profile is read from the store; only the server calls are answered here.
   void backend.set('user7', MEMBER);
-  const sessionService = injector.get(SessionProvider);
+  const sessionService = injector.get(MemberSession);
   const session = {
     hasStoredSignIn: vi
       .spyOn(sessionService, 'hasStoredSignIn')
       .mockReturnValue(Promise.resolve(options.signedIn ?? false)),
-    signOut: vi.spyOn(sessionService, 'signOut').mockImplementation(async function (this: SessionProvider, departed) {
+    signOut: vi.spyOn(sessionService, 'signOut').mockImplementation(async function (this: MemberSession, departed) {
       calls.push('session signOut');
-      return SessionProvider.prototype.signOut.call(this, departed);
+      return MemberSession.prototype.signOut.call(this, departed);
     }),
   };
-  const userService = {
+  const accountApi = {
     getUserInfo: vi.spyOn(service, 'getUserInfo'),
     log: vi.spyOn(service, 'log').mockResolvedValue(undefined),
     checkVersion: vi.spyOn(service, 'checkVersion').mockResolvedValue({ versionCode: 238, version: '2.3.8' } as never),
@@ -181,7 +181,7 @@ function build(
   return {
     shell,
     injector,
-    session: injector.get(SessionProvider),
+    session: injector.get(MemberSession),
     root: injector.get(RootNavigation),
     checks: injector.get(PlatformChecks),
     backButton: injector.get(BackButton),
@@ -192,8 +192,8 @@ function build(
     central,
     navigator,
     menu,
-    utils,
-    userService,
+    feedback,
+    accountApi,
     sessionSpies: session,
     link,
     table,
@@ -232,11 +232,11 @@ describe('AppShell start-up', () => {
       'Profile',
       'Classes',
     ]);
-    expect(t.userService.checkVersion).toHaveBeenCalledWith('android');
+    expect(t.accountApi.checkVersion).toHaveBeenCalledWith('android');
     expect(t.table.checkDatabaseCreated).toHaveBeenCalledTimes(1);
     // No Bluetooth check ran, so no back-button handler is installed.
     expect(t.phone.pressBack()).toBe(false);
-    expect(t.userService.log).not.toHaveBeenCalled();
+    expect(t.accountApi.log).not.toHaveBeenCalled();
   });
 
   it('on a phone sets up status bar, splash, text zoom, portrait and reads the version number', async () => {
@@ -247,7 +247,7 @@ describe('AppShell start-up', () => {
     expect(state).toMatchObject({ statusBar: 'black-opaque', splashHidden: true, textZoomFollowsSystem: false });
     expect(state.orientationLocked).toBe(true);
     expect(t.shell.versionCode()).toBe('2.3.8');
-    expect(t.userService.checkVersion).toHaveBeenCalledWith('ios');
+    expect(t.accountApi.checkVersion).toHaveBeenCalledWith('ios');
   });
 
   it('in the desktop preview touches none of the phone facilities', async () => {
@@ -256,7 +256,7 @@ describe('AppShell start-up', () => {
     await holdToken(t);
     expect(t.phone.state()).toMatchObject({ statusBar: 'default', splashHidden: false, orientationLocked: false });
     // Only the fields that have a value are sent.
-    expect(t.userService.log).toHaveBeenCalledWith({ userId: 7 });
+    expect(t.accountApi.log).toHaveBeenCalledWith({ userId: 7 });
   });
 
   it('with a stored sign-in: dashboard root and menu enabled before "user:token-exists" is handled', async () => {
@@ -266,7 +266,7 @@ describe('AppShell start-up', () => {
     // No token came: the menu shows nobody and nothing is logged.
     await flush();
     expect(t.shell.user()).toEqual({});
-    expect(t.userService.log).not.toHaveBeenCalled();
+    expect(t.accountApi.log).not.toHaveBeenCalled();
   });
 });
 
@@ -364,7 +364,7 @@ describe('AppShell reactions', () => {
     await holdToken(t);
     expect(t.menu.enable).toHaveBeenLastCalledWith(true);
     expect(t.shell.user()).toEqual(MEMBER);
-    expect(t.userService.log).toHaveBeenCalledWith({
+    expect(t.accountApi.log).toHaveBeenCalledWith({
       userId: 7,
       model: 'Simulated Android phone',
       manufacturer: 'Simulated',
@@ -381,10 +381,10 @@ describe('AppShell reactions', () => {
     ['a failure', async () => Promise.reject(new Error('Not Logged In!'))],
   ])('the signed-in routine with %s from getUserInfo sends no log', async (_label, lookup) => {
     const t = build({ mode: 'web' });
-    t.userService.getUserInfo.mockImplementationOnce(lookup);
+    t.accountApi.getUserInfo.mockImplementationOnce(lookup);
     await holdToken(t);
     expect(t.menu.enable).toHaveBeenLastCalledWith(true);
-    expect(t.userService.log).not.toHaveBeenCalled();
+    expect(t.accountApi.log).not.toHaveBeenCalled();
   });
 
   it('the menu shows the member the session holds: the stored profile at sign-in, then each update', async () => {
@@ -435,7 +435,7 @@ describe('AppShell version check', () => {
       downloadUrl: 'https://example.test/get',
       ...answer,
     };
-    t.userService.checkVersion.mockResolvedValue(full as never);
+    t.accountApi.checkVersion.mockResolvedValue(full as never);
     await t.shell.checkVersion();
     if (!buttons) return expect(t.alerts).toHaveLength(0);
     const [alert] = t.alerts;
@@ -446,7 +446,7 @@ describe('AppShell version check', () => {
     });
     expect(alert!.options.buttons.map((button) => button.text)).toEqual(buttons);
     alert!.options.buttons.find((button) => button.text === 'GO')!.handler!();
-    expect(t.utils.openIap).toHaveBeenCalledWith('https://example.test/get', '_system');
+    expect(t.feedback.openIap).toHaveBeenCalledWith('https://example.test/get', '_system');
   });
 });
 
@@ -602,7 +602,7 @@ describe('AppShell back button', () => {
     await flush();
     expect(t.navigator.setRoot).toHaveBeenLastCalledWith('DashboardPage', undefined, undefined);
     expect(t.shell.currentPage()).toBe('DashboardPage');
-    expect(t.utils.toast).not.toHaveBeenCalled();
+    expect(t.feedback.toast).not.toHaveBeenCalled();
   });
 
   it('on the history with its chart showing: the chart closes and the dashboard becomes the root', async () => {
@@ -621,12 +621,12 @@ describe('AppShell back button', () => {
     t.navigator.dismissTopModal.mockResolvedValueOnce(true);
     t.phone.pressBack();
     await flush();
-    expect(t.utils.toast).not.toHaveBeenCalled();
+    expect(t.feedback.toast).not.toHaveBeenCalled();
     t.navigator.canGoBack.mockReturnValueOnce(true);
     t.phone.pressBack();
     await flush();
     expect(t.navigator.goBack).toHaveBeenCalledTimes(1);
-    expect(t.utils.toast).not.toHaveBeenCalled();
+    expect(t.feedback.toast).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -640,7 +640,7 @@ describe('AppShell back button', () => {
     vi.setSystemTime(Date.now() + gap);
     t.phone.pressBack();
     await flush();
-    expect(t.utils.toast).toHaveBeenCalledWith('Click again to quit app.');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Click again to quit app.');
     expect(t.link.disconnect).toHaveBeenCalledTimes(exits ? 1 : 0);
     expect(t.phone.state().exited).toBe(exits);
   });
@@ -667,7 +667,7 @@ describe('AppShell back button', () => {
     t.phone.pressBack();
     await flush();
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
-    expect(t.utils.toast).toHaveBeenCalledWith('Click again to quit app.');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Click again to quit app.');
   });
 });
 
@@ -675,7 +675,7 @@ describe('AppShell navigation and logout', () => {
   it('opening Profile passes the member record itself, after marking Profile current', async () => {
     const t = build({ mode: 'web' });
     let answer!: (record: UserInfo) => void;
-    t.userService.getUserInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    t.accountApi.getUserInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const opening = t.shell.selectEntry(MENU_PAGES[3]!);
     expect(t.menu.close).toHaveBeenCalled();
     expect(t.shell.currentPage()).toBe('ProfilePage');
@@ -701,7 +701,7 @@ describe('AppShell navigation and logout', () => {
 
   it('a failing profile lookup changes no screen', async () => {
     const t = build({ mode: 'web' });
-    t.userService.getUserInfo.mockRejectedValueOnce(new Error('Not Logged In!'));
+    t.accountApi.getUserInfo.mockRejectedValueOnce(new Error('Not Logged In!'));
     await t.root.openPage(MENU_PAGES[3]!);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
     expect(t.shell.currentPage()).toBe('ProfilePage');
@@ -750,7 +750,7 @@ describe('a session the server refused', () => {
     t.session.tokenRefused('token-7');
     t.session.tokenRefused('token-7');
     await flush();
-    expect(t.utils.toast.mock.calls).toEqual([['Please sign in again.']]);
+    expect(t.feedback.toast.mock.calls).toEqual([['Please sign in again.']]);
     expect(t.calls).toEqual(['menu close', 'session signOut', 'menu false', 'setRoot LoginPage']);
     expect([t.session.signedIn(), t.session.hasToken(), t.shell.rootPage()]).toEqual([false, false, 'LoginPage']);
     // The sign-out kept the unsent rows: only the sent copies of member 7 go.
@@ -758,7 +758,7 @@ describe('a session the server refused', () => {
     // A late refusal of the old token, after the sign-out, changes nothing more.
     t.session.tokenRefused('token-7');
     await flush();
-    expect(t.utils.toast).toHaveBeenCalledOnce();
+    expect(t.feedback.toast).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -768,7 +768,7 @@ describe('a session the server refused', () => {
     const t = await signedIn();
     t.session.tokenRefused(sent);
     await flush();
-    expect(t.utils.toast).not.toHaveBeenCalled();
+    expect(t.feedback.toast).not.toHaveBeenCalled();
     expect(t.session.signedIn()).toBe(true);
   });
 
@@ -788,7 +788,7 @@ describe('a session the server refused', () => {
     expect(t.session.hasToken()).toBe(true);
     t.running.status.set('idle');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.utils.toast).toHaveBeenCalledWith('Please sign in again.');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Please sign in again.');
     expect(t.sessionSpies.signOut).toHaveBeenCalledOnce();
   });
 });

@@ -14,13 +14,13 @@ import {
 import { isApiError } from '../providers/api-types';
 import { describeFailure } from '../core/describe-failure';
 import { LocalStore } from '../providers/local-store';
-import { SessionProvider } from '../providers/session.provider';
+import { MemberSession } from '../providers/member-session';
 import { MENU_PAGES, RootNavigation, type MenuEntry } from '../providers/shell/root-navigation';
 import { SessionStart } from '../providers/shell/session-start';
 import type { SignOut } from '../providers/shell/sign-out';
-import { UserServiceProvider } from '../providers/user-service.provider';
+import { AccountApi } from '../providers/account-api';
 import type { UserInfo } from '../providers/user-types';
-import { UtilsProvider } from '../providers/utils.provider';
+import { ScreenFeedback } from '../providers/screen-feedback';
 import type { ScreenName } from '../core/screen-registry';
 
 export { MENU_PAGES, type MenuEntry } from '../providers/shell/root-navigation';
@@ -49,9 +49,9 @@ export class AppShell {
   private readonly menu = inject(MENU);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly utils = inject(UtilsProvider);
-  private readonly userService = inject(UserServiceProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly accountApi = inject(AccountApi);
+  private readonly session = inject(MemberSession);
   private readonly root = inject(RootNavigation);
   private readonly sessionStart = inject(SessionStart);
 
@@ -141,11 +141,11 @@ export class AppShell {
 
   async checkVersion(): Promise<void> {
     if (this.versionAlert) void this.versionAlert.dismiss();
-    const answer = await this.userService.checkVersion(this.platform.isAndroid() ? 'android' : 'ios');
+    const answer = await this.accountApi.checkVersion(this.platform.isAndroid() ? 'android' : 'ios');
     if (!answer || isApiError(answer)) return;
     const code = leadingNumber(answer.versionCode);
     if (code === undefined || code <= AppConstants.APP_VERSION_CODE) return;
-    const go: AlertButton = { text: 'GO', handler: () => this.utils.openIap(answer.downloadUrl, '_system') };
+    const go: AlertButton = { text: 'GO', handler: () => this.feedback.openIap(answer.downloadUrl, '_system') };
     this.versionAlert = await this.alerts.show({
       header: 'New version (' + answer.version + ') available',
       message: answer.releaseNote,

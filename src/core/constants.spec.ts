@@ -15,18 +15,18 @@ describe('AppConstants', () => {
   });
 
   it.each([
-    ['USERS_STUB', '/users'],
-    ['USER_LOGIN_STUB', '/users/actions/login'],
-    ['USER_REGISTER_STUB', '/users/actions/register'],
-    ['USER_INFO_STUB', '/users/actions/get-user-info'],
-    ['USER_SEND_CONFIRMATION_CODE_STUB', '/users/actions/send-confirmation-code'],
-    ['USER_RESET_PASSWORD_STUB', '/users/actions/reset-password'],
-    ['APP_VERSION_CHECK_STUB', '/app/latest-version'],
-    ['WORKOUTS_STUB', '/workouts'],
-    ['TWO_MONTHS_WORKOUTS_STUB', '/workouts/action/get-recent-two-month'],
-    ['USER_WORKOUTS_SYNC_STUB', '/workouts/actions/sync'],
-    ['LOG_STUB', '/app/log'],
-    ['VERIFICATION_METHOD_RETRIEVE_PASSWORD_STUB', 'retrieve-password'],
+    ['USERS_PATH', '/users'],
+    ['USER_LOGIN_PATH', '/users/actions/login'],
+    ['USER_REGISTER_PATH', '/users/actions/register'],
+    ['USER_INFO_PATH', '/users/actions/get-user-info'],
+    ['USER_SEND_CONFIRMATION_CODE_PATH', '/users/actions/send-confirmation-code'],
+    ['USER_RESET_PASSWORD_PATH', '/users/actions/reset-password'],
+    ['APP_VERSION_CHECK_PATH', '/app/latest-version'],
+    ['WORKOUTS_PATH', '/workouts'],
+    ['TWO_MONTHS_WORKOUTS_PATH', '/workouts/action/get-recent-two-month'],
+    ['USER_WORKOUTS_SYNC_PATH', '/workouts/actions/sync'],
+    ['LOG_PATH', '/app/log'],
+    ['VERIFICATION_METHOD_RETRIEVE_PASSWORD', 'retrieve-password'],
   ] as const)('%s is %s', (name, path) => {
     expect(AppConstants[name]).toBe(path);
   });

@@ -5,15 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
-import { API_BASE_URL, ApiProvider, CLIENT_ERROR_CODE } from './api.provider';
-import { SessionProvider } from './session.provider';
+import { API_BASE_URL, RestClient, CLIENT_ERROR_CODE } from './rest-client';
+import { MemberSession } from './member-session';
 import { LocalStore } from './local-store';
-import { UtilsProvider } from './utils.provider';
+import { ScreenFeedback } from './screen-feedback';
 
 /** The reply the loopback server gives next: any status, any body text. */
 let next = { status: 200, body: '' };
 let server: Server;
-let api: ApiProvider;
+let api: RestClient;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -32,13 +32,13 @@ beforeAll(async () => {
       { provide: LOADING_PRESENTER, useValue: { present: async () => ({ dismiss: async () => undefined }) } },
       { provide: BROWSER_OPENER, useValue: { open: () => ({ onLoadError: () => undefined }) } },
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
-      UtilsProvider,
+      ScreenFeedback,
       LocalStore,
-      SessionProvider,
-      ApiProvider,
+      MemberSession,
+      RestClient,
     ],
   });
-  api = injector.get(ApiProvider);
+  api = injector.get(RestClient);
   // The client notes failures on the console; hundreds of them here are expected.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

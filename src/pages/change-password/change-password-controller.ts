@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
-import { UserServiceProvider } from '../../providers/user-service.provider';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { AccountApi } from '../../providers/account-api';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { FormSubmit } from '../account/form-submit';
 import { textParam } from '../forgot-password/forgot-password-controller';
 
@@ -12,10 +12,10 @@ export const PASSWORD_MAX_LENGTH = 14;
 /** Second step of password recovery: the mailed code and the new password, twice. */
 @Injectable()
 export class ChangePasswordController {
-  private readonly userService = inject(UserServiceProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly accountApi = inject(AccountApi);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly navigator = inject(SHELL_NAVIGATOR);
-  private readonly submit = new FormSubmit((text) => this.utils.toast(text));
+  private readonly submit = new FormSubmit((text) => this.feedback.toast(text));
 
   readonly email = textParam(this.navigator.paramsOf('ChangePasswordPage')['email']);
   readonly verifyCode = signal('');
@@ -39,7 +39,7 @@ export class ChangePasswordController {
         return undefined;
       },
       send: () =>
-        this.userService.resetPassword({
+        this.accountApi.resetPassword({
           identifier: this.email,
           identityType: 'email',
           confirmationCode: this.verifyCode(),
@@ -48,11 +48,11 @@ export class ChangePasswordController {
         }),
       replied: async () => {
         const back = this.navigator.popToRoot();
-        this.utils.toast('Password changed successfully!');
+        this.feedback.toast('Password changed successfully!');
         await back;
       },
       // The fields keep their values for another try.
-      failed: () => this.utils.toast('Request failed, please try again later!'),
+      failed: () => this.feedback.toast('Request failed, please try again later!'),
     });
   }
 }

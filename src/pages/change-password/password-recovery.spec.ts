@@ -1,8 +1,8 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { SHELL_NAVIGATOR } from '../../platform/ports';
-import { UserServiceProvider } from '../../providers/user-service.provider';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { AccountApi } from '../../providers/account-api';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { ForgotPasswordController } from '../forgot-password/forgot-password-controller';
 import { ChangePasswordController } from './change-password-controller';
 
@@ -12,8 +12,8 @@ function build(params: Record<string, unknown> = {}) {
     popToRoot: vi.fn(async () => undefined),
     paramsOf: vi.fn(() => params),
   };
-  const utils = { toast: vi.fn() };
-  const userService = {
+  const feedback = { toast: vi.fn() };
+  const accountApi = {
     sendConfirmationCode: vi.fn(async (_body: object): Promise<unknown> => ({ sent: true })),
     resetPassword: vi.fn(async (_body: object): Promise<unknown> => ({ reset: true })),
   };
@@ -22,11 +22,11 @@ function build(params: Record<string, unknown> = {}) {
       ForgotPasswordController,
       ChangePasswordController,
       { provide: SHELL_NAVIGATOR, useValue: navigator },
-      { provide: UtilsProvider, useValue: utils },
-      { provide: UserServiceProvider, useValue: userService },
+      { provide: ScreenFeedback, useValue: feedback },
+      { provide: AccountApi, useValue: accountApi },
     ],
   });
-  return { injector, navigator, utils, userService };
+  return { injector, navigator, feedback, accountApi };
 }
 
 describe('recovery while a request runs', () => {
@@ -50,7 +50,7 @@ describe('recovery while a request runs', () => {
     const running = submit(t);
     await submit(t);
     await running;
-    expect(t.userService[call]).toHaveBeenCalledTimes(1);
+    expect(t.accountApi[call]).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -66,7 +66,7 @@ describe('forgot password', () => {
     const t = build({ email: 'di@example.test' });
     const controller = t.injector.get(ForgotPasswordController);
     await controller.onRetrievePassword();
-    expect(t.userService.sendConfirmationCode).toHaveBeenCalledWith({
+    expect(t.accountApi.sendConfirmationCode).toHaveBeenCalledWith({
       identifier: 'di@example.test',
       identityType: 'email',
       method: 'retrieve-password',
@@ -86,10 +86,10 @@ describe('forgot password', () => {
     ['a failure', async () => Promise.reject(new Error('x')), 'Failed!'],
   ])('%s: toast, stays, can be pressed again', async (_label, answer, message) => {
     const t = build({ email: 'di@example.test' });
-    t.userService.sendConfirmationCode.mockImplementationOnce(answer);
+    t.accountApi.sendConfirmationCode.mockImplementationOnce(answer);
     const controller = t.injector.get(ForgotPasswordController);
     await controller.onRetrievePassword();
-    expect(t.utils.toast).toHaveBeenCalledWith(message);
+    expect(t.feedback.toast).toHaveBeenCalledWith(message);
     expect(t.navigator.push).not.toHaveBeenCalled();
     expect(controller.loading()).toBe(false);
     expect(controller.email()).toBe('di@example.test');
@@ -113,8 +113,8 @@ describe('change password', () => {
   ])('%s: "%s"', async (_label, password, repeat, message) => {
     const t = typed('123456', password, repeat);
     await t.controller.reset();
-    expect(t.utils.toast.mock.calls).toEqual([[message]]);
-    expect(t.userService.resetPassword).not.toHaveBeenCalled();
+    expect(t.feedback.toast.mock.calls).toEqual([[message]]);
+    expect(t.accountApi.resetPassword).not.toHaveBeenCalled();
   });
 
   it.each(['abcdefgh', 'abcdefghijklmn', 'ünïcødé-pässwd'])(
@@ -122,7 +122,7 @@ describe('change password', () => {
     async (password) => {
       const t = typed('012345', password);
       await t.controller.reset();
-      expect(t.userService.resetPassword).toHaveBeenCalledWith({
+      expect(t.accountApi.resetPassword).toHaveBeenCalledWith({
         identifier: 'di@example.test',
         identityType: 'email',
         confirmationCode: '012345',
@@ -130,7 +130,7 @@ describe('change password', () => {
         clientId: '2',
       });
       expect(t.navigator.popToRoot).toHaveBeenCalled();
-      expect(t.utils.toast).toHaveBeenCalledWith('Password changed successfully!');
+      expect(t.feedback.toast).toHaveBeenCalledWith('Password changed successfully!');
     },
   );
 
@@ -150,13 +150,13 @@ describe('change password', () => {
     ['a failure', async () => Promise.reject(new Error('offline')), 'Request failed, please try again later!'],
   ])('%s: toast and the fields keep their values, and the reset can be sent again', async (_label, answer, message) => {
     const t = typed('999999', 'abcdefgh');
-    t.userService.resetPassword.mockImplementationOnce(answer);
+    t.accountApi.resetPassword.mockImplementationOnce(answer);
     await t.controller.reset();
-    expect(t.utils.toast).toHaveBeenCalledWith(message);
+    expect(t.feedback.toast).toHaveBeenCalledWith(message);
     expect(t.navigator.popToRoot).not.toHaveBeenCalled();
     expect(t.controller.loading()).toBe(false);
     expect(t.controller.verifyCode()).toBe('999999');
     await t.controller.reset();
-    expect(t.userService.resetPassword).toHaveBeenCalledTimes(2);
+    expect(t.accountApi.resetPassword).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,8 +3,8 @@ import { describeFailure } from '../../core/describe-failure';
 import { DEFAULT_SPORT, SPORT_LABELS, WORKOUT_SPORTS, sportOf, type WorkoutSport } from '../../core/sports';
 import type { ExportFormat } from '../../core/workout-export';
 import { ACTION_SHEET_PRESENTER, ALERT_PRESENTER, ERROR_LOG } from '../../platform/ports';
-import { SessionProvider } from '../../providers/session.provider';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { MemberSession } from '../../providers/member-session';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { WorkoutStory, type StoryRow, type WorkoutSeries } from '../../providers/member/workout-story';
 import { measuredText } from './workout-measured';
 
@@ -34,10 +34,10 @@ export type GraphState = 'loading' | 'ready' | 'empty' | 'unavailable';
 @Injectable()
 export class SummaryController {
   private readonly story = inject(WorkoutStory);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly sheets = inject(ACTION_SHEET_PRESENTER);
   private readonly alerts = inject(ALERT_PRESENTER);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly errorLog = inject(ERROR_LOG);
 
   private readonly _graph = signal<GraphState>('loading');
@@ -125,10 +125,10 @@ export class SummaryController {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await this.story.export(row, format))) this.utils.toast(EXPORT_UNAVAILABLE);
+      if (!(await this.story.export(row, format))) this.feedback.toast(EXPORT_UNAVAILABLE);
     } catch (error) {
       this.errorLog.error(describeFailure(error));
-      this.utils.toast(EXPORT_FAILED);
+      this.feedback.toast(EXPORT_FAILED);
     } finally {
       this.busy = false;
     }
@@ -151,10 +151,10 @@ export class SummaryController {
       await this.story.delete(row);
     } catch (error) {
       this.errorLog.error(describeFailure(error));
-      this.utils.toast(DELETE_FAILED);
+      this.feedback.toast(DELETE_FAILED);
       return;
     }
-    this.utils.toast(DELETED);
+    this.feedback.toast(DELETED);
     await close();
   }
 }

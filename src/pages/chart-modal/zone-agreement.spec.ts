@@ -51,7 +51,7 @@ afterAll(async () => {
 });
 
 async function signUp(email: string): Promise<LoginRecord> {
-  const reply = await fetch(baseUrl + AppConstants.USER_REGISTER_STUB, {
+  const reply = await fetch(baseUrl + AppConstants.USER_REGISTER_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ identifier: email, identityType: 'email', password: 'long-enough-1', clientId: '2' }),
@@ -61,7 +61,7 @@ async function signUp(email: string): Promise<LoginRecord> {
 
 async function serverReply(member: LoginRecord): Promise<Record<string, unknown>[]> {
   const reply = await fetch(
-    `${baseUrl}${AppConstants.USERS_STUB}/${member.userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`,
+    `${baseUrl}${AppConstants.USERS_PATH}/${member.userId}${AppConstants.TWO_MONTHS_WORKOUTS_PATH}`,
     { headers: { 'X-Authorization': member.token } },
   );
   return ((await reply.json()) as { data: Record<string, unknown>[] }).data;

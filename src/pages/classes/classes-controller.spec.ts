@@ -1,11 +1,11 @@
 import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { ALERT_PRESENTER, CLIPBOARD, ERROR_LOG, type AlertOptions } from '../../platform/ports';
-import { API_BASE_URL } from '../../providers/api.provider';
+import { API_BASE_URL } from '../../providers/rest-client';
 import { apiError } from '../../providers/api-types';
 import { ClassRegistry, type ClassListing } from '../../providers/live/class-registry';
 import { PAGE_ADDRESS } from '../../providers/live/live-address';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { ADDRESS_COPIED, COPY_FAILED, ClassesController, NAME_NEEDED } from './classes-controller';
 
 const OPEN: ClassListing = { code: 'ABC234', name: 'Tuesday Spin', createdAt: '2026-12-01T18:00:00Z', endedAt: null };
@@ -35,7 +35,7 @@ function build(options: { copy?: () => Promise<void> } = {}) {
       { provide: ClassRegistry, useValue: registry },
       { provide: ALERT_PRESENTER, useValue: { show: async (options: AlertOptions) => void alerts.push(options) } },
       { provide: CLIPBOARD, useValue: { copy: options.copy ?? (async (text: string) => void copied.push(text)) } },
-      { provide: UtilsProvider, useValue: { toast: (text: string) => void toasts.push(text) } },
+      { provide: ScreenFeedback, useValue: { toast: (text: string) => void toasts.push(text) } },
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
       { provide: API_BASE_URL, useValue: 'https://api.thrumo.test/api' },
       { provide: PAGE_ADDRESS, useValue: 'capacitor://localhost/classes' },

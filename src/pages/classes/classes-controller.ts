@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { describeFailure } from '../../core/describe-failure';
 import { ALERT_PRESENTER, CLIPBOARD, ERROR_LOG } from '../../platform/ports';
-import { API_BASE_URL } from '../../providers/api.provider';
+import { API_BASE_URL } from '../../providers/rest-client';
 import { isApiError } from '../../providers/api-types';
 import { ClassRegistry, type ClassListing } from '../../providers/live/class-registry';
 import { PAGE_ADDRESS, appAddress } from '../../providers/live/live-address';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 
 export const NAME_NEEDED = 'Please give the class a name.';
 export const ADDRESS_COPIED = 'Address copied.';
@@ -28,7 +28,7 @@ export class ClassesController {
   private readonly registry = inject(ClassRegistry);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly clipboard = inject(CLIPBOARD);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly errorLog = inject(ERROR_LOG);
   private readonly apiBase = inject(API_BASE_URL);
   private readonly page = inject(PAGE_ADDRESS);
@@ -51,7 +51,7 @@ export class ClassesController {
       return;
     }
     this._classes.set([]);
-    this.utils.toast(isApiError(answer) ? answer.message : CLASSES_UNAVAILABLE);
+    this.feedback.toast(isApiError(answer) ? answer.message : CLASSES_UNAVAILABLE);
   }
 
   /** Asks for the class's name, then opens it. */
@@ -67,7 +67,7 @@ export class ClassesController {
           handler: (values) => {
             const name = (values?.['name'] ?? '').trim();
             if (name === '') {
-              this.utils.toast(NAME_NEEDED);
+              this.feedback.toast(NAME_NEEDED);
               return false;
             }
             void this.openClass(name);
@@ -81,7 +81,7 @@ export class ClassesController {
   async openClass(name: string): Promise<void> {
     const answer = await this.registry.open(name).catch(this.logged);
     if (!answer || isApiError(answer)) {
-      this.utils.toast(isApiError(answer) ? answer.message : CLASSES_UNAVAILABLE);
+      this.feedback.toast(isApiError(answer) ? answer.message : CLASSES_UNAVAILABLE);
       return;
     }
     this._opened.set({
@@ -107,7 +107,7 @@ export class ClassesController {
   async endClass(code: string): Promise<void> {
     const answer = await this.registry.end(code).catch(this.logged);
     if (!answer || isApiError(answer)) {
-      this.utils.toast(isApiError(answer) ? answer.message : CLASSES_UNAVAILABLE);
+      this.feedback.toast(isApiError(answer) ? answer.message : CLASSES_UNAVAILABLE);
       return;
     }
     if (this._opened()?.code === code) this._opened.set(undefined);
@@ -119,11 +119,11 @@ export class ClassesController {
     if (!opened) return;
     try {
       await this.clipboard.copy(opened.screenAddress);
-      this.utils.toast(ADDRESS_COPIED);
+      this.feedback.toast(ADDRESS_COPIED);
     } catch (error) {
       // A browser that keeps the clipboard to itself: the address stays on screen to copy by hand.
       this.errorLog.error(describeFailure(error));
-      this.utils.toast(COPY_FAILED);
+      this.feedback.toast(COPY_FAILED);
     }
   }
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ALERT_PRESENTER, type AlertOptions } from '../../platform/ports';
 import { LINKED_JOIN_CODE } from '../../providers/live/live-address';
 import { LiveSharing, type JoinOutcome } from '../../providers/live/live-sharing';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { CODE_NEEDED, ClassMembership } from './class-membership';
 
 function build(outcome: JoinOutcome, linked: { code?: string | null; joined?: boolean } = {}) {
@@ -24,7 +24,7 @@ function build(outcome: JoinOutcome, linked: { code?: string | null; joined?: bo
       },
       { provide: LINKED_JOIN_CODE, useValue: () => linked.code ?? null },
       { provide: ALERT_PRESENTER, useValue: { show: async (options: AlertOptions) => void alerts.push(options) } },
-      { provide: UtilsProvider, useValue: { toast: (text: string) => void toasts.push(text) } },
+      { provide: ScreenFeedback, useValue: { toast: (text: string) => void toasts.push(text) } },
     ],
   });
   return { membership: injector.get(ClassMembership), join, alerts, toasts };

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ALERT_PRESENTER } from '../../platform/ports';
 import { LINKED_JOIN_CODE } from '../../providers/live/live-address';
 import { LiveSharing } from '../../providers/live/live-sharing';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 
 export const CODE_NEEDED = 'Please enter the 6-character code of the class.';
 const CODE_FORM = /^[A-Za-z0-9]{6}$/;
@@ -15,7 +15,7 @@ const CODE_FORM = /^[A-Za-z0-9]{6}$/;
 export class ClassMembership {
   private readonly sharing = inject(LiveSharing);
   private readonly alerts = inject(ALERT_PRESENTER);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly linkedCode = inject(LINKED_JOIN_CODE);
 
   readonly joined = this.sharing.joined;
@@ -34,7 +34,7 @@ export class ClassMembership {
           handler: (values) => {
             const code = (values?.['code'] ?? '').trim();
             if (!CODE_FORM.test(code)) {
-              this.utils.toast(CODE_NEEDED);
+              this.feedback.toast(CODE_NEEDED);
               return false;
             }
             void this.join(code);
@@ -53,7 +53,7 @@ export class ClassMembership {
 
   async join(code: string): Promise<void> {
     const outcome = await this.sharing.join(code);
-    if ('refused' in outcome && outcome.refused !== '') this.utils.toast(outcome.refused);
+    if ('refused' in outcome && outcome.refused !== '') this.feedback.toast(outcome.refused);
   }
 
   leave(): void {

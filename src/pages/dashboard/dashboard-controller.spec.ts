@@ -2,9 +2,9 @@ import { computed, type Signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ALERT_PRESENTER, KEEP_AWAKE, type AlertOptions } from '../../platform/ports';
 import { WorkoutSync } from '../../providers/workouts/workout-sync';
-import { ApiProvider } from '../../providers/api.provider';
-import { SessionProvider } from '../../providers/session.provider';
-import { UserServiceProvider } from '../../providers/user-service.provider';
+import { RestClient } from '../../providers/rest-client';
+import { MemberSession } from '../../providers/member-session';
+import { AccountApi } from '../../providers/account-api';
 import {
   CONNECT_MS,
   TEST_MEMBER,
@@ -29,7 +29,7 @@ async function afterConnectDelay(): Promise<void> {
 }
 
 /**
- * The dashboard on a signed-in member's phone (the real link, session, user service, running workout,
+ * The dashboard on a signed-in member's phone (the real link, session, account API, running workout,
  * table and sync; see `workoutPhone`), with recording stand-ins for its alerts, keep-awake and the
  * device manager's entry.
  */
@@ -144,11 +144,11 @@ describe('DashboardController', () => {
         profile: { ...PROFILE, email: 'sam@example.test' },
         // The signed-in routine has the complete profile in memory before the dashboard opens.
         beforeScreen: async (injector) => {
-          await injector.get(UserServiceProvider).getUserInfo();
-          const session = injector.get(SessionProvider);
+          await injector.get(AccountApi).getUserInfo();
+          const session = injector.get(MemberSession);
           maxHr = computed(() => session.profile().maxHr);
           expect(maxHr()).toBeUndefined();
-          const api = injector.get(ApiProvider);
+          const api = injector.get(RestClient);
           sent = [vi.spyOn(api, 'patch'), vi.spyOn(api, 'put'), vi.spyOn(api, 'post')];
         },
       });
@@ -165,10 +165,11 @@ describe('DashboardController', () => {
       // The first scan report comes at once; another one a second later, while the attempt still runs.
       await vi.advanceTimersByTimeAsync(0);
       expect(rig.connect).toHaveBeenCalledTimes(1);
-      expect(rig.controller.reconnection.hrm).toEqual({ name: 'HRM-01', address: 'A1' });
+      expect(rig.connect).toHaveBeenCalledWith('A1');
       await afterConnectDelay();
       expect(rig.connect).toHaveBeenCalledTimes(1);
       expect(rig.link.monitorId()).toBe('A1');
+      expect(rig.link.monitorName()).toBe('HRM-01');
       rig.controller.startExercise();
       expect(rig.controller.workout()?.deviceName).toBe('HRM-01');
     });
@@ -214,11 +215,15 @@ describe('DashboardController', () => {
 
     it('toasts when a connection fails, and the link, lost, starts the next attempt by itself', async () => {
       const rig = await build({ latest: 'A1', bonded: true });
+      const losses: number[] = [];
+      rig.link.changes.subscribe((change) => {
+        if (change.kind === 'lost') losses.push(change.at);
+      });
       rig.central.setReachable('A1', false);
       await settle();
       await afterConnectDelay();
       expect(rig.toasts).toEqual(['disconnected from HRM-01']);
-      expect(rig.link.lostSince()).toBe(Date.now());
+      expect(losses).toEqual([Date.now()]);
       expect(rig.connect).toHaveBeenCalledTimes(2);
     });
   });
@@ -299,16 +304,15 @@ describe('DashboardController', () => {
       const timer = await startRunning(rig);
       timer.tick(10);
       rig.central.setReachable('A1', false);
-      expect(rig.link.state()).toBe('lost');
       expect(rig.controller.battery()).toBe(0);
-      expect(rig.utils.singleModal()).toBe(true);
+      expect(rig.feedback.singleModal()).toBe(true);
       timer.tick(90);
       await vi.advanceTimersByTimeAsync(90000);
       rig.central.setReachable('A1', true);
       await vi.advanceTimersByTimeAsync(1000);
       await afterConnectDelay();
       expect(rig.link.state()).toBe('connected');
-      expect(rig.utils.singleModal()).toBe(false);
+      expect(rig.feedback.singleModal()).toBe(false);
       vi.advanceTimersByTime(END_TIMER_MS);
       await settle();
       expect(rig.saved).toHaveLength(0);
@@ -332,7 +336,7 @@ describe('DashboardController', () => {
       await vi.waitFor(() => expect(rig.upload).toHaveBeenCalledOnce());
       expect(rig.saved).toHaveLength(1);
       expect(rig.controller.status()).toBe('idle');
-      expect(rig.utils.singleModal()).toBe(false);
+      expect(rig.feedback.singleModal()).toBe(false);
       expect(rig.scan.mock.calls.length).toBeGreaterThan(1);
     });
 
@@ -342,23 +346,23 @@ describe('DashboardController', () => {
       timer.tick(20);
       rig.central.setReachable('A1', false);
       rig.central.dropLink('A1');
-      expect(rig.utils.singleModal()).toBe(true);
+      expect(rig.feedback.singleModal()).toBe(true);
       await rig.controller.endExercise();
-      expect(rig.utils.singleModal()).toBe(false);
+      expect(rig.feedback.singleModal()).toBe(false);
       // Another flow takes the flag; the two minutes pass without the monitor.
-      rig.utils.openSingleModal();
+      rig.feedback.openSingleModal();
       await vi.advanceTimersByTimeAsync(END_TIMER_MS);
-      expect(rig.utils.singleModal()).toBe(true);
+      expect(rig.feedback.singleModal()).toBe(true);
       expect(rig.saved.map((w) => w.workoutTime)).toEqual([20]);
     });
 
     it('arms no end timer while another flow holds the single-modal flag, or when idle', async () => {
       const rig = await connectedRig();
       rig.central.dropLink('A1');
-      expect(rig.utils.singleModal()).toBe(false);
+      expect(rig.feedback.singleModal()).toBe(false);
       await afterConnectDelay();
       await startRunning(rig);
-      rig.utils.openSingleModal();
+      rig.feedback.openSingleModal();
       rig.central.dropLink('A1');
       vi.advanceTimersByTime(END_TIMER_MS);
       await settle();
@@ -413,7 +417,6 @@ describe('DashboardController', () => {
       rig.central.dropLink('A1');
       await vi.advanceTimersByTimeAsync(5000);
       expect(rig.connect.mock.calls.length).toBe(attempts);
-      expect(rig.link.state()).toBe('lost');
     });
   });
   describe('a live workout through losses, stalls and frames of every kind', () => {

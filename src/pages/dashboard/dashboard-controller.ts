@@ -2,8 +2,8 @@ import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { MonitorLink } from '../../providers/monitor/monitor-link';
 import { ZoneCues, zoneLabel } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
-import { SessionProvider, type Profile } from '../../providers/session.provider';
-import { UserServiceProvider } from '../../providers/user-service.provider';
+import { MemberSession, type Profile } from '../../providers/member-session';
+import { AccountApi } from '../../providers/account-api';
 import { batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboard-view';
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
@@ -14,8 +14,8 @@ import { MonitorReconnection } from '../../providers/monitor/monitor-reconnectio
  */
 @Injectable()
 export class DashboardController {
-  private readonly userService = inject(UserServiceProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly accountApi = inject(AccountApi);
+  private readonly session = inject(MemberSession);
   private readonly link = inject(MonitorLink);
   private readonly running = inject(RunningWorkout);
   readonly reconnection = inject(MonitorReconnection);
@@ -100,7 +100,7 @@ export class DashboardController {
   private async loadProfile(): Promise<void> {
     let profile: Profile | undefined;
     try {
-      profile = await this.userService.getUserInfo();
+      profile = await this.accountApi.getUserInfo();
     } catch {
       // Nobody signed in: the profile stays empty.
       return;

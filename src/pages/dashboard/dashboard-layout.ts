@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ERROR_LOG, KEEP_AWAKE, MENU, ORIENTATION, PLATFORM_INFO } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
-import { SessionProvider } from '../../providers/session.provider';
+import { MemberSession } from '../../providers/member-session';
 import { nameFontSize } from './dashboard-view';
 
 const NAME_FONT_DELAY_MS = 100;
@@ -16,7 +16,7 @@ export class DashboardLayout {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly errorLog = inject(ERROR_LOG);
   private readonly running = inject(RunningWorkout);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
 
   private readonly _portrait = signal(true);
   private readonly _nameFontSize = signal(20);

@@ -14,7 +14,7 @@ import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { MonitorLink, type DeviceEntry } from '../../providers/monitor/monitor-link';
 import { LocalStore } from '../../providers/local-store';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { DeviceManagerController, isMonitorName } from './device-manager-controller';
 
 /** The simulated phone's central, the real monitor link and store, and a recording toast/alert/log. */
@@ -30,7 +30,7 @@ function build(options: { native?: boolean; pairing?: MonitorPairing['support'] 
       { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
       { provide: BLE_CENTRAL, useValue: central },
       { provide: PLATFORM_INFO, useValue: { isNative: () => options.native ?? true, isIos: () => false } },
-      { provide: UtilsProvider, useValue: { toast: (message: string) => void toasts.push(message) } },
+      { provide: ScreenFeedback, useValue: { toast: (message: string) => void toasts.push(message) } },
       {
         provide: ALERT_PRESENTER,
         useValue: { show: async (alert: AlertOptions) => (alerts.push(alert), { dismiss: async () => undefined }) },

@@ -11,7 +11,7 @@ import {
   type ScanReport,
 } from '../../platform/ports';
 import { MonitorLink, type DeviceEntry } from '../../providers/monitor/monitor-link';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 
 /** Name fragments of the monitors this app knows how to read (any case, anywhere in the name). */
 const MONITOR_NAME_FRAGMENTS = ['hrm', 'fenwo', 'qyrel2'];
@@ -40,7 +40,7 @@ export class DeviceManagerController {
   private readonly link = inject(MonitorLink);
   private readonly central = inject(BLE_CENTRAL);
   private readonly platform = inject(PLATFORM_INFO);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly errorLog = inject(ERROR_LOG);
   private readonly pairing = inject(MONITOR_PAIRING, { optional: true });
@@ -90,7 +90,7 @@ export class DeviceManagerController {
     if (!(await this.link.isBleEnabled())) {
       // A browser (without Web Bluetooth, or without an adapter) says why on the screen, in the pairing section.
       if ((this.pairing?.support() ?? 'none') === 'none')
-        this.utils.toast('Please enable bluetooth before use this app.');
+        this.feedback.toast('Please enable bluetooth before use this app.');
       return;
     }
     let bonded: DeviceEntry[];
@@ -154,7 +154,7 @@ export class DeviceManagerController {
         this.attempts.delete(monitor.id);
         this.errorLog.error(describeFailure(error));
         this.setConnecting(monitor, false);
-        this.utils.toast('can not connect to ' + monitor.name);
+        this.feedback.toast('can not connect to ' + monitor.name);
       },
       complete: () => this.attempts.delete(monitor.id),
     });

@@ -13,14 +13,14 @@ import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { MonitorLink } from '../../providers/monitor/monitor-link';
 import { LocalStore } from '../../providers/local-store';
-import { SessionProvider } from '../../providers/session.provider';
+import { MemberSession } from '../../providers/member-session';
 import { BackButton } from '../../providers/shell/back-button';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { RootNavigation } from '../../providers/shell/root-navigation';
 import { SessionStart } from '../../providers/shell/session-start';
-import { UserServiceProvider } from '../../providers/user-service.provider';
+import { AccountApi } from '../../providers/account-api';
 import type { UserInfo } from '../../providers/user-types';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { LoginController, welcomeLine } from './login-controller';
 
 const flush = async (rounds = 10) => {
@@ -40,7 +40,7 @@ function build() {
   const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
   const navigator = {
     setRoot: vi.fn(async (name: string, _params?: Record<string, unknown>, _options?: object) => {
-      const session = parent.get(SessionProvider);
+      const session = parent.get(MemberSession);
       seen.push(`root ${name}` + (session.signedIn() ? ', signed in' : ''));
     }),
     push: vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined),
@@ -55,14 +55,14 @@ function build() {
     close: vi.fn(async () => undefined),
   };
   const singleModal = signal(false);
-  const utils = {
+  const feedback = {
     toast: vi.fn(),
     log: vi.fn(),
     singleModal,
     openSingleModal: vi.fn(() => singleModal.set(true)),
     closeSingleModal: vi.fn(() => singleModal.set(false)),
   };
-  const userService = {
+  const accountApi = {
     login: vi.fn(async (_body: object): Promise<unknown> => ({ userId: 5, token: 't-5' })),
     register: vi.fn(async (_body: object): Promise<unknown> => ({ userId: 5, token: 't-5' })),
     getUserInfo: vi.fn(async (): Promise<UserInfo | undefined> => PROFILE),
@@ -72,7 +72,7 @@ function build() {
   const parent = Injector.create({
     providers: [
       LocalStore,
-      SessionProvider,
+      MemberSession,
       SessionStart,
       RootNavigation,
       PlatformChecks,
@@ -84,8 +84,8 @@ function build() {
       { provide: MENU, useValue: menu },
       { provide: ALERT_PRESENTER, useValue: { show: async () => ({ dismiss: async () => undefined }) } },
       { provide: SHELL_NAVIGATOR, useValue: navigator },
-      { provide: UtilsProvider, useValue: utils },
-      { provide: UserServiceProvider, useValue: userService },
+      { provide: ScreenFeedback, useValue: feedback },
+      { provide: AccountApi, useValue: accountApi },
       { provide: ERROR_LOG, useValue: errorLog },
     ],
   });
@@ -112,12 +112,12 @@ function build() {
     store,
     writes,
     failingWrites,
-    session: parent.get(SessionProvider),
+    session: parent.get(MemberSession),
     root: parent.get(RootNavigation),
     navigator,
     menu,
-    utils,
-    userService,
+    feedback,
+    accountApi,
     errorLog,
     seen,
     dismiss,
@@ -145,7 +145,7 @@ describe('LoginController while a request runs', () => {
     const running = t.controller[first]();
     await t.controller[second]();
     await running;
-    expect(t.userService.login.mock.calls.length + t.userService.register.mock.calls.length).toBe(1);
+    expect(t.accountApi.login.mock.calls.length + t.accountApi.register.mock.calls.length).toBe(1);
   });
 });
 
@@ -159,8 +159,8 @@ describe('LoginController sign-in', () => {
     t.controller.signin.email.set(email);
     t.controller.signin.password.set(password);
     await t.controller.onSignin();
-    expect(t.utils.toast.mock.calls).toEqual([[message]]);
-    expect(t.userService.login).not.toHaveBeenCalled();
+    expect(t.feedback.toast.mock.calls).toEqual([[message]]);
+    expect(t.accountApi.login).not.toHaveBeenCalled();
   });
 
   it('stores the sign-in; the session takes its token, the signed-in routine runs, then the dashboard', async () => {
@@ -170,7 +170,7 @@ describe('LoginController sign-in', () => {
     const running = t.controller.onSignin();
     expect(t.controller.loading()).toBe(true);
     await running;
-    expect(t.userService.login).toHaveBeenCalledWith({
+    expect(t.accountApi.login).toHaveBeenCalledWith({
       identifier: ' Bo@Example.test',
       identityType: 'email',
       password: 'pw',
@@ -189,7 +189,7 @@ describe('LoginController sign-in', () => {
       'menu true',
       'root DashboardPage, signed in',
     ]);
-    expect(t.utils.toast.mock.calls).toEqual([['Login successfully!']]);
+    expect(t.feedback.toast.mock.calls).toEqual([['Login successfully!']]);
     expect(t.navigator.setRoot).toHaveBeenCalledWith('DashboardPage', undefined, { animated: false });
   });
 
@@ -203,12 +203,12 @@ describe('LoginController sign-in', () => {
     ['a failure', async () => Promise.reject(new Error('boom')), 'Login failed!'],
   ])('%s: toast, nothing stored, the form keeps its values', async (_label, answer, message) => {
     const t = build();
-    t.userService.login.mockImplementationOnce(answer);
+    t.accountApi.login.mockImplementationOnce(answer);
     t.controller.signin.email.set('bo@example.test');
     t.controller.signin.password.set('pw');
     await t.controller.onSignin();
     await flush();
-    expect(t.utils.toast.mock.calls).toEqual([[message]]);
+    expect(t.feedback.toast.mock.calls).toEqual([[message]]);
     expect(await t.store.keys()).toEqual([]);
     expect(t.seen).toEqual([]);
     expect(t.session.signedIn()).toBe(false);
@@ -222,7 +222,7 @@ describe('LoginController sign-in', () => {
     typedBoth(t);
     await t.controller.onSignin();
     await flush();
-    expect(t.utils.toast.mock.calls).toEqual([['Login failed!']]);
+    expect(t.feedback.toast.mock.calls).toEqual([['Login failed!']]);
     expect(t.seen).toEqual([]);
     expect(t.session.hasToken()).toBe(false);
     expect(t.controller.loading()).toBe(false);
@@ -231,14 +231,14 @@ describe('LoginController sign-in', () => {
   it('once the token is taken after a sign-in: "Login successfully!" and the dashboard without animation', async () => {
     const t = build();
     await t.controller.onTokenExists();
-    expect(t.utils.toast).toHaveBeenCalledWith('Login successfully!');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Login successfully!');
     expect(t.navigator.setRoot).toHaveBeenCalledWith('DashboardPage', undefined, { animated: false });
-    expect(t.utils.log).toHaveBeenCalledWith('register successfully...');
+    expect(t.feedback.log).toHaveBeenCalledWith('register successfully...');
   });
 
   it('a stored sign-in without a token goes no further than the store', async () => {
     const t = build();
-    t.userService.login.mockResolvedValueOnce({ userId: 5, token: '' });
+    t.accountApi.login.mockResolvedValueOnce({ userId: 5, token: '' });
     typedBoth(t);
     await t.controller.onSignin();
     await flush();
@@ -278,8 +278,8 @@ describe('LoginController sign-up', () => {
     const t = build();
     filled(t, 'secret123');
     await t.controller.onSignup();
-    expect(t.utils.toast).toHaveBeenCalledWith('Password does not match!');
-    expect(t.userService.register).not.toHaveBeenCalled();
+    expect(t.feedback.toast).toHaveBeenCalledWith('Password does not match!');
+    expect(t.accountApi.register).not.toHaveBeenCalled();
   });
 
   it('stores the sign-in with the typed names and sets the interim profile; the signed-in routine runs before the welcome', async () => {
@@ -287,7 +287,7 @@ describe('LoginController sign-up', () => {
     filled(t);
     await t.controller.onSignup();
     expect(t.controller.loading()).toBe(false);
-    expect(t.userService.register).toHaveBeenCalledWith({
+    expect(t.accountApi.register).toHaveBeenCalledWith({
       identifier: 'bo@example.test',
       identityType: 'email',
       password: 'Secret123',
@@ -320,11 +320,11 @@ describe('LoginController sign-up', () => {
     ['nothing', async () => null, 'Register failed!'],
   ])('%s: toast and nothing stored', async (_label, answer, message) => {
     const t = build();
-    t.userService.register.mockImplementationOnce(answer);
+    t.accountApi.register.mockImplementationOnce(answer);
     filled(t);
     await t.controller.onSignup();
     await flush();
-    expect(t.utils.toast.mock.calls).toEqual([[message]]);
+    expect(t.feedback.toast.mock.calls).toEqual([[message]]);
     expect(await t.store.keys()).toEqual([]);
     expect(t.seen).toEqual([]);
     expect(t.controller.loading()).toBe(false);
@@ -335,14 +335,14 @@ describe('LoginController sign-up', () => {
     await t.store.set('justRegistered', true);
     void t.controller.onTokenExists();
     await flush();
-    expect(t.utils.toast).toHaveBeenCalledWith('Register successfully!');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Register successfully!');
     expect(t.navigator.presentModal).toHaveBeenCalledWith('WelcomeModalPage', { user: PROFILE });
     expect(t.seen).toEqual(['modal WelcomeModalPage', 'checks']);
-    expect(t.utils.singleModal()).toBe(true);
+    expect(t.feedback.singleModal()).toBe(true);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
     t.dismiss();
     await flush();
-    expect(t.utils.singleModal()).toBe(false);
+    expect(t.feedback.singleModal()).toBe(false);
     expect(t.navigator.setRoot).toHaveBeenCalledWith(
       'ProfilePage',
       { user: PROFILE, justRegistered: true },
@@ -360,7 +360,7 @@ describe('LoginController sign-up', () => {
       await t.controller.onSignup();
       await flush();
       expect(t.errorLog.error).toHaveBeenCalledWith(expect.stringContaining('no overlay'));
-      expect(t.utils.singleModal()).toBe(false);
+      expect(t.feedback.singleModal()).toBe(false);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -370,10 +370,10 @@ describe('LoginController sign-up', () => {
   it('with the single-modal flag already set: the toast only', async () => {
     const t = build();
     await t.store.set('justRegistered', true);
-    t.utils.singleModal.set(true);
+    t.feedback.singleModal.set(true);
     await t.controller.onTokenExists();
-    expect(t.utils.toast).toHaveBeenCalledWith('Register successfully!');
-    expect(t.userService.getUserInfo).not.toHaveBeenCalled();
+    expect(t.feedback.toast).toHaveBeenCalledWith('Register successfully!');
+    expect(t.accountApi.getUserInfo).not.toHaveBeenCalled();
     expect(t.navigator.presentModal).not.toHaveBeenCalled();
   });
 
@@ -381,14 +381,14 @@ describe('LoginController sign-up', () => {
     const t = build();
     filled(t);
     t.controller.signup.lastName.set('Lind');
-    t.userService.getUserInfo.mockResolvedValue(undefined);
+    t.accountApi.getUserInfo.mockResolvedValue(undefined);
     await t.controller.onSignup();
     await flush();
     const user = t.navigator.presentModal.mock.calls[0]![1]!['user'] as UserInfo;
     expect(welcomeLine(user)).toBe('Welcome, Bo Lind');
     t.dismiss();
     await flush();
-    expect(t.utils.singleModal()).toBe(false);
+    expect(t.feedback.singleModal()).toBe(false);
     expect(t.navigator.setRoot).toHaveBeenCalledWith(
       'ProfilePage',
       { user, justRegistered: true },

@@ -2,12 +2,12 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { ERROR_LOG, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import { SessionProvider } from '../../providers/session.provider';
+import { MemberSession } from '../../providers/member-session';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { SessionStart } from '../../providers/shell/session-start';
-import { UserServiceProvider } from '../../providers/user-service.provider';
+import { AccountApi } from '../../providers/account-api';
 import type { LoginRecord, UserInfo } from '../../providers/user-types';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { FormSubmit } from '../account/form-submit';
 
 export type LoginSegment = 'login' | 'signUp';
@@ -24,16 +24,16 @@ function holdsText(value: string): boolean {
  */
 @Injectable()
 export class LoginController {
-  private readonly userService = inject(UserServiceProvider);
-  private readonly utils = inject(UtilsProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly accountApi = inject(AccountApi);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly session = inject(MemberSession);
   private readonly sessionStart = inject(SessionStart);
   private readonly checks = inject(PlatformChecks);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
 
   readonly loginSegment = signal<LoginSegment>('login');
-  private readonly submit = new FormSubmit((text) => this.utils.toast(text));
+  private readonly submit = new FormSubmit((text) => this.feedback.toast(text));
   /** Whether a request is running; both forms show the spinner meanwhile. */
   readonly loading = this.submit.busy;
 
@@ -64,7 +64,7 @@ export class LoginController {
         return undefined;
       },
       send: () =>
-        this.userService.login({
+        this.accountApi.login({
           identifier: email,
           identityType: 'email',
           password,
@@ -75,7 +75,7 @@ export class LoginController {
         this.continueSignedIn();
         this.submit.idle();
       },
-      failed: () => this.utils.toast('Login failed!'),
+      failed: () => this.feedback.toast('Login failed!'),
     });
   }
 
@@ -87,7 +87,7 @@ export class LoginController {
       ready: () => this.signupValid(),
       refusal: () => (password !== this.signup.repeatPassword() ? 'Password does not match!' : undefined),
       send: () =>
-        this.userService.register({
+        this.accountApi.register({
           identifier: this.signup.email(),
           identityType: 'email',
           password,
@@ -102,7 +102,7 @@ export class LoginController {
         this.registered = record;
         this.continueSignedIn();
       },
-      failed: () => this.utils.toast('Register failed!'),
+      failed: () => this.feedback.toast('Register failed!'),
     });
   }
 
@@ -119,18 +119,18 @@ export class LoginController {
 
   /** After either kind of sign-in: the dashboard, or the welcome modal after a sign-up. */
   async onTokenExists(): Promise<void> {
-    this.utils.log('register successfully...');
+    this.feedback.log('register successfully...');
     if (!(await this.session.justRegistered())) {
-      this.utils.toast('Login successfully!');
+      this.feedback.toast('Login successfully!');
       await this.navigator.setRoot('DashboardPage', undefined, { animated: false });
       return;
     }
-    this.utils.toast('Register successfully!');
-    if (this.utils.singleModal()) return;
-    this.utils.openSingleModal();
+    this.feedback.toast('Register successfully!');
+    if (this.feedback.singleModal()) return;
+    this.feedback.openSingleModal();
     let user: UserInfo | undefined;
     try {
-      user = await this.userService.getUserInfo();
+      user = await this.accountApi.getUserInfo();
     } catch {
       // Handled below like an empty answer.
     }
@@ -143,7 +143,7 @@ export class LoginController {
       this.checks.checkInBackground();
       await modal.onDidDismiss();
     } finally {
-      this.utils.closeSingleModal();
+      this.feedback.closeSingleModal();
     }
     await this.navigator.setRoot('ProfilePage', { user, justRegistered: true }, { animated: false });
   }

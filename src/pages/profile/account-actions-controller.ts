@@ -2,9 +2,9 @@ import { Injectable, computed, inject } from '@angular/core';
 import { describeFailure } from '../../core/describe-failure';
 import { ALERT_PRESENTER, ERROR_LOG } from '../../platform/ports';
 import { AccountControl } from '../../providers/member/account-control';
-import { SessionProvider } from '../../providers/session.provider';
+import { MemberSession } from '../../providers/member-session';
 import type { UserInfo } from '../../providers/user-types';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { SignOut } from '../../providers/shell/sign-out';
 import { EmptyReply, FormSubmit } from '../account/form-submit';
 
@@ -30,12 +30,12 @@ export function ownMaxHrOf(text: string | undefined): number | undefined {
 @Injectable()
 export class AccountActionsController {
   private readonly account = inject(AccountControl);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly alerts = inject(ALERT_PRESENTER);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly signOut = inject(SignOut);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly submit = new FormSubmit((text) => this.utils.toast(text));
+  private readonly submit = new FormSubmit((text) => this.feedback.toast(text));
   readonly busy = this.submit.busy;
 
   /** The member's own figure while it stands in for the estimate. */
@@ -60,7 +60,7 @@ export class AccountActionsController {
           handler: (values) => {
             const maxHr = ownMaxHrOf(values?.['maxHr']);
             if (maxHr === undefined) {
-              this.utils.toast(OWN_MAX_REFUSED);
+              this.feedback.toast(OWN_MAX_REFUSED);
               return false;
             }
             void this.saveOwnMaxHr(maxHr, changed);
@@ -99,7 +99,7 @@ export class AccountActionsController {
           handler: (values) => {
             const refusal = passwordChangeRefusal(values ?? {});
             if (refusal) {
-              this.utils.toast(refusal);
+              this.feedback.toast(refusal);
               return false;
             }
             void this.changePassword(values!['current']!, values!['next']!);
@@ -115,7 +115,7 @@ export class AccountActionsController {
       send: () => this.account.changePassword(current, next),
       replied: () => {
         this.submit.idle();
-        this.utils.toast(PASSWORD_CHANGED);
+        this.feedback.toast(PASSWORD_CHANGED);
       },
       failed: this.logFailure,
     });
@@ -126,11 +126,11 @@ export class AccountActionsController {
       send: () => this.account.downloadData(),
       replied: () => {
         this.submit.idle();
-        this.utils.toast(DATA_SHARED);
+        this.feedback.toast(DATA_SHARED);
       },
       failed: (error) => {
         this.logFailure(error);
-        if (!(error instanceof EmptyReply)) this.utils.toast('Your data could not be shared.');
+        if (!(error instanceof EmptyReply)) this.feedback.toast('Your data could not be shared.');
       },
     });
   }
@@ -149,7 +149,7 @@ export class AccountActionsController {
           handler: (values) => {
             const password = values?.['password'] ?? '';
             if (password === '') {
-              this.utils.toast(PASSWORD_NEEDED);
+              this.feedback.toast(PASSWORD_NEEDED);
               return false;
             }
             void this.deleteAccount(password);

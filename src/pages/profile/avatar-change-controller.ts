@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ACTION_SHEET_PRESENTER, CAMERA, ERROR_LOG, type CameraOptions } from '../../platform/ports';
 import { isApiError } from '../../providers/api-types';
-import { UserServiceProvider } from '../../providers/user-service.provider';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { AccountApi } from '../../providers/account-api';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { describeFailure } from '../../core/describe-failure';
 import { ProfileController } from './profile-controller';
 
@@ -27,8 +27,8 @@ export class AvatarChangeController {
   private readonly profile = inject(ProfileController);
   private readonly sheets = inject(ACTION_SHEET_PRESENTER);
   private readonly camera = inject(CAMERA);
-  private readonly userService = inject(UserServiceProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly accountApi = inject(AccountApi);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly errorLog = inject(ERROR_LOG);
 
   changeAvatar(): Promise<void> {
@@ -56,19 +56,19 @@ export class AvatarChangeController {
 
   /** Sends the picture inside a profile update of the screen's record; the form is not touched. */
   async uploadImage(data: string): Promise<void> {
-    void this.utils.presentLoading('uploading...');
-    let answer: Awaited<ReturnType<UserServiceProvider['updateUserInfo']>>;
+    void this.feedback.presentLoading('uploading...');
+    let answer: Awaited<ReturnType<AccountApi['updateUserInfo']>>;
     try {
-      answer = await this.userService.updateUserInfo({ ...this.profile.user(), avatar: data });
+      answer = await this.accountApi.updateUserInfo({ ...this.profile.user(), avatar: data });
     } catch (error) {
-      await this.utils.dismissLoading();
+      await this.feedback.dismissLoading();
       this.errorLog.error(describeFailure(error));
       return;
     }
-    await this.utils.dismissLoading();
+    await this.feedback.dismissLoading();
     if (!answer) return;
     if (isApiError(answer)) {
-      this.utils.toast(answer.message);
+      this.feedback.toast(answer.message);
       return;
     }
     this.profile.adoptAnswer(answer);

@@ -26,16 +26,16 @@ import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { SimPhone } from '../../platform/sim/sim-phone';
 import { SIM_PICTURE_JPEG_BASE64 } from '../../platform/sim/sim-picture';
-import { API_BASE_URL, ApiProvider } from '../../providers/api.provider';
+import { API_BASE_URL, RestClient } from '../../providers/rest-client';
 import { isApiError } from '../../providers/api-types';
 import { WorkoutTable } from '../../providers/workouts/workout-table';
 import { PendingWorkouts } from '../../providers/workouts/pending-workouts';
 import { LocalStore } from '../../providers/local-store';
-import { SessionProvider } from '../../providers/session.provider';
+import { MemberSession } from '../../providers/member-session';
 import { RootNavigation } from '../../providers/shell/root-navigation';
-import { UserServiceProvider } from '../../providers/user-service.provider';
+import { AccountApi } from '../../providers/account-api';
 import type { UserInfo } from '../../providers/user-types';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { AvatarChangeController, cameraOptions } from './avatar-change-controller';
 import { ProfileController, weightIn } from './profile-controller';
 import { initialWeightUnit, localeWeightUnit } from './weight-unit';
@@ -67,12 +67,12 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
     setRoot: vi.fn(async (_name: string, _params?: Record<string, unknown>, _options?: object) => undefined),
     paramsOf: (name: string) => (name === 'ProfilePage' ? params : {}),
   };
-  const utils = {
+  const feedback = {
     toast: vi.fn(),
     presentLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
   };
-  const userService = {
+  const accountApi = {
     updateUserInfo: vi.fn(
       async (fields: object): Promise<unknown> => ({
         ...member(),
@@ -98,8 +98,8 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
       },
       { provide: APP_SHELL, useValue: phone.appShell },
       { provide: SHELL_NAVIGATOR, useValue: navigator },
-      { provide: UtilsProvider, useValue: utils },
-      { provide: UserServiceProvider, useValue: userService },
+      { provide: ScreenFeedback, useValue: feedback },
+      { provide: AccountApi, useValue: accountApi },
       {
         provide: ACTION_SHEET_PRESENTER,
         useValue: { show: async (sheet: ActionSheetOptions) => void sheets.push(sheet) },
@@ -108,11 +108,11 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
       { provide: ERROR_LOG, useValue: errorLog },
       { provide: LOCALE, useValue: { languageTag: () => options.locale ?? 'en-GB' } },
       LocalStore,
-      SessionProvider,
+      MemberSession,
       { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
     ],
   });
-  const session = injector.get(SessionProvider);
+  const session = injector.get(MemberSession);
   session.updateProfile(params['user'] as UserInfo);
   return {
     session,
@@ -120,8 +120,8 @@ function build(options: { user?: UserInfo; justRegistered?: boolean; native?: bo
     avatar: injector.get(AvatarChangeController),
     params,
     navigator,
-    utils,
-    userService,
+    feedback,
+    accountApi,
     sheets,
     camera,
     errorLog,
@@ -171,7 +171,7 @@ describe('profile weight and maximum heart rate', () => {
     expect(t.controller.weight()).toBe(180);
     t.controller.selectWeightUnit('kg');
     await t.controller.onUpdateProfile();
-    expect(t.userService.updateUserInfo).toHaveBeenCalledWith(
+    expect(t.accountApi.updateUserInfo).toHaveBeenCalledWith(
       expect.objectContaining({ weight: 180, preferWeightUnit: 'kg' }),
     );
   });
@@ -180,7 +180,7 @@ describe('profile weight and maximum heart rate', () => {
     const t = build();
     const sentWeight = async () => {
       await t.controller.onUpdateProfile();
-      return (t.userService.updateUserInfo.mock.calls.at(-1)![0] as { weight: number }).weight;
+      return (t.accountApi.updateUserInfo.mock.calls.at(-1)![0] as { weight: number }).weight;
     };
     t.controller.selectWeightUnit('kg');
     t.controller.changeWeight(72.5);
@@ -232,13 +232,13 @@ describe('profile weight and maximum heart rate', () => {
       t.controller.selectWeightUnit(unit as 'kg' | 'lb');
       expect(t.controller.weight()).toBe(typed);
       await t.controller.onUpdateProfile();
-      const sent = t.userService.updateUserInfo.mock.calls[0]![0] as { weight: number; preferWeightUnit: string };
+      const sent = t.accountApi.updateUserInfo.mock.calls[0]![0] as { weight: number; preferWeightUnit: string };
       expect(sent.preferWeightUnit).toBe(unit);
       expect(sent.weight).toBeCloseTo(pounds, 9);
       t.controller.selectWeightUnit(other as 'kg' | 'lb');
       expect(t.controller.weight()).toBe(shown);
       await t.controller.onUpdateProfile();
-      const again = t.userService.updateUserInfo.mock.calls[1]![0] as { weight: number };
+      const again = t.accountApi.updateUserInfo.mock.calls[1]![0] as { weight: number };
       expect(again.weight).toBeCloseTo(pounds, 9);
     },
   );
@@ -265,7 +265,7 @@ describe('profile weight and maximum heart rate', () => {
     expect(shared()).toBe(maxHr);
     // The record passed in is replaced, not written into; nothing was sent.
     expect((t.params['user'] as UserInfo).maxHr).toBe(178);
-    expect(t.userService.updateUserInfo).not.toHaveBeenCalled();
+    expect(t.accountApi.updateUserInfo).not.toHaveBeenCalled();
   });
 });
 
@@ -277,7 +277,7 @@ describe('profile Save and Next', () => {
     const saving = t.controller.onUpdateProfile();
     expect(t.controller.loading()).toBe(true);
     await saving;
-    expect(t.userService.updateUserInfo.mock.calls[0]![0]).toEqual({
+    expect(t.accountApi.updateUserInfo.mock.calls[0]![0]).toEqual({
       nickName: 'fast cy',
       firstName: 'Cy',
       lastName: 'Ode',
@@ -291,13 +291,13 @@ describe('profile Save and Next', () => {
     expect(t.controller.user()).toMatchObject({ maxHr: 179, avatarSmall: '/avatars/9-small.jpg', nickName: 'fast cy' });
     expect(t.controller.user()).not.toHaveProperty('extra');
     expect(t.controller.user()).not.toHaveProperty('token');
-    expect(t.utils.toast).toHaveBeenCalledWith('Profile update successfully!');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Profile update successfully!');
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
   });
 
   it('an answer without a first name shows the nickname in its place', async () => {
     const t = build();
-    t.userService.updateUserInfo.mockResolvedValueOnce({ ...member(), firstName: '' });
+    t.accountApi.updateUserInfo.mockResolvedValueOnce({ ...member(), firstName: '' });
     await t.controller.onUpdateProfile();
     expect(t.controller.user().firstName).toBe('runner');
   });
@@ -319,16 +319,16 @@ describe('profile Save and Next', () => {
     ['a failure', async () => Promise.reject(new Error('Not Logged In!')), []],
   ])('%s keeps the entries and the record, and enables Save again', async (_label, answer, toasts) => {
     const t = build({ justRegistered: true });
-    t.userService.updateUserInfo.mockImplementationOnce(answer);
+    t.accountApi.updateUserInfo.mockImplementationOnce(answer);
     t.controller.lastName.set('Odeh');
     await t.controller.onUpdateProfile();
-    expect(t.utils.toast.mock.calls.map((call) => call[0])).toEqual(toasts);
+    expect(t.feedback.toast.mock.calls.map((call) => call[0])).toEqual(toasts);
     expect(t.controller.loading()).toBe(false);
     expect(t.controller.lastName()).toBe('Odeh');
     expect(t.controller.user()).toBe(t.params['user']);
     expect(t.navigator.setRoot).not.toHaveBeenCalled();
     await t.controller.onUpdateProfile();
-    expect(t.userService.updateUserInfo).toHaveBeenCalledTimes(2);
+    expect(t.accountApi.updateUserInfo).toHaveBeenCalledTimes(2);
   });
 
   it('a second Save while one is under way sends nothing', async () => {
@@ -336,7 +336,7 @@ describe('profile Save and Next', () => {
     const saving = t.controller.onUpdateProfile();
     await t.controller.onUpdateProfile();
     await saving;
-    expect(t.userService.updateUserInfo).toHaveBeenCalledTimes(1);
+    expect(t.accountApi.updateUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it('Cancel makes the dashboard the root and marks it as the current menu entry', async () => {
@@ -369,7 +369,7 @@ describe('avatar change', () => {
     ]);
     expect(sheet!.buttons[2]!.handler).toBeUndefined();
     expect(t.camera.getPicture).not.toHaveBeenCalled();
-    expect(t.utils.presentLoading).not.toHaveBeenCalled();
+    expect(t.feedback.presentLoading).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -390,15 +390,15 @@ describe('avatar change', () => {
     const recomputed = t.controller.user().maxHr;
     t.controller.nickName.set('unsaved');
     await t.avatar.openCameraOrGallery('photos');
-    expect(t.utils.presentLoading).toHaveBeenCalledWith('uploading...');
-    expect(t.userService.updateUserInfo).toHaveBeenCalledWith({
+    expect(t.feedback.presentLoading).toHaveBeenCalledWith('uploading...');
+    expect(t.accountApi.updateUserInfo).toHaveBeenCalledWith({
       ...member(),
       maxHr: recomputed,
       avatar: SIM_PICTURE_JPEG_BASE64,
     });
-    expect(t.utils.dismissLoading).toHaveBeenCalled();
+    expect(t.feedback.dismissLoading).toHaveBeenCalled();
     expect(t.controller.avatar()).toBe('/avatars/9-small.jpg');
-    expect(t.utils.toast).toHaveBeenCalledWith('Profile update successfully!');
+    expect(t.feedback.toast).toHaveBeenCalledWith('Profile update successfully!');
     expect(t.controller.nickName()).toBe('unsaved');
     expect(t.controller.birthYear()).toBe('1990');
   });
@@ -410,21 +410,21 @@ describe('avatar change', () => {
     expect(JSON.parse(t.errorLog.error.mock.calls[0]![0] as string)).toMatchObject({
       message: 'User cancelled photos app',
     });
-    expect(t.utils.presentLoading).not.toHaveBeenCalled();
-    expect(t.utils.toast).not.toHaveBeenCalled();
+    expect(t.feedback.presentLoading).not.toHaveBeenCalled();
+    expect(t.feedback.toast).not.toHaveBeenCalled();
   });
 
   it('a declined upload keeps the old picture and toasts the message', async () => {
     const t = build({ user: { ...member(), avatarSmall: undefined } });
-    t.userService.updateUserInfo.mockResolvedValueOnce({ error: true, code: 413, message: 'Picture too large' });
+    t.accountApi.updateUserInfo.mockResolvedValueOnce({ error: true, code: 413, message: 'Picture too large' });
     await t.avatar.uploadImage('abc');
-    expect(t.utils.dismissLoading).toHaveBeenCalled();
-    expect(t.utils.toast).toHaveBeenCalledWith('Picture too large');
+    expect(t.feedback.dismissLoading).toHaveBeenCalled();
+    expect(t.feedback.toast).toHaveBeenCalledWith('Picture too large');
     expect(t.controller.avatar()).toBe('assets/imgs/avatar.png');
   });
 });
 
-describe('profile over the real user service and server', () => {
+describe('profile over the real account API and server', () => {
   let server: FastifyInstance;
   let dataDir: string;
   let base: string;
@@ -449,12 +449,12 @@ describe('profile over the real user service and server', () => {
     const app = Injector.create({
       providers: [
         LocalStore,
-        SessionProvider,
+        MemberSession,
         WorkoutTable,
         PendingWorkouts,
-        UtilsProvider,
-        ApiProvider,
-        UserServiceProvider,
+        ScreenFeedback,
+        RestClient,
+        AccountApi,
         RootNavigation,
         { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
         { provide: API_BASE_URL, useValue: base },
@@ -469,7 +469,7 @@ describe('profile over the real user service and server', () => {
         { provide: LOCALE, useValue: { languageTag: () => 'de-DE' } },
       ],
     });
-    const service = app.get(UserServiceProvider);
+    const service = app.get(AccountApi);
     const store = app.get(LocalStore);
     const reply = await service.register({
       identifier: `cy.${Date.now()}.${Math.random()}@example.test`,
@@ -482,7 +482,7 @@ describe('profile over the real user service and server', () => {
     if (!reply || isApiError(reply)) throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
     await store.set(AppConstants.HAS_LOGGED_IN, reply.userId);
     await store.set(AppConstants.STORAGE_KEY_USER, { userId: reply.userId, token: reply.token });
-    const session = app.get(SessionProvider);
+    const session = app.get(MemberSession);
     await session.restore();
     params['user'] = await service.getUserInfo();
     const screen = createEnvironmentInjector([ProfileController, AvatarChangeController], app as EnvironmentInjector);

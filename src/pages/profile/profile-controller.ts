@@ -2,10 +2,10 @@ import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, LOCALE, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
 import { RootNavigation } from '../../providers/shell/root-navigation';
-import { UserServiceProvider } from '../../providers/user-service.provider';
-import { SessionProvider } from '../../providers/session.provider';
+import { AccountApi } from '../../providers/account-api';
+import { MemberSession } from '../../providers/member-session';
 import { profileFromAnswer, type UserInfo } from '../../providers/user-types';
-import { UtilsProvider } from '../../providers/utils.provider';
+import { ScreenFeedback } from '../../providers/screen-feedback';
 import { birthYearText } from '../../workout/birth-year';
 import { roundHalfUpTo } from '../../core/rounding';
 import { ageIn, maxHrForAge } from '../../workout/workout-engine';
@@ -34,9 +34,9 @@ function present(value: string | undefined): boolean {
  */
 @Injectable()
 export class ProfileController {
-  private readonly userService = inject(UserServiceProvider);
-  private readonly session = inject(SessionProvider);
-  private readonly utils = inject(UtilsProvider);
+  private readonly accountApi = inject(AccountApi);
+  private readonly session = inject(MemberSession);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly root = inject(RootNavigation);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly platform = inject(PLATFORM_INFO);
@@ -70,7 +70,7 @@ export class ProfileController {
   /** The weight in pounds that Save sends, unrounded; only typing changes it. */
   private weightLB: number | undefined = this._user().weight;
 
-  private readonly submit = new FormSubmit((text) => this.utils.toast(text));
+  private readonly submit = new FormSubmit((text) => this.feedback.toast(text));
   readonly loading = this.submit.busy;
   private readonly _version = signal<string | undefined>(undefined);
   readonly version = this._version.asReadonly();
@@ -130,7 +130,7 @@ export class ProfileController {
     return this.submit.run({
       ready: () => this.valid(),
       send: () =>
-        this.userService.updateUserInfo({
+        this.accountApi.updateUserInfo({
           nickName: this.nickName(),
           firstName: this.firstName(),
           lastName: this.lastName(),
@@ -154,7 +154,7 @@ export class ProfileController {
   /** After a successful update: the screen's own record and the toast; the menu reads the updated profile itself. */
   adoptAnswer(answer: Readonly<UserInfo>): void {
     this._user.set(profileFromAnswer(answer));
-    this.utils.toast('Profile update successfully!');
+    this.feedback.toast('Profile update successfully!');
   }
 
   async onCancel(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiProvider } from '../api.provider';
+import { RestClient } from '../rest-client';
 import type { ApiOutcome } from '../api-types';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 
 /** A class just opened (or given a new key): the only time its screen's key is known. */
 export interface OpenedClass {
@@ -24,8 +24,8 @@ export interface ClassListing {
 /** The member's classes on the server: open one, list them, end one. */
 @Injectable({ providedIn: 'root' })
 export class ClassRegistry {
-  private readonly api = inject(ApiProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly api = inject(RestClient);
+  private readonly session = inject(MemberSession);
 
   open(name: string): Promise<ApiOutcome<OpenedClass>> {
     return this.api.post<OpenedClass>(this.path(), { name });

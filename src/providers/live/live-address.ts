@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { API_BASE_URL } from '../api.provider';
+import { API_BASE_URL } from '../rest-client';
 import { takeJoinCode } from '../../core/join-link';
 
 /** The page the app was loaded from; an absolute base in tests, which have no page. */

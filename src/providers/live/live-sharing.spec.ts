@@ -4,7 +4,7 @@ import { ERROR_LOG, LIVE_SOCKET, type LiveSocketFactory, type LiveSocketHandlers
 import { createWorkout, type Workout } from '../../workout/workout';
 import type { WorkoutStatus } from '../../workout/workout-engine';
 import { RunningWorkout } from '../running-workout/running-workout';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import { LIVE_ADDRESS } from './live-address';
 import { LiveSharing, NO_REPLY, RECONNECT_DELAYS_MS, type JoinOutcome } from './live-sharing';
 
@@ -39,7 +39,7 @@ function build() {
       { provide: LIVE_SOCKET, useValue: factory },
       { provide: LIVE_ADDRESS, useValue: 'ws://phone.test/api/live' },
       {
-        provide: SessionProvider,
+        provide: MemberSession,
         useValue: { hasToken: () => token() !== undefined, authorization: () => token() ?? '' },
       },
       { provide: RunningWorkout, useValue: { status, workout, signalLostSince } },

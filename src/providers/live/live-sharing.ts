@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { describeFailure } from '../../core/describe-failure';
 import { ERROR_LOG, LIVE_SOCKET, type LiveSocket } from '../../platform/ports';
 import { RunningWorkout } from '../running-workout/running-workout';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import { LIVE_ADDRESS } from './live-address';
 import { liveFigures } from './live-figures';
 
@@ -48,7 +48,7 @@ interface PendingJoin {
 export class LiveSharing {
   private readonly sockets = inject(LIVE_SOCKET);
   private readonly address = inject(LIVE_ADDRESS);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly running = inject(RunningWorkout);
   private readonly errorLog = inject(ERROR_LOG);
 

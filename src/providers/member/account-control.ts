@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { describeFailure } from '../../core/describe-failure';
 import { ERROR_LOG, FILE_SHARE } from '../../platform/ports';
-import { ApiProvider } from '../api.provider';
+import { RestClient } from '../rest-client';
 import { isApiError, type ApiOutcome } from '../api-types';
 import { PendingWorkouts } from '../workouts/pending-workouts';
 import { WorkoutDeletions } from '../workouts/workout-deletions';
 import { WorkoutSports } from '../workouts/workout-sports';
 import { WorkoutTable } from '../workouts/workout-table';
 import { LocalStore } from '../local-store';
-import { SessionProvider, type Profile } from '../session.provider';
+import { MemberSession, type Profile } from '../member-session';
 import { NOT_LOGGED_IN, type UserInfo } from '../user-types';
 
 export const MY_DATA_FILE = 'thrumo-my-data.json';
@@ -17,8 +17,8 @@ export const MY_DATA_FILE = 'thrumo-my-data.json';
 /** The signed-in member's own account: the password, the own maximum heart rate, the data download and deletion. */
 @Injectable({ providedIn: 'root' })
 export class AccountControl {
-  private readonly api = inject(ApiProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly api = inject(RestClient);
+  private readonly session = inject(MemberSession);
   private readonly table = inject(WorkoutTable);
   private readonly deletions = inject(WorkoutDeletions);
   private readonly sports = inject(WorkoutSports);
@@ -30,7 +30,7 @@ export class AccountControl {
   private memberPath(rest = ''): string {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') throw new Error(NOT_LOGGED_IN);
-    return `${AppConstants.USERS_STUB}/${String(userId)}${rest}`;
+    return `${AppConstants.USERS_PATH}/${String(userId)}${rest}`;
   }
 
   /** The server checks the current password and ends the member's other sessions; this one goes on. */

@@ -31,7 +31,7 @@ async function realServer(): Promise<{ app: FastifyInstance; baseUrl: string }> 
 }
 
 async function signedInPhone(baseUrl: string, email: string) {
-  const reply = await fetch(baseUrl + AppConstants.USER_REGISTER_STUB, {
+  const reply = await fetch(baseUrl + AppConstants.USER_REGISTER_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ identifier: email, identityType: 'email', password: 'long-enough-1', clientId: '2' }),

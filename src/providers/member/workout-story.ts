@@ -3,11 +3,11 @@ import { AppConstants } from '../../core/constants';
 import { sportOf, type WorkoutSport } from '../../core/sports';
 import type { ExportFormat, ExportWorkout } from '../../core/workout-export';
 import { FILE_SHARE } from '../../platform/ports';
-import { ApiProvider } from '../api.provider';
+import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { WorkoutSports } from '../workouts/workout-sports';
 import { WorkoutSync } from '../workouts/workout-sync';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 
 /** The members of a history row the summary reads (local column names; server rows carry the same copies). */
 export interface StoryRow {
@@ -59,8 +59,8 @@ function figure(value: unknown): number | null {
  */
 @Injectable({ providedIn: 'root' })
 export class WorkoutStory {
-  private readonly api = inject(ApiProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly api = inject(RestClient);
+  private readonly session = inject(MemberSession);
   private readonly sync = inject(WorkoutSync);
   private readonly sports = inject(WorkoutSports);
   private readonly fileShare = inject(FILE_SHARE);
@@ -80,7 +80,7 @@ export class WorkoutStory {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '' || !Number.isFinite(start)) return undefined;
     const outcome = await this.api.get<Record<string, unknown>>(
-      `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+      `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
     );
     if (!outcome || isApiError(outcome)) return undefined;
     const hrSeries = numbers(outcome['hrSeries']);

@@ -14,7 +14,7 @@ import {
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { LocalStore } from '../local-store';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { parseHeartRateMeasurement } from './heart-rate-measurement';
 import { MonitorLink } from './monitor-link';
 
@@ -41,7 +41,7 @@ async function listening() {
       { provide: BLE_CENTRAL, useValue: central },
       { provide: PLATFORM_INFO, useValue: { isIos: () => false } },
       LocalStore,
-      UtilsProvider,
+      ScreenFeedback,
       MonitorLink,
     ],
   });

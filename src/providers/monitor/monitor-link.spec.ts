@@ -43,7 +43,9 @@ describe('connecting to a monitor', () => {
       0,
     ]);
     expect(setup.service.state()).toBe('lost');
-    expect(setup.service.lostSince()).toBeGreaterThanOrEqual(before);
+    expect(setup.losses).toHaveLength(1);
+    expect(setup.losses[0]).toBeGreaterThanOrEqual(before);
+    expect(setup.losses[0]).toBeLessThanOrEqual(Date.now());
 
     expect(setup.events).toEqual(['connected A1', 'connected B2', 'lost B2']);
     expect(setup.toasts).toEqual(['Connected to HRM-01', 'Connected to HRM-02']);
@@ -51,19 +53,28 @@ describe('connecting to a monitor', () => {
   });
 
   it('keeps the moment of the loss through failed attempts, and forgets it once connected again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1, 9, 0, 0));
     const setup = build();
     await connected(setup);
     setup.central.setReachable('A1', false);
-    const lostAt = setup.service.lostSince();
-    expect(lostAt).toBeTypeOf('number');
+    const lostAt = Date.now();
+    expect(setup.losses).toEqual([lostAt]);
     await vi.advanceTimersByTimeAsync(5000);
     const retry = await connected(setup);
     expect(retry.seen.error).toEqual(new Error('Could not connect to A1.'));
-    expect([setup.service.state(), setup.service.lostSince()]).toEqual(['lost', lostAt]);
+    expect(setup.service.state()).toBe('lost');
+    expect(Date.now()).toBeGreaterThan(lostAt);
+    expect(setup.losses).toEqual([lostAt, lostAt]);
     setup.central.setReachable('A1', true);
     await connected(setup);
-    expect([setup.service.state(), setup.service.lostSince()]).toEqual(['connected', undefined]);
-    expect(setup.events).toEqual(['connected A1', 'lost A1', 'lost A1', 'connected A1']);
+    expect(setup.service.state()).toBe('connected');
+    // Connected again, the next loss is a loss of its own, at its own moment.
+    await vi.advanceTimersByTimeAsync(3000);
+    setup.central.dropLink('A1');
+    expect(setup.losses).toEqual([lostAt, lostAt, Date.now()]);
+    expect(setup.losses[2]).toBeGreaterThan(lostAt);
+    expect(setup.events).toEqual(['connected A1', 'lost A1', 'lost A1', 'connected A1', 'lost A1']);
   });
 
   it("keeps the monitor's advertised name through a reconnection that gives none, not for another monitor", async () => {

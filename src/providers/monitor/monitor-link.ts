@@ -3,7 +3,7 @@ import { Observable, Subject, defer, filter, map, tap, throwError } from 'rxjs';
 import { AppConstants } from '../../core/constants';
 import { BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } from '../../platform/ports';
 import { LocalStore } from '../local-store';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { HeartRateFeed, type ReceivedFrame } from './heart-rate-feed';
 
 export type { ReceivedFrame } from './heart-rate-feed';
@@ -20,7 +20,7 @@ export const LATEST_BLE_ID_KEY = 'latestBleId';
 const BATTERY_SERVICE = AppConstants.BATTERY_SERVICE.toLowerCase();
 const BATTERY_CHARACTERISTIC = AppConstants.BATTERY_CHARACTERISTIC.toLowerCase();
 
-/** Where the link is: no monitor, an attempt under way, up, or lost (failed or dropped) since `lostSince`. */
+/** Where the link is: no monitor, an attempt under way, up, or lost (failed or dropped) since the `at` of its `lost` change. */
 export type LinkState = 'idle' | 'connecting' | 'connected' | 'lost';
 
 /** What the link tells its readers when it comes up or goes down, after its own state has changed. */
@@ -44,20 +44,21 @@ export class MonitorLink {
   private readonly central = inject(BLE_CENTRAL);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(LocalStore);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
 
   private readonly _monitorId = signal<string | undefined>(undefined);
   private readonly _monitorName = signal('');
   /** The monitor whose name `monitorName` is. */
   private namedId: string | undefined;
   private readonly _state = signal<LinkState>('idle');
-  private readonly _lostSince = signal<number | undefined>(undefined);
+  /** When the link was lost, while it stays lost (reconnection attempts do not move it); told in `changes`. */
+  private lostSince: number | undefined;
   private readonly _batteryLevel = signal(0);
   private readonly _devices = signal<readonly DeviceEntry[]>([]);
   /** Whether `devices` holds the stored list; a store that held none is read again next time. */
   private devicesRead = false;
   private readonly _changes = new Subject<LinkChange>();
-  private readonly heartRate = new HeartRateFeed(this.central, (line, bytes) => this.utils.log(line, bytes));
+  private readonly heartRate = new HeartRateFeed(this.central, (line, bytes) => this.feedback.log(line, bytes));
   /** One shared stream per characteristic, keyed "characteristic@service". */
   private readonly sharedNotifications = new Map<string, Observable<Uint8Array>>();
 
@@ -68,8 +69,6 @@ export class MonitorLink {
   readonly state = this._state.asReadonly();
   /** Whether a monitor is connected right now. */
   readonly connected = computed(() => this._state() === 'connected');
-  /** When the link was lost, while it stays lost (reconnection attempts do not move it). */
-  readonly lostSince = this._lostSince.asReadonly();
   /** The last battery level read or notified, percent; 0 without a monitor. */
   readonly batteryLevel = this._batteryLevel.asReadonly();
   /** The last heart rate the monitor notified with skin contact (or a strap that cannot tell). */
@@ -150,13 +149,13 @@ export class MonitorLink {
           this.namedId = entry.id;
           this._monitorId.set(entry.id);
           this._state.set('connected');
-          this._lostSince.set(undefined);
+          this.lostSince = undefined;
           this.store.set(LATEST_BLE_ID_KEY, entry.id).catch(() => undefined);
           // Every new connection needs its own notification: the old one died with the old link.
           this.heartRate.listen(entry.id);
           this._changes.next({ kind: 'connected', id: entry.id });
           // A scan report may carry no name; the id is what the member can still recognise.
-          this.utils.toast('Connected to ' + (entry.name ?? entry.id));
+          this.feedback.toast('Connected to ' + (entry.name ?? entry.id));
         },
         error: () => this.lose(entry.id),
       }),
@@ -168,7 +167,7 @@ export class MonitorLink {
     if (id !== undefined) await this.central.disconnect(id);
     this.forgetConnection();
     this._state.set('idle');
-    this._lostSince.set(undefined);
+    this.lostSince = undefined;
     return true;
   }
 
@@ -248,8 +247,8 @@ export class MonitorLink {
     if (current !== undefined && current !== id && this._state() === 'connected') return;
     this.forgetConnection();
     this._state.set('lost');
-    const at = this._lostSince() ?? Date.now();
-    this._lostSince.set(at);
+    const at = this.lostSince ?? Date.now();
+    this.lostSince = at;
     this._changes.next({ kind: 'lost', id, at });
   }
 

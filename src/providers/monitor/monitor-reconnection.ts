@@ -4,9 +4,9 @@ import { ALERT_PRESENTER, BLE_CENTRAL, PLATFORM_INFO, type PeripheralRecord } fr
 import { LATEST_BLE_ID_KEY, MonitorLink, type LinkChange } from './monitor-link';
 import { LocalStore } from '../local-store';
 import { RunningWorkout } from '../running-workout/running-workout';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import { RootNavigation } from '../shell/root-navigation';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 
 export const END_TIMER_MS = 120000;
 const CONNECTING_INDICATOR_MS = 5000;
@@ -20,9 +20,9 @@ export class MonitorReconnection {
   private readonly link = inject(MonitorLink);
   private readonly running = inject(RunningWorkout);
   private readonly root = inject(RootNavigation);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly store = inject(LocalStore);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly central = inject(BLE_CENTRAL);
   private readonly alerts = inject(ALERT_PRESENTER);
@@ -30,9 +30,6 @@ export class MonitorReconnection {
   private readonly _connecting = signal(false);
   /** Whether a reconnection attempt is under way (spinner beside the battery). */
   readonly connecting = this._connecting.asReadonly();
-
-  /** The monitor the reconnect scan found. */
-  hrm: { name: string; address: string } | undefined;
 
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private connectingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -51,10 +48,11 @@ export class MonitorReconnection {
   /** When the screen opens: on a phone the Bluetooth check and a reconnection, then the battery. */
   begin(): void {
     if (this.platform.isNative()) void this.checkBluetooth();
-    void this.getHRMBattery();
+    void this.showBatteryLevel();
   }
 
-  async connectToLastestDevice(): Promise<void> {
+  /** Finds the monitor last connected (bonded, else by a scan) and opens the link to it; without one, the notice. */
+  private async reconnectToLastMonitor(): Promise<void> {
     await this.session.forgetJustRegistered();
     const id = await this.store.get<string>(LATEST_BLE_ID_KEY).catch(() => null);
     if (this.destroyed) return;
@@ -87,7 +85,6 @@ export class MonitorReconnection {
       next: (report) => {
         if (report.id !== id) return;
         const name = report.name ?? '';
-        this.hrm = { name, address: report.id };
         this.running.useDeviceName(name);
         this.connect({ ...report, name });
       },
@@ -106,14 +103,15 @@ export class MonitorReconnection {
       },
       error: () => {
         this._connecting.set(false);
-        this.utils.toast('disconnected from ' + device.name);
+        this.feedback.toast('disconnected from ' + device.name);
       },
       complete: () => this._connecting.set(false),
     });
     if (!attempt.closed) this.pendingLink = attempt;
   }
 
-  async getHRMBattery(): Promise<void> {
+  /** Reads the battery level and follows its notifications, so the indicator shows it. */
+  private async showBatteryLevel(): Promise<void> {
     try {
       await this.link.readBatteryLevel();
     } catch {
@@ -132,7 +130,7 @@ export class MonitorReconnection {
 
   private async checkBluetooth(): Promise<void> {
     if (await this.link.isBleEnabled()) {
-      if (!this.link.connected()) await this.connectToLastestDevice();
+      if (!this.link.connected()) await this.reconnectToLastMonitor();
       return;
     }
     // iOS shows its own Bluetooth alerts from the shell.
@@ -143,27 +141,27 @@ export class MonitorReconnection {
       // The member declined: nothing to reconnect to.
       return;
     }
-    await this.connectToLastestDevice();
+    await this.reconnectToLastMonitor();
   }
 
   /** The link has already updated its own state when this runs. */
   private onLinkChange(change: LinkChange): void {
     if (change.kind === 'lost') {
-      void this.connectToLastestDevice();
-      if (!this.utils.singleModal() && this.endTimer === undefined && this.running.status() === 'running') {
-        this.utils.openSingleModal();
+      void this.reconnectToLastMonitor();
+      if (!this.feedback.singleModal() && this.endTimer === undefined && this.running.status() === 'running') {
+        this.feedback.openSingleModal();
         this.endTimer = setTimeout(() => {
           this.endTimer = undefined;
-          void this.running.endExercise().then(() => this.utils.closeSingleModal());
+          void this.running.endExercise().then(() => this.feedback.closeSingleModal());
         }, END_TIMER_MS);
       }
       return;
     }
     if (this.endTimer !== undefined) {
       this.cancelEndTimer();
-      this.utils.closeSingleModal();
+      this.feedback.closeSingleModal();
     }
-    void this.getHRMBattery();
+    void this.showBatteryLevel();
   }
 
   private endScan(): void {

@@ -14,7 +14,7 @@ import {
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
 import { LocalStore } from '../local-store';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { MonitorLink, type ReceivedFrame } from './monitor-link';
 
 // What the link's specs share: the simulated phone's central, the real link and store, and recorders.
@@ -50,16 +50,19 @@ export function build(os: 'android' | 'ios' = 'android') {
       { provide: BLE_CENTRAL, useValue: central },
       { provide: PLATFORM_INFO, useValue: platform },
       LocalStore,
-      UtilsProvider,
+      ScreenFeedback,
       MonitorLink,
     ],
   });
   const service = injector.get(MonitorLink);
   const events: string[] = [];
-  service.changes.subscribe((change) =>
-    events.push(change.kind === 'connected' ? `connected ${service.monitorId()}` : `lost ${change.id}`),
-  );
-  return { central, backend, toasts, service, events, store: injector.get(LocalStore) };
+  /** The moment each `lost` change gave, in order. */
+  const losses: number[] = [];
+  service.changes.subscribe((change) => {
+    events.push(change.kind === 'connected' ? `connected ${service.monitorId()}` : `lost ${change.id}`);
+    if (change.kind === 'lost') losses.push(change.at);
+  });
+  return { central, backend, toasts, service, events, losses, store: injector.get(LocalStore) };
 }
 
 /** The rates of the frames a reader gets, with or without skin contact. */

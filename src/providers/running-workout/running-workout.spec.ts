@@ -1,7 +1,7 @@
 import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkoutSync } from '../workouts/workout-sync';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import type { UserInfo } from '../user-types';
 import type { Workout } from '../../workout/workout';
 import { measuredSeconds } from '../../workout/workout-engine';
@@ -29,7 +29,7 @@ async function build(
   options: WorkoutPhoneOptions & { member?: UserInfo; linked?: boolean | { id: string; name?: string } } = {},
 ) {
   const phone = await workoutPhone(advanceClock, options);
-  await phone.injector.get(SessionProvider).keepFetchedProfile(7, { ...(options.member ?? MEMBER) });
+  await phone.injector.get(MemberSession).keepFetchedProfile(7, { ...(options.member ?? MEMBER) });
   const running = phone.injector.get(RunningWorkout);
   const linked = options.linked ?? true;
   if (linked !== false) {

@@ -7,8 +7,8 @@ import { MonitorLink, type LinkChange, type ReceivedFrame } from '../monitor/mon
 import { ZoneCues } from '../cues/zone-cues';
 import { WorkoutSync } from '../workouts/workout-sync';
 import { WorkoutTable } from '../workouts/workout-table';
-import { SessionProvider } from '../session.provider';
-import { UtilsProvider } from '../utils.provider';
+import { MemberSession } from '../member-session';
+import { ScreenFeedback } from '../screen-feedback';
 import { SecondLayout } from './second-layout';
 import { WorkoutPosture } from './workout-posture';
 
@@ -29,8 +29,8 @@ function answered(value: unknown): boolean {
 export class RunningWorkout {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly timers = inject(NATIVE_TIMER);
-  private readonly utils = inject(UtilsProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly session = inject(MemberSession);
   private readonly link = inject(MonitorLink);
   private readonly table = inject(WorkoutTable);
   private readonly sync = inject(WorkoutSync);
@@ -113,12 +113,12 @@ export class RunningWorkout {
     // A second tap before the button has turned into the spinner starts nothing twice.
     if (this._status() !== 'idle') return;
     if (!this.link.connected()) {
-      this.utils.toast('Please connect to a heart rate monitor in Device Manager.');
+      this.feedback.toast('Please connect to a heart rate monitor in Device Manager.');
       return;
     }
     const user = this.session.profile();
     if (!answered(user.birthYear) || !answered(user.gender) || !answered(user.weight)) {
-      this.utils.toast('Please complete your personal information.');
+      this.feedback.toast('Please complete your personal information.');
       return;
     }
     if (!this._workout()) this.initWorkout();
@@ -148,7 +148,7 @@ export class RunningWorkout {
     const workout = this._workout();
     // Only a running workout ends, and only once: a second tap or the end timer meanwhile saves nothing twice.
     if (!workout || this._status() !== 'running') return;
-    this.utils.closeSingleModal();
+    this.feedback.closeSingleModal();
     // This start is over: its guard must not stop the next one.
     this.cancelStartGuard();
     workout.endTime = Date.now();
@@ -254,7 +254,7 @@ export class RunningWorkout {
     this.startGuard = setTimeout(() => {
       this.startGuard = undefined;
       if (this._status() !== 'starting') return;
-      this.utils.toast("Can't detect heart rate, please restart.");
+      this.feedback.toast("Can't detect heart rate, please restart.");
       this._status.set('idle');
       this.undoStart();
     }, START_GUARD_MS);

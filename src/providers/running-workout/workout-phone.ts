@@ -16,7 +16,7 @@ import {
 import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { API_BASE_URL, ApiProvider } from '../api.provider';
+import { API_BASE_URL, RestClient } from '../rest-client';
 import { MonitorLink } from '../monitor/monitor-link';
 import { WorkoutDeletions } from '../workouts/workout-deletions';
 import { WorkoutSports } from '../workouts/workout-sports';
@@ -25,11 +25,11 @@ import { WorkoutTable } from '../workouts/workout-table';
 import { PendingWorkouts } from '../workouts/pending-workouts';
 import { ZoneCues } from '../cues/zone-cues';
 import { LocalStore } from '../local-store';
-import { SessionProvider } from '../session.provider';
-import { UserServiceProvider } from '../user-service.provider';
+import { MemberSession } from '../member-session';
+import { AccountApi } from '../account-api';
 import type { UserInfo } from '../user-types';
 import type { Workout } from '../../workout/workout';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { RunningWorkout } from './running-workout';
 import { WorkoutPosture } from './workout-posture';
 
@@ -138,7 +138,7 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
   const menu = { enabled: [] as boolean[] };
   const orientation = { listeners: [] as ((type: string | undefined) => void)[], locks: [] as string[] };
   const background: string[] = [];
-  const utils = {
+  const feedback = {
     singleModalFlag: false,
     singleModal(): boolean {
       return this.singleModalFlag;
@@ -166,15 +166,15 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
       WorkoutDeletions,
       WorkoutSports,
       WorkoutSync,
-      SessionProvider,
-      UserServiceProvider,
-      ApiProvider,
+      MemberSession,
+      AccountApi,
+      RestClient,
       LocalStore,
       { provide: KEY_VALUE_BACKEND, useValue: backend },
       { provide: SQL_ENGINE, useValue: new SqlJsEngine() },
       // Nothing listens on this port: uploads are refused at once and stay unsent.
       { provide: API_BASE_URL, useValue: 'http://127.0.0.1:9/api' },
-      { provide: UtilsProvider, useValue: utils },
+      { provide: ScreenFeedback, useValue: feedback },
       { provide: BLE_CENTRAL, useValue: central },
       {
         provide: PLATFORM_INFO,
@@ -214,7 +214,7 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
     ],
   }) as EnvironmentInjector;
   const table = injector.get(WorkoutTable);
-  await injector.get(SessionProvider).restore();
+  await injector.get(MemberSession).restore();
   // The engine is loaded before the clock is faked further, so statements need no real waiting later.
   if (native) await table.checkDatabaseCreated();
   // What the table was given to save and to checkpoint, as it was then; the table still does both.
@@ -230,7 +230,7 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
     link: injector.get(MonitorLink),
     table,
     store: injector.get(LocalStore),
-    utils,
+    feedback,
     toasts,
     timers,
     cues,

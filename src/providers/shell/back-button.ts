@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, PLATFORM_INFO, SHELL_NAVIGATOR } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import { SessionProvider } from '../session.provider';
-import { UtilsProvider } from '../utils.provider';
+import { MemberSession } from '../member-session';
+import { ScreenFeedback } from '../screen-feedback';
 import { MENU_PAGES, RootNavigation } from './root-navigation';
 
 /** Two back presses closer together than this close the app. */
@@ -15,8 +15,8 @@ export class BackButton {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly utils = inject(UtilsProvider);
-  private readonly session = inject(SessionProvider);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly session = inject(MemberSession);
   private readonly root = inject(RootNavigation);
 
   private lastBack: number | undefined;
@@ -46,7 +46,7 @@ export class BackButton {
       await this.navigator.goBack();
       return;
     }
-    this.utils.toast('Click again to quit app.');
+    this.feedback.toast('Click again to quit app.');
     const now = Date.now();
     const previous = this.lastBack;
     this.lastBack = now;

@@ -10,7 +10,7 @@ import {
   type SystemDiagnostics,
 } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { BackButton } from './back-button';
 
 /** The two platform-state alerts, one of each at a time. */
@@ -34,7 +34,7 @@ export class PlatformChecks {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly alerts = inject(ALERT_PRESENTER);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly backButton = inject(BackButton);
 
   /** Held from the moment they are asked for, so that a state change arriving while one is still
@@ -61,7 +61,7 @@ export class PlatformChecks {
         if (!(await diagnostics.isBluetoothAvailable())) await diagnostics.switchBluetoothOn();
       } catch (error) {
         // Bluetooth could not be asked about or switched on: the location check is skipped too.
-        this.utils.log(describeFailure(error));
+        this.feedback.log(describeFailure(error));
         return;
       }
       await this.checkLocationState();

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { ScreenName } from '../../core/screen-registry';
 import { ERROR_LOG, SHELL_NAVIGATOR, type NavigationOptions } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import { UserServiceProvider } from '../user-service.provider';
+import { AccountApi } from '../account-api';
 import type { UserInfo } from '../user-types';
 
 /** One row of the side menu. */
@@ -26,7 +26,7 @@ export const MENU_PAGES: readonly MenuEntry[] = [
 @Injectable({ providedIn: 'root' })
 export class RootNavigation {
   private readonly navigator = inject(SHELL_NAVIGATOR);
-  private readonly userService = inject(UserServiceProvider);
+  private readonly accountApi = inject(AccountApi);
   private readonly errorLog = inject(ERROR_LOG);
 
   private readonly _rootPage = signal<ScreenName | undefined>(undefined);
@@ -57,7 +57,7 @@ export class RootNavigation {
     }
     let record: UserInfo | undefined;
     try {
-      record = await this.userService.getUserInfo();
+      record = await this.accountApi.getUserInfo();
     } catch (error) {
       this.errorLog.error(describeFailure(error));
       return;

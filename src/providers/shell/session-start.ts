@@ -1,10 +1,10 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { APP_SHELL, ERROR_LOG, MENU, PLATFORM_INFO } from '../../platform/ports';
 import { describeFailure } from '../../core/describe-failure';
-import { SessionProvider } from '../session.provider';
-import { UserServiceProvider } from '../user-service.provider';
+import { MemberSession } from '../member-session';
+import { AccountApi } from '../account-api';
 import type { UserInfo } from '../user-types';
-import { UtilsProvider } from '../utils.provider';
+import { ScreenFeedback } from '../screen-feedback';
 import { PlatformChecks } from './platform-checks';
 import { RootNavigation } from './root-navigation';
 
@@ -18,9 +18,9 @@ export class SessionStart {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly menu = inject(MENU);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly utils = inject(UtilsProvider);
-  private readonly session = inject(SessionProvider);
-  private readonly userService = inject(UserServiceProvider);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly session = inject(MemberSession);
+  private readonly accountApi = inject(AccountApi);
   private readonly root = inject(RootNavigation);
   private readonly checks = inject(PlatformChecks);
 
@@ -49,10 +49,10 @@ export class SessionStart {
     this.checks.checkInBackground();
     let record: UserInfo | undefined;
     try {
-      record = await this.userService.getUserInfo();
+      record = await this.accountApi.getUserInfo();
     } catch (error) {
       // No profile to show (signed out meanwhile): nothing is logged.
-      this.utils.log(describeFailure(error));
+      this.feedback.log(describeFailure(error));
       return;
     }
     // The log's outcome is never looked at; a device-information failure only costs the log line.
@@ -70,6 +70,6 @@ export class SessionStart {
       appVersion: this._versionCode(),
     };
     for (const key of Object.keys(entry)) if (entry[key] === undefined || entry[key] === null) delete entry[key];
-    await this.userService.log(entry);
+    await this.accountApi.log(entry);
   }
 }

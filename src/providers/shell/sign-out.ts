@@ -4,8 +4,8 @@ import { MonitorLink } from '../monitor/monitor-link';
 import { WorkoutTable } from '../workouts/workout-table';
 import { describeFailure } from '../../core/describe-failure';
 import { RunningWorkout } from '../running-workout/running-workout';
-import { SessionProvider } from '../session.provider';
-import { UtilsProvider } from '../utils.provider';
+import { MemberSession } from '../member-session';
+import { ScreenFeedback } from '../screen-feedback';
 import { RootNavigation } from './root-navigation';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -23,11 +23,11 @@ export class SignOut {
   private readonly menu = inject(MENU);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly table = inject(WorkoutTable);
   private readonly link = inject(MonitorLink);
   private readonly root = inject(RootNavigation);
-  private readonly utils = inject(UtilsProvider);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly running = inject(RunningWorkout);
   /** Whether a refused session is being ended, so that a burst of refused requests ends it once. */
   private ending = false;
@@ -79,7 +79,7 @@ export class SignOut {
     while (this.running.status() !== 'idle') {
       await new Promise((resolve) => setTimeout(resolve, WAIT_FOR_WORKOUT_MS));
     }
-    this.utils.toast(SIGN_IN_AGAIN);
+    this.feedback.toast(SIGN_IN_AGAIN);
     await this.doLogout();
   }
 }

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { describeFailure } from '../../core/describe-failure';
 import { ERROR_LOG } from '../../platform/ports';
-import { ApiProvider } from '../api.provider';
+import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import { WorkoutTable } from './workout-table';
 
 /** Start times the member deleted whose deletion the server has not confirmed yet, one list per member. */
@@ -21,10 +21,10 @@ export function pendingDeletionsKey(userId: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class WorkoutDeletions {
-  private readonly api = inject(ApiProvider);
+  private readonly api = inject(RestClient);
   private readonly table = inject(WorkoutTable);
   private readonly store = inject(LocalStore);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly errorLog = inject(ERROR_LOG);
   /** Read-modify-write of the pending lists, one at a time. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -71,7 +71,7 @@ export class WorkoutDeletions {
     if (userId === undefined || userId === null || userId === '') return;
     for (const start of await this.pending(userId)) {
       const outcome = await this.api.delete(
-        `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
       );
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
       await this.update(userId, (starts) => starts.filter((kept) => kept !== start));

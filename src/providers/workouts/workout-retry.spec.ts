@@ -111,7 +111,7 @@ describe('uploads and the server list at the same time', () => {
     // The list is made at once and held on its way back.
     const server = await TestServer.start((fastify) =>
       fastify.addHook('onSend', async (request, _reply, payload) => {
-        if (request.method === 'GET' && request.url.endsWith(AppConstants.TWO_MONTHS_WORKOUTS_STUB)) await listHeld;
+        if (request.method === 'GET' && request.url.endsWith(AppConstants.TWO_MONTHS_WORKOUTS_PATH)) await listHeld;
         return payload;
       }),
     );

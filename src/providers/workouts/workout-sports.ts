@@ -3,10 +3,10 @@ import { AppConstants } from '../../core/constants';
 import { describeFailure } from '../../core/describe-failure';
 import { isWorkoutSport, sportOf, type WorkoutSport } from '../../core/sports';
 import { ERROR_LOG } from '../../platform/ports';
-import { ApiProvider } from '../api.provider';
+import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import { WorkoutTable } from './workout-table';
 
 /** Sports the member chose whose change the server has not confirmed yet, by start time, one map per member. */
@@ -25,10 +25,10 @@ type PendingSports = Record<string, WorkoutSport>;
  */
 @Injectable({ providedIn: 'root' })
 export class WorkoutSports {
-  private readonly api = inject(ApiProvider);
+  private readonly api = inject(RestClient);
   private readonly table = inject(WorkoutTable);
   private readonly store = inject(LocalStore);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly errorLog = inject(ERROR_LOG);
   /** Chosen in this run, by member and start: rows fetched before the change still show the new sport. */
   private readonly chosen = new Map<string, WorkoutSport>();
@@ -94,7 +94,7 @@ export class WorkoutSports {
     if (userId === undefined || userId === null || userId === '') return;
     for (const [start, sport] of Object.entries(await this.pending(userId))) {
       const outcome = await this.api.patch(
-        `${AppConstants.USERS_STUB}/${String(userId)}${AppConstants.WORKOUTS_STUB}/${start}`,
+        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
         { sport },
       );
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;

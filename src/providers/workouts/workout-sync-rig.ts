@@ -64,7 +64,7 @@ export class TestServer {
 
   /** Signs a new member up through the API, as the sign-up screen does. */
   async signUp(email: string): Promise<LoginRecord> {
-    const reply = await fetch(this.baseUrl + AppConstants.USER_REGISTER_STUB, {
+    const reply = await fetch(this.baseUrl + AppConstants.USER_REGISTER_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ identifier: email, identityType: 'email', password: 'long-enough-1', clientId: '2' }),
@@ -76,7 +76,7 @@ export class TestServer {
   /** The member's workouts as the server lists them. */
   async recent(member: LoginRecord): Promise<Record<string, unknown>[]> {
     const reply = await fetch(
-      `${this.baseUrl}${AppConstants.USERS_STUB}/${member.userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`,
+      `${this.baseUrl}${AppConstants.USERS_PATH}/${member.userId}${AppConstants.TWO_MONTHS_WORKOUTS_PATH}`,
       { headers: { 'X-Authorization': member.token } },
     );
     return ((await reply.json()) as { data: Record<string, unknown>[] }).data;

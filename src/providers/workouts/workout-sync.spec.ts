@@ -250,7 +250,7 @@ describe('uploads to the real server', () => {
       const signedOut = new Promise<void>((resolve) => (release = resolve));
       const server = await TestServer.start((fastify) =>
         fastify.addHook('onRequest', async (request) => {
-          if (!request.url.endsWith(AppConstants.TWO_MONTHS_WORKOUTS_STUB)) return;
+          if (!request.url.endsWith(AppConstants.TWO_MONTHS_WORKOUTS_PATH)) return;
           asked();
           await signedOut;
         }),

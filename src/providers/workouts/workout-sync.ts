@@ -1,8 +1,8 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { PLATFORM_INFO } from '../../platform/ports';
-import { ApiProvider } from '../api.provider';
-import { SessionProvider } from '../session.provider';
+import { RestClient } from '../rest-client';
+import { MemberSession } from '../member-session';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
 import { WorkoutDeletions } from './workout-deletions';
@@ -40,9 +40,9 @@ export function mapServerWorkout(workout: Record<string, unknown>): WorkoutRow {
  */
 @Injectable({ providedIn: 'root' })
 export class WorkoutSync implements OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly api = inject(RestClient);
   private readonly table = inject(WorkoutTable);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly deletions = inject(WorkoutDeletions);
   private readonly sports = inject(WorkoutSports);
   /** Uploads not yet answered: a deletion waits for them, or an upload could bring its workout back. */
@@ -117,7 +117,7 @@ export class WorkoutSync implements OnDestroy {
     // Without a member there is no path to send to; the row waits for the next pass.
     if (userId === undefined || userId === null || userId === '') return { kind: 'failed' };
     try {
-      const sent = this.api.put(`${AppConstants.USERS_STUB}/${userId}${AppConstants.WORKOUTS_STUB}`, body);
+      const sent = this.api.put(`${AppConstants.USERS_PATH}/${userId}${AppConstants.WORKOUTS_PATH}`, body);
       this.unanswered.add(sent);
       const outcome = await sent.finally(() => this.unanswered.delete(sent));
       if (outcome === null || outcome === undefined) return { kind: 'failed' };
@@ -140,7 +140,7 @@ export class WorkoutSync implements OnDestroy {
     this.listsOnTheirWay.add(sentMeanwhile);
     let outcome: unknown;
     try {
-      outcome = await this.api.get(`${AppConstants.USERS_STUB}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_STUB}`);
+      outcome = await this.api.get(`${AppConstants.USERS_PATH}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_PATH}`);
     } finally {
       this.listsOnTheirWay.delete(sentMeanwhile);
     }

@@ -7,7 +7,7 @@ import { LocalStore } from '../local-store';
 import { ActiveWorkoutKeeper } from './active-workout-keeper';
 import { PendingWorkouts } from './pending-workouts';
 import { WorkoutDatabase } from './workout-database';
-import { SessionProvider } from '../session.provider';
+import { MemberSession } from '../member-session';
 import {
   latestUploadBody,
   retryUploadBody,
@@ -38,7 +38,7 @@ import {
 export class WorkoutTable {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(LocalStore);
-  private readonly session = inject(SessionProvider);
+  private readonly session = inject(MemberSession);
   private readonly errorLog = inject(ERROR_LOG);
   private readonly active = new ActiveWorkoutKeeper(this.store, this.errorLog);
   private readonly pending = inject(PendingWorkouts);

@@ -18,11 +18,11 @@ import { AccountControl } from '../member/account-control';
 import { WorkoutStory } from '../member/workout-story';
 import { SqlJsEngine, type SqlFileStore } from '../../platform/shared/sqljs-engine';
 import { createWorkout, type Workout } from '../../workout/workout';
-import { API_BASE_URL, ApiProvider } from '../api.provider';
+import { API_BASE_URL, RestClient } from '../rest-client';
 import { LocalStore } from '../local-store';
-import { SessionProvider } from '../session.provider';
-import { UserServiceProvider } from '../user-service.provider';
-import { UtilsProvider } from '../utils.provider';
+import { MemberSession } from '../member-session';
+import { AccountApi } from '../account-api';
+import { ScreenFeedback } from '../screen-feedback';
 import { WorkoutDeletions } from './workout-deletions';
 import { WorkoutSports } from './workout-sports';
 import { WorkoutSync } from './workout-sync';
@@ -76,21 +76,21 @@ export class TestPhone {
         // Nothing listens on this port: requests are refused at once.
         { provide: API_BASE_URL, useValue: options.baseUrl ?? 'http://127.0.0.1:9/api' },
         LocalStore,
-        SessionProvider,
-        UtilsProvider,
-        ApiProvider,
+        MemberSession,
+        ScreenFeedback,
+        RestClient,
         WorkoutTable,
         PendingWorkouts,
         WorkoutDeletions,
         WorkoutSports,
         WorkoutSync,
-        UserServiceProvider,
+        AccountApi,
         WorkoutStory,
         AccountControl,
       ],
     });
     this.running.push(injector);
-    const api = injector.get(ApiProvider);
+    const api = injector.get(RestClient);
     const table = injector.get(WorkoutTable);
     const sync = injector.get(WorkoutSync);
     const store = injector.get(LocalStore);
@@ -100,13 +100,13 @@ export class TestPhone {
       table,
       sync,
       store,
-      session: injector.get(SessionProvider),
+      session: injector.get(MemberSession),
       /** Signs the member out the way the menu's Logout does. */
-      signOut: () => injector.get(SessionProvider).signOut((departing) => table.forgetMember(departing)),
+      signOut: () => injector.get(MemberSession).signOut((departing) => table.forgetMember(departing)),
       /** Signs the member in the way the login screen does: the stored record, then the token taken from it. */
       signIn: async (userId: number, token = `token-${userId}`) => {
         await store.set('user', { userId, token });
-        await injector.get(SessionProvider).restore();
+        await injector.get(MemberSession).restore();
       },
       rows: async (sql = 'SELECT * FROM thrumo_workout ORDER BY id') =>
         (await (await table.getDatabase()).execute(sql)).rows,

@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import { PLATFORM_INFO, type PlatformInfo } from '../platform/ports';
 import { apiError, type ApiError, type ApiOutcome, type ResponseEnvelope } from './api-types';
-import { SessionProvider } from './session.provider';
-import { UtilsProvider } from './utils.provider';
+import { MemberSession } from './member-session';
+import { ScreenFeedback } from './screen-feedback';
 
 /** The client-side error code. */
 export const CLIENT_ERROR_CODE = 100000;
@@ -50,9 +50,9 @@ class RequestFailure extends Error {
  * or nothing; callers inspect the value instead of catching.
  */
 @Injectable({ providedIn: 'root' })
-export class ApiProvider {
-  private readonly session = inject(SessionProvider);
-  private readonly utils = inject(UtilsProvider);
+export class RestClient {
+  private readonly session = inject(MemberSession);
+  private readonly feedback = inject(ScreenFeedback);
   private readonly timeouts: ApiTimeouts = DEFAULT_API_TIMEOUTS;
 
   /** Base URL, chosen once. */
@@ -132,7 +132,7 @@ export class ApiProvider {
 
   private mapFailure(failure: unknown): ApiError | undefined {
     if (typeof failure === 'string') {
-      this.utils.toast(failure);
+      this.feedback.toast(failure);
       return undefined;
     }
     console.log(describe(failure));

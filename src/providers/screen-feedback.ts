@@ -31,12 +31,12 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 const IN_APP_BROWSER_OPTIONS = 'location=no,hideurlbar=yes,hardwareback=yes';
 
 /**
- * The small user-interface services every screen shares: rate-limited toasts, one loading
- * indicator at a time, the flag of the exclusive modal flows, a browser opener and a log hook.
+ * What every screen shows the member besides itself: rate-limited toasts, one loading indicator at a
+ * time, the flag of the exclusive modal flows, the in-app browser; and the development log hook.
  * None of the operations reports a failure to its caller; real failures go to the error log.
  */
 @Injectable({ providedIn: 'root' })
-export class UtilsProvider {
+export class ScreenFeedback {
   private readonly toasts = inject(TOAST_PRESENTER);
   private readonly loadings = inject(LOADING_PRESENTER);
   private readonly browser = inject(BROWSER_OPENER);

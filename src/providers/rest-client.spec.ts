@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BROWSER_OPENER, ERROR_LOG, KEY_VALUE_BACKEND, LOADING_PRESENTER, TOAST_PRESENTER } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
-import { API_BASE_URL, ApiProvider, serverUrlFor } from './api.provider';
+import { API_BASE_URL, RestClient, serverUrlFor } from './rest-client';
 import { isApiError } from './api-types';
-import { SessionProvider } from './session.provider';
+import { MemberSession } from './member-session';
 import { LocalStore } from './local-store';
-import { UtilsProvider } from './utils.provider';
+import { ScreenFeedback } from './screen-feedback';
 
 /** A server that misbehaves on purpose, one way per path. */
 function misbehave(request: IncomingMessage, response: ServerResponse): void {
@@ -92,8 +92,8 @@ afterAll(async () => {
 });
 
 interface Harness {
-  api: ApiProvider;
-  session: SessionProvider;
+  api: RestClient;
+  session: MemberSession;
   store: LocalStore;
   toasts: string[];
 }
@@ -108,15 +108,15 @@ function harness(baseUrl = base): Harness {
       { provide: LOADING_PRESENTER, useValue: { present: async () => ({ dismiss: async () => undefined }) } },
       { provide: BROWSER_OPENER, useValue: { open: () => ({ onLoadError: () => undefined }) } },
       { provide: ERROR_LOG, useValue: { error: () => undefined } },
-      UtilsProvider,
+      ScreenFeedback,
       LocalStore,
-      SessionProvider,
-      ApiProvider,
+      MemberSession,
+      RestClient,
     ],
   });
   const h: Harness = {
-    api: injector.get(ApiProvider),
-    session: injector.get(SessionProvider),
+    api: injector.get(RestClient),
+    session: injector.get(MemberSession),
     store: injector.get(LocalStore),
     toasts,
   };
@@ -126,7 +126,7 @@ function harness(baseUrl = base): Harness {
 const timeout = { code: 100000, error: true, message: 'Request timeout' };
 const failed = { code: 100000, error: true, message: 'Request Failed, please try again later' };
 
-describe('ApiProvider outcome mapping', () => {
+describe('RestClient outcome mapping', () => {
   let log: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -8,7 +8,7 @@ import {
   type BrowserHandle,
   type LoadingPresenter,
 } from '../platform/ports';
-import { DIAGNOSTIC_LOG, diagnosticSink, isWebAddress, UtilsProvider } from './utils.provider';
+import { DIAGNOSTIC_LOG, diagnosticSink, isWebAddress, ScreenFeedback } from './screen-feedback';
 
 interface Fakes {
   toasts: { message: string; duration: number; position: string }[];
@@ -17,7 +17,7 @@ interface Fakes {
   errors: string[];
 }
 
-function build(overrides: { loadings?: LoadingPresenter } = {}): { utils: UtilsProvider; fakes: Fakes } {
+function build(overrides: { loadings?: LoadingPresenter } = {}): { feedback: ScreenFeedback; fakes: Fakes } {
   const fakes: Fakes = { toasts: [], loadings: [], opened: [], errors: [] };
   const loadings: LoadingPresenter = overrides.loadings ?? {
     present: async (text) => {
@@ -28,7 +28,7 @@ function build(overrides: { loadings?: LoadingPresenter } = {}): { utils: UtilsP
   };
   const injector = Injector.create({
     providers: [
-      UtilsProvider,
+      ScreenFeedback,
       {
         provide: TOAST_PRESENTER,
         useValue: {
@@ -50,10 +50,10 @@ function build(overrides: { loadings?: LoadingPresenter } = {}): { utils: UtilsP
       { provide: ERROR_LOG, useValue: { error: (line: string) => fakes.errors.push(line) } },
     ],
   });
-  return { utils: injector.get(UtilsProvider), fakes };
+  return { feedback: injector.get(ScreenFeedback), fakes };
 }
 
-describe('UtilsProvider toast', () => {
+describe('ScreenFeedback toast', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   });
@@ -62,12 +62,12 @@ describe('UtilsProvider toast', () => {
   });
 
   it('shows one toast per display time and drops the rest', async () => {
-    const { utils, fakes } = build();
-    utils.toast('first');
+    const { feedback, fakes } = build();
+    feedback.toast('first');
     await vi.advanceTimersByTimeAsync(1000);
-    utils.toast('second');
+    feedback.toast('second');
     await vi.advanceTimersByTimeAsync(1100);
-    utils.toast('third');
+    feedback.toast('third');
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.toasts).toEqual([
       { message: 'first', duration: 2000, position: 'bottom' },
@@ -76,12 +76,12 @@ describe('UtilsProvider toast', () => {
   });
 
   it('drops even an identical message, and frees the slot exactly at the duration', async () => {
-    const { utils, fakes } = build();
-    utils.toast('long', 5000, 'top');
+    const { feedback, fakes } = build();
+    feedback.toast('long', 5000, 'top');
     await vi.advanceTimersByTimeAsync(4999);
-    utils.toast('long');
+    feedback.toast('long');
     await vi.advanceTimersByTimeAsync(1);
-    utils.toast('after');
+    feedback.toast('after');
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
       ['long', 5000, 'top'],
@@ -94,85 +94,85 @@ describe('UtilsProvider toast', () => {
     const show = vi.fn(() => Promise.reject(new Error('no overlay')));
     const injector = Injector.create({
       providers: [
-        UtilsProvider,
+        ScreenFeedback,
         { provide: TOAST_PRESENTER, useValue: { show } },
         { provide: LOADING_PRESENTER, useValue: {} },
         { provide: BROWSER_OPENER, useValue: {} },
         { provide: ERROR_LOG, useValue: { error: (line: string) => errors.push(line) } },
       ],
     });
-    const utils = injector.get(UtilsProvider);
-    utils.toast('x');
+    const feedback = injector.get(ScreenFeedback);
+    feedback.toast('x');
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(['toast failed: {"name":"Error","message":"no overlay"}']);
-    utils.toast('y');
+    feedback.toast('y');
     await vi.advanceTimersByTimeAsync(1999);
-    utils.toast('z');
+    feedback.toast('z');
     expect(show).toHaveBeenCalledOnce();
   });
 });
 
-describe('UtilsProvider loading', () => {
+describe('ScreenFeedback loading', () => {
   it('shows one indicator for two requests and none after one dismiss', async () => {
-    const { utils, fakes } = build();
-    const first = utils.presentLoading('uploading...');
-    const second = utils.presentLoading('other text');
+    const { feedback, fakes } = build();
+    const first = feedback.presentLoading('uploading...');
+    const second = feedback.presentLoading('other text');
     await Promise.all([first, second]);
-    await utils.dismissLoading();
+    await feedback.dismissLoading();
     expect(fakes.loadings).toEqual([{ text: 'uploading...', dismissed: true }]);
-    await utils.presentLoading('again');
+    await feedback.presentLoading('again');
     expect(fakes.loadings.map((l) => l.text)).toEqual(['uploading...', 'again']);
   });
 
   it('closes an indicator dismissed before it finished appearing', async () => {
-    const { utils, fakes } = build();
-    void utils.presentLoading('saving');
-    await utils.dismissLoading();
+    const { feedback, fakes } = build();
+    void feedback.presentLoading('saving');
+    await feedback.dismissLoading();
     expect(fakes.loadings).toEqual([{ text: 'saving', dismissed: true }]);
   });
 
   it('does nothing on dismiss without an indicator', async () => {
-    const { utils, fakes } = build();
-    await utils.dismissLoading();
+    const { feedback, fakes } = build();
+    await feedback.dismissLoading();
     expect(fakes.loadings).toEqual([]);
     expect(fakes.errors).toEqual([]);
   });
 
   it('recovers after the overlay fails to appear', async () => {
-    const { utils, fakes } = build({ loadings: { present: () => Promise.reject(new Error('gone')) } });
-    await utils.presentLoading('x');
-    await utils.dismissLoading();
+    const { feedback, fakes } = build({ loadings: { present: () => Promise.reject(new Error('gone')) } });
+    await feedback.presentLoading('x');
+    await feedback.dismissLoading();
     expect(fakes.errors).toEqual(['loading failed: {"name":"Error","message":"gone"}']);
   });
 });
 
-describe('UtilsProvider single modal flag', () => {
+describe('ScreenFeedback single modal flag', () => {
   it('stays set through a second open and clears on one close', () => {
-    const { utils } = build();
-    expect(utils.singleModal()).toBe(false);
-    utils.openSingleModal();
-    utils.openSingleModal();
-    expect(utils.singleModal()).toBe(true);
-    utils.closeSingleModal();
-    expect(utils.singleModal()).toBe(false);
+    const { feedback } = build();
+    expect(feedback.singleModal()).toBe(false);
+    feedback.openSingleModal();
+    feedback.openSingleModal();
+    expect(feedback.singleModal()).toBe(true);
+    feedback.closeSingleModal();
+    expect(feedback.singleModal()).toBe(false);
   });
 });
 
-describe('UtilsProvider openIap', () => {
+describe('ScreenFeedback openIap', () => {
   it.each([
     ['https://example.org/download', undefined, '_blank'],
     ['http://example.org/', '_system', '_system'],
   ])('opens %s with target %s', (url, target, expected) => {
-    const { utils, fakes } = build();
-    utils.openIap(url, target);
+    const { feedback, fakes } = build();
+    feedback.openIap(url, target);
     expect(fakes.opened).toEqual([
       expect.objectContaining({ url, target: expected, options: 'location=no,hideurlbar=yes,hardwareback=yes' }),
     ]);
   });
 
   it('writes each load error to the error log as JSON', () => {
-    const { utils, fakes } = build();
-    utils.openIap('https://example.org/');
+    const { feedback, fakes } = build();
+    feedback.openIap('https://example.org/');
     fakes.opened[0].fail({ type: 'loaderror', url: 'https://example.org/', code: -6 });
     expect(fakes.errors).toEqual(['load error: {"type":"loaderror","url":"https://example.org/","code":-6}']);
   });
@@ -180,8 +180,8 @@ describe('UtilsProvider openIap', () => {
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://scan', '/relative/path', '', 'ftp://example.org'])(
     'refuses %j with an error-log line',
     (url) => {
-      const { utils, fakes } = build();
-      utils.openIap(url);
+      const { feedback, fakes } = build();
+      feedback.openIap(url);
       expect(fakes.opened).toEqual([]);
       expect(fakes.errors).toHaveLength(1);
       expect(fakes.errors[0]).toMatch(/^openIap refused/);
@@ -197,22 +197,22 @@ describe('UtilsProvider openIap', () => {
   });
 });
 
-describe('UtilsProvider log', () => {
+describe('ScreenFeedback log', () => {
   it('discards what it is given', () => {
-    const { utils, fakes } = build();
+    const { feedback, fakes } = build();
     const spy = vi.spyOn(console, 'log');
-    utils.log('Hello UserServiceProvider Provider', { any: 1 });
+    feedback.log('Hello UserServiceProvider Provider', { any: 1 });
     expect(spy).not.toHaveBeenCalled();
     expect(fakes.errors).toEqual([]);
     spy.mockRestore();
   });
 });
 
-describe('UtilsProvider log', () => {
+describe('ScreenFeedback log', () => {
   it('hands each line and its details to the diagnostic sink, and is silent without one', () => {
     const lines: unknown[][] = [];
     const providers = [
-      UtilsProvider,
+      ScreenFeedback,
       { provide: TOAST_PRESENTER, useValue: {} },
       { provide: LOADING_PRESENTER, useValue: {} },
       { provide: BROWSER_OPENER, useValue: {} },
@@ -223,7 +223,7 @@ describe('UtilsProvider log', () => {
         ...providers,
         { provide: DIAGNOSTIC_LOG, useValue: (message: string, details?: unknown) => lines.push([message, details]) },
       ],
-    }).get(UtilsProvider);
+    }).get(ScreenFeedback);
     watched.log('Heart-rate frame dropped', [6]);
     watched.log('register successfully...');
     expect(lines).toEqual([
@@ -231,7 +231,7 @@ describe('UtilsProvider log', () => {
       ['register successfully...', undefined],
     ]);
     const silent = Injector.create({ providers: [...providers, { provide: DIAGNOSTIC_LOG, useValue: null }] });
-    expect(() => silent.get(UtilsProvider).log('nobody reads this')).not.toThrow();
+    expect(() => silent.get(ScreenFeedback).log('nobody reads this')).not.toThrow();
   });
 
   it.each([

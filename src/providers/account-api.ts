@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../core/constants';
-import { ApiProvider } from './api.provider';
+import { RestClient } from './rest-client';
 import { isApiError, type ApiOutcome } from './api-types';
-import { SessionProvider, type Profile } from './session.provider';
+import { MemberSession, type Profile } from './member-session';
 import { NOT_LOGGED_IN, isUserId, type UserId, type UserInfo } from './user-types';
-import { UtilsProvider } from './utils.provider';
+import { ScreenFeedback } from './screen-feedback';
 
 export const APP_NAME = 'Korvane Thrumo';
 
@@ -25,15 +25,15 @@ export interface VersionInfo {
 
 /**
  * The account calls to the server. What their answers change of the signed-in member is kept by
- * `SessionProvider`; this service holds no state of its own.
+ * `MemberSession`; this service holds no state of its own.
  */
 @Injectable({ providedIn: 'root' })
-export class UserServiceProvider {
-  private readonly api = inject(ApiProvider);
-  private readonly session = inject(SessionProvider);
+export class AccountApi {
+  private readonly api = inject(RestClient);
+  private readonly session = inject(MemberSession);
 
   constructor() {
-    inject(UtilsProvider).log('Hello UserServiceProvider Provider');
+    inject(ScreenFeedback).log('Hello UserServiceProvider Provider');
   }
 
   /**
@@ -44,7 +44,7 @@ export class UserServiceProvider {
   async getUserInfo(): Promise<Profile | undefined> {
     const { userId, profile } = await this.session.lookUpProfile();
     if (profile) return profile;
-    const outcome = await this.api.get<UserInfo>(AppConstants.USER_INFO_STUB);
+    const outcome = await this.api.get<UserInfo>(AppConstants.USER_INFO_PATH);
     if (!outcome || isApiError(outcome) || typeof outcome !== 'object') return undefined;
     return this.session.keepFetchedProfile(userId, outcome);
   }
@@ -54,25 +54,25 @@ export class UserServiceProvider {
     const userId = this.session.profile().userId;
     // Without a loaded profile the path would name nobody ("/users/undefined").
     if (!isUserId(userId)) throw new Error(NOT_LOGGED_IN);
-    const outcome = await this.api.patch<UserInfo>(`${AppConstants.USERS_STUB}/${String(userId)}`, fields);
+    const outcome = await this.api.patch<UserInfo>(`${AppConstants.USERS_PATH}/${String(userId)}`, fields);
     if (!outcome || isApiError(outcome)) return outcome;
     return this.session.keepAnsweredProfile(outcome);
   }
 
   login(credentials: object): Promise<ApiOutcome<SignInReply>> {
-    return this.api.post<SignInReply>(AppConstants.USER_LOGIN_STUB, credentials);
+    return this.api.post<SignInReply>(AppConstants.USER_LOGIN_PATH, credentials);
   }
 
   register(details: object): Promise<ApiOutcome<SignInReply>> {
-    return this.api.post<SignInReply>(AppConstants.USER_REGISTER_STUB, details);
+    return this.api.post<SignInReply>(AppConstants.USER_REGISTER_PATH, details);
   }
 
   log(deviceInfo: object): Promise<ApiOutcome> {
-    return this.api.post(AppConstants.LOG_STUB, deviceInfo);
+    return this.api.post(AppConstants.LOG_PATH, deviceInfo);
   }
 
   checkVersion(platform = 'ios'): Promise<ApiOutcome<VersionInfo>> {
-    return this.api.post<VersionInfo>(AppConstants.APP_VERSION_CHECK_STUB, {
+    return this.api.post<VersionInfo>(AppConstants.APP_VERSION_CHECK_PATH, {
       platform,
       clientId: AppConstants.CLIENT_ID,
       appName: APP_NAME,
@@ -80,10 +80,10 @@ export class UserServiceProvider {
   }
 
   sendConfirmationCode(request: object): Promise<ApiOutcome> {
-    return this.api.post(AppConstants.USER_SEND_CONFIRMATION_CODE_STUB, request);
+    return this.api.post(AppConstants.USER_SEND_CONFIRMATION_CODE_PATH, request);
   }
 
   resetPassword(request: object): Promise<ApiOutcome> {
-    return this.api.post(AppConstants.USER_RESET_PASSWORD_STUB, request);
+    return this.api.post(AppConstants.USER_RESET_PASSWORD_PATH, request);
   }
 }

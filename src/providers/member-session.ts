@@ -26,7 +26,7 @@ const EMPTY_PROFILE: Profile = Object.freeze({});
  * read the signals and change the session through the methods here.
  */
 @Injectable({ providedIn: 'root' })
-export class SessionProvider {
+export class MemberSession {
   private readonly store = inject(LocalStore);
   private readonly hint = new SessionHint(inject(SESSION_HINT_STORAGE, { optional: true }));
 

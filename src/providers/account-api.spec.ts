@@ -17,15 +17,15 @@ import {
   type KeyValueBackend,
 } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
-import { API_BASE_URL, ApiProvider } from './api.provider';
+import { API_BASE_URL, RestClient } from './rest-client';
 import { isApiError } from './api-types';
 import { WorkoutTable } from './workouts/workout-table';
 import { PendingWorkouts } from './workouts/pending-workouts';
-import { SessionProvider } from './session.provider';
+import { MemberSession } from './member-session';
 import { LocalStore } from './local-store';
-import { UserServiceProvider, type SignInReply } from './user-service.provider';
+import { AccountApi, type SignInReply } from './account-api';
 import type { UserInfo } from './user-types';
-import { UtilsProvider } from './utils.provider';
+import { ScreenFeedback } from './screen-feedback';
 
 /** Counts what reaches the store, and fails the operations a test names. */
 class WatchedBackend extends MemoryKeyValueBackend {
@@ -83,17 +83,17 @@ function harness(backend: KeyValueBackend = new WatchedBackend()) {
       { provide: API_BASE_URL, useValue: base },
       { provide: PLATFORM_INFO, useValue: { isNative: () => false, isIos: () => false } },
       LocalStore,
-      SessionProvider,
+      MemberSession,
       WorkoutTable,
       PendingWorkouts,
-      UtilsProvider,
-      ApiProvider,
-      UserServiceProvider,
+      ScreenFeedback,
+      RestClient,
+      AccountApi,
     ],
   });
-  const session = injector.get(SessionProvider);
-  const debug = vi.spyOn(injector.get(UtilsProvider), 'log');
-  const service = injector.get(UserServiceProvider);
+  const session = injector.get(MemberSession);
+  const debug = vi.spyOn(injector.get(ScreenFeedback), 'log');
+  const service = injector.get(AccountApi);
   // The sign-out's clean-up of the table, with what the session held when it began.
   const logouts: { userId: unknown; heldProfile: unknown }[] = [];
   const table = injector.get(WorkoutTable);
@@ -109,7 +109,7 @@ function harness(backend: KeyValueBackend = new WatchedBackend()) {
     debug,
     toasts,
     store: injector.get(LocalStore),
-    api: injector.get(ApiProvider),
+    api: injector.get(RestClient),
   };
 }
 
@@ -163,7 +163,7 @@ async function settle(h: Harness): Promise<void> {
   await h.session.restore();
 }
 
-describe('UserServiceProvider against the real server', () => {
+describe('AccountApi against the real server', () => {
   it('says hello to the diagnostic log when created', () => {
     const h = harness();
     expect(h.debug).toHaveBeenCalledWith('Hello UserServiceProvider Provider');
@@ -203,12 +203,12 @@ describe('UserServiceProvider against the real server', () => {
 
     const first = await h.service.getUserInfo();
     expect(first).toMatchObject({ userId, email: member.email, firstName: 'Ann', lastName: 'Lee' });
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBeGreaterThan(0);
+    expect(requestsTo(AppConstants.USER_INFO_PATH)).toBeGreaterThan(0);
     expect(await h.store.get('user' + String(userId))).toEqual(first);
 
-    const fetched = requestsTo(AppConstants.USER_INFO_STUB);
+    const fetched = requestsTo(AppConstants.USER_INFO_PATH);
     expect(await h.service.getUserInfo()).toBe(first);
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched);
+    expect(requestsTo(AppConstants.USER_INFO_PATH)).toBe(fetched);
   });
 
   it('logs out in order, once, leaves no profile in the storage, and a new sign-in asks the server again', async () => {
@@ -229,13 +229,13 @@ describe('UserServiceProvider against the real server', () => {
     expect(await backend.keys()).not.toContain('user' + String(userId));
     expect(h.session.userId()).toBeUndefined();
 
-    const fetched = requestsTo(AppConstants.USER_INFO_STUB);
+    const fetched = requestsTo(AppConstants.USER_INFO_PATH);
     await signIn(h, member);
     // The departing member's token does not ride on the next sign-in.
-    expect(received.filter((r) => r.url === '/api' + AppConstants.USER_LOGIN_STUB).at(-1)?.token).toBe('');
+    expect(received.filter((r) => r.url === '/api' + AppConstants.USER_LOGIN_PATH).at(-1)?.token).toBe('');
     expect(await h.session.hasStoredSignIn()).toBe(true);
     expect(await h.service.getUserInfo()).toEqual(profile);
-    expect(requestsTo(AppConstants.USER_INFO_STUB)).toBe(fetched + 1);
+    expect(requestsTo(AppConstants.USER_INFO_PATH)).toBe(fetched + 1);
     expect(await h.store.get('user' + String(userId))).toEqual(profile);
   });
 
@@ -302,7 +302,7 @@ describe('UserServiceProvider against the real server', () => {
     const h = harness();
     const outcome = await h.service.checkVersion(given);
     expect(outcome).toMatchObject({ versionCode: expect.any(Number), version: expect.any(String) });
-    expect(received.filter((r) => r.url === '/api' + AppConstants.APP_VERSION_CHECK_STUB).at(-1)?.body).toEqual({
+    expect(received.filter((r) => r.url === '/api' + AppConstants.APP_VERSION_CHECK_PATH).at(-1)?.body).toEqual({
       platform: sent,
       clientId: '2',
       appName: 'Korvane Thrumo',

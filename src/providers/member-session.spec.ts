@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KEY_VALUE_BACKEND } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { LocalStore } from './local-store';
-import { SessionProvider } from './session.provider';
+import { MemberSession } from './member-session';
 import { SESSION_HINT_STORAGE, type HintStorage } from './shell/session-hint';
 import type { UserInfo } from './user-types';
 
@@ -44,12 +44,12 @@ function harness() {
   const injector = Injector.create({
     providers: [
       LocalStore,
-      SessionProvider,
+      MemberSession,
       { provide: KEY_VALUE_BACKEND, useValue: backend },
       { provide: SESSION_HINT_STORAGE, useValue: hint },
     ],
   });
-  return { session: injector.get(SessionProvider), store: injector.get(LocalStore), backend, hint };
+  return { session: injector.get(MemberSession), store: injector.get(LocalStore), backend, hint };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -65,7 +65,7 @@ async function signedIn(h: Harness): Promise<void> {
   h.backend.changes.length = 0;
 }
 
-describe('SessionProvider signs in', () => {
+describe('MemberSession signs in', () => {
   it('stores the id and the sign-in, and the token is held once restored', async () => {
     const h = harness();
     expect(await h.session.hasStoredSignIn()).toBe(false);
@@ -117,7 +117,7 @@ describe('SessionProvider signs in', () => {
   });
 });
 
-describe('SessionProvider profile', () => {
+describe('MemberSession profile', () => {
   it('an update is seen at once by a computed over the profile, which is replaced and never written into', async () => {
     const h = harness();
     await signedIn(h);
@@ -212,7 +212,7 @@ describe('SessionProvider profile', () => {
   });
 });
 
-describe('SessionProvider signs out', () => {
+describe('MemberSession signs out', () => {
   it('in order: the flag, the stored sign-in, member and token forgotten, the departing step, the stored profile, the mark', async () => {
     const h = harness();
     await signedIn(h);
