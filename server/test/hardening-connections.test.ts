@@ -5,6 +5,7 @@ import type net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jpegBase64, startTestServer, type TestServer } from './support.js';
 import { closedWithin, connectFrom, eventually, requestFrom, runProcess } from './hardening-support.js';
+import { LiveClient } from './live-support.js';
 
 // Flood tests: loopback only, a bounded number of sockets, and each one closed at the end.
 const ATTACKER = '127.0.0.2';
@@ -186,6 +187,29 @@ describe('connections from many addresses', () => {
       expect(seventh.status).toBe(200);
       expect(await first).not.toBeNull();
     } finally {
+      await server.close();
+    }
+  }, 20_000);
+});
+
+describe('live sockets and the room for new connections', () => {
+  it('never closes a live socket to make room, however many more connections its address opens', async () => {
+    const server = await startTestServer({ limits: { maxConnectionsPerAddress: 40 } });
+    const live: LiveClient[] = [];
+    try {
+      // A gym's phones behind one address, each on the live socket: more than the few idle ones an address keeps.
+      for (let n = 0; n < 12; n++) live.push(await LiveClient.open(server.base, '', { localAddress: ATTACKER }));
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      // Another phone behind the same address asks something, and another joins.
+      expect((await requestFrom(server.base, ATTACKER, 'GET', '/api/health')).status).toBe(200);
+      live.push(await LiveClient.open(server.base, '', { localAddress: ATTACKER }));
+      const cut = await Promise.race([
+        Promise.race(live.map((client) => client.closed)),
+        new Promise((resolve) => setTimeout(() => resolve(null), 500)),
+      ]);
+      expect(cut).toBeNull();
+    } finally {
+      for (const client of live) client.close();
       await server.close();
     }
   }, 20_000);

@@ -132,6 +132,15 @@ export default fp(
       });
     });
 
+    // A socket taken over by the live protocol is never idle: it is a class's phone or screen, and closing it to
+    // make room would cut a member off mid-workout whenever another phone behind the same address joined.
+    server.on('upgrade', (request: IncomingMessage) => {
+      const entry = tracked.get(request.socket);
+      if (!entry) return;
+      entry.inFlight++;
+      idleSince.delete(request.socket);
+    });
+
     app.addHook('onRequest', async (request) => {
       const raw = request.raw;
       const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
