@@ -19,8 +19,13 @@ import type { LiveClassPlan, PhonesResult, ScreensResult } from './live-load';
 
 const MEMBERS = Number(process.env['LIVE_MEMBERS'] ?? 2_000);
 const CLASS_SIZE = 25;
-/** Load processes the phones are spread over, so one client thread is not what is measured. */
-const PHONE_PROCESSES = 2;
+/**
+ * Sockets one load process opens from its own loopback address: under the server's share per address (a
+ * thirty-second of the 12,000 connections it is started with), which would otherwise reset the rest.
+ */
+const PHONES_PER_ADDRESS = 300;
+/** Load processes the phones are spread over, so one client thread is not what is measured, two at least. */
+const PHONE_PROCESSES = Math.max(2, Math.ceil(MEMBERS / PHONES_PER_ADDRESS));
 const WARMUP_MS = 5_000;
 const DURATION_MS = 25_000;
 
