@@ -23,6 +23,11 @@ function refuse(reply: FastifyReply, status: 401 | 403, message: string) {
   return reply.code(status).send({ meta: { error: true, code: status, message } });
 }
 
+/** The 401 for a token that no longer names a member (revoked, expired, or its account removed). */
+export function sessionEnded(reply: FastifyReply) {
+  return refuse(reply, 401, 'Your session has ended, please sign in again.');
+}
+
 export default fp(
   async (app) => {
     app.decorateRequest('memberId', 0);
@@ -39,7 +44,7 @@ export default fp(
         app.settings.tokenIdleMs,
         app.settings.tokenLifetimeMs,
       );
-      if (memberId === null) return refuse(reply, 401, 'Your session has ended, please sign in again.');
+      if (memberId === null) return sessionEnded(reply);
       request.memberId = memberId;
       request.tokenHash = tokenHash;
     });
