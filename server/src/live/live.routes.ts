@@ -125,12 +125,7 @@ export default async function liveRoutes(app: FastifyInstance) {
       let memberId: number | null = null;
       if (role === 'member') {
         tokenHash = hashToken(secret);
-        memberId = await repos.tokens.useToken(
-          tokenHash,
-          settings.now(),
-          settings.tokenIdleMs,
-          settings.tokenLifetimeMs,
-        );
+        memberId = await app.memberOfToken(tokenHash);
         if (memberId === null) return shut(CLOSE.token);
       }
       const row = await repos.classes.find(given);
@@ -211,7 +206,7 @@ export default async function liveRoutes(app: FastifyInstance) {
     // A member who signed out (or was signed out elsewhere) stops sharing within a minute.
     function recheckToken(): void {
       tokenCheckedAt = Date.now();
-      repos.tokens.useToken(tokenHash, settings.now(), settings.tokenIdleMs, settings.tokenLifetimeMs).then(
+      app.memberOfToken(tokenHash).then(
         (still) => {
           if (still === null) shut(CLOSE.token);
         },

@@ -4,7 +4,7 @@ import { chargeOfStored, STORED_CHARGE_COLUMNS, type StoredCharge, type WorkoutR
 
 /**
  * What a member controls of their own records: one workout whole, its removal, every workout for the data export,
- * the sessions a password change ends, the own maximum heart rate, and the removal of the whole account.
+ * the own maximum heart rate, and the removal of the whole account.
  */
 export class MemberRecordsRepository {
   constructor(private readonly sql: Sql) {}
@@ -39,14 +39,6 @@ export class MemberRecordsRepository {
       [userId],
     );
     return rows.map((row) => row.workout_start_time);
-  }
-
-  /** Ends every session of the member but the one that asked. */
-  revokeOtherSessions(userId: number, keptTokenHash: string, now: number): Promise<number> {
-    return this.sql.run(
-      'UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND token_hash <> $3 AND revoked_at IS NULL',
-      [now, userId, keptTokenHash],
-    );
   }
 
   /** The member's own maximum heart rate, or null to go back to the estimate from the birth year. */

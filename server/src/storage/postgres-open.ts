@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { newerSchema, StartupError } from '../lib/startup-error.js';
+import { POSTGRES_DIALECT } from './dialects.js';
 import { POSTGRES_MIGRATIONS } from './postgres-schema.js';
 import { PostgresSql } from './postgres-sql.js';
 
@@ -15,9 +16,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<number> {
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
       );
-      const { rows } = await client.query<{ version: number | null }>(
-        'SELECT MAX(version) AS version FROM schema_migrations',
-      );
+      const { rows } = await client.query<{ version: number | null }>(POSTGRES_DIALECT.storedSchemaVersion);
       const current = rows[0]?.version ?? 0;
       if (current > POSTGRES_MIGRATIONS.length) throw new Error(newerSchema(current, POSTGRES_MIGRATIONS.length));
       for (let step = current; step < POSTGRES_MIGRATIONS.length; step++) {

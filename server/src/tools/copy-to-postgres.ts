@@ -14,6 +14,7 @@ import { DATABASE_FILE, openDatabase } from '../storage/sqlite-open.js';
 import { SqliteSql } from '../storage/sqlite-sql.js';
 import { openPostgres, safeUrl } from '../storage/postgres-open.js';
 import { AVATAR_FILE } from '../plugins/avatar-store.js';
+import { AvatarFilesRepository } from '../repositories/avatar-files.repository.js';
 import { STARTUP_EXIT_CODE, StartupError } from '../lib/startup-error.js';
 import type { Sql } from '../storage/sql.js';
 
@@ -140,17 +141,13 @@ export async function copyToPostgres(dataDir: string, databaseUrl: string): Prom
       const named = await source.all<{ id: number; avatar_file: string | null; avatar_small_file: string | null }>(
         'SELECT id, avatar_file, avatar_small_file FROM users WHERE avatar_file IS NOT NULL',
       );
+      const pictureRows = new AvatarFilesRepository(tx);
       let pictures = 0;
       for (const user of named) {
         for (const file of [user.avatar_file, user.avatar_small_file]) {
           if (!file || !AVATAR_FILE.test(file)) continue;
           const bytes = await avatarBytes(avatarDir, file);
-          await tx.run('INSERT INTO avatar_files (name, user_id, bytes, created_at) VALUES ($1, $2, $3, $4)', [
-            file,
-            user.id,
-            bytes,
-            Date.now(),
-          ]);
+          await pictureRows.put(file, user.id, bytes, Date.now());
           pictures++;
         }
       }

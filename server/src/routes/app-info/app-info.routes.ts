@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { quotaMessage } from '../../lib/quota.js';
+import { sessionEnded } from '../../plugins/auth.js';
 import { deviceLogBytes, type DeviceLog } from '../../repositories/device-logs.repository.js';
 import { deviceLogSchema, versionSchema } from './app-info.schemas.js';
 import { latestVersion } from './latest-version.js';
@@ -45,9 +46,7 @@ export default async function appInfoRoutes(instance: FastifyInstance) {
       // The record is filed under the token's member, whatever `userId` it names.
       return { id: await inTx.deviceLogs.add(request.memberId, log, now) };
     });
-    if (outcome === 'gone') {
-      return reply.code(401).send(declined(401, 'Your session has ended, please sign in again.'));
-    }
+    if (outcome === 'gone') return sessionEnded(reply);
     if (!('id' in outcome)) return outcome;
     const id = outcome.id;
     return ok({ logId: id });

@@ -22,6 +22,12 @@ export default async function classRoutes(instance: FastifyInstance) {
   const { repos, settings, live } = app;
   const ownPath = { onRequest: [app.authenticate, app.requireOwnPath] };
 
+  /** The class a path's code names, or null when the text cannot be a code or no class has it. */
+  const classOf = async (text: string) => {
+    const code = normalCode(text);
+    return code ? repos.classes.find(code) : null;
+  };
+
   app.post('/users/:id/classes', { schema: createClassSchema, ...ownPath }, async (request) => {
     const name = request.body.name.trim();
     if (name.length < 1 || [...name].length > NAME_LENGTH) return BAD_NAME;
@@ -54,8 +60,7 @@ export default async function classRoutes(instance: FastifyInstance) {
   });
 
   app.post('/users/:id/classes/:code/key', { schema: ownClassSchema, ...ownPath }, async (request) => {
-    const code = normalCode(request.params.code);
-    const row = code ? await repos.classes.find(code) : null;
+    const row = await classOf(request.params.code);
     if (!row || row.user_id !== request.memberId) return NO_CLASS;
     const displayKey = newDisplayKey();
     await repos.classes.setKey(request.memberId, row.code, hashToken(displayKey));
@@ -63,8 +68,7 @@ export default async function classRoutes(instance: FastifyInstance) {
   });
 
   app.post('/users/:id/classes/:code/end', { schema: ownClassSchema, ...ownPath }, async (request) => {
-    const code = normalCode(request.params.code);
-    const before = code ? await repos.classes.find(code) : null;
+    const before = await classOf(request.params.code);
     if (!before || before.user_id !== request.memberId) return NO_CLASS;
     if (before.ended_at !== null) return ok({ code: before.code, endedAt: iso(before.ended_at) });
     const final = live.finalBoard(before.code);
@@ -75,8 +79,7 @@ export default async function classRoutes(instance: FastifyInstance) {
   });
 
   app.get('/classes/:code', { schema: anyClassSchema, onRequest: [app.authenticate] }, async (request) => {
-    const code = normalCode(request.params.code);
-    const row = code ? await repos.classes.find(code) : null;
+    const row = await classOf(request.params.code);
     if (!row) return NO_CLASS;
     return ok({ code: row.code, name: row.name, ended: row.ended_at !== null });
   });

@@ -4,9 +4,9 @@ import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { EXPORT_CONTENT_TYPES, exportFileName } from '../../../../src/core/workout-export.js';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
-import { passwordProblem } from '../../lib/profile-rules.js';
 import { profileOf } from '../../lib/profile-view.js';
 import { wholeWorkout } from '../../lib/workout-view.js';
+import { changeOwnPassword } from '../password/own-password-change.js';
 import {
   accountDeletionSchema,
   dataExportSchema,
@@ -86,21 +86,9 @@ export default async function memberControlRoutes(instance: FastifyInstance) {
     return ok({ deleted: true });
   });
 
-  app.put('/users/:id/password', { schema: passwordChangeSchema, ...passwordChecked }, async (request) => {
-    const user = await repos.users.findById(request.memberId);
-    if (user) await app.passwordAttempts.begin(user.email_key);
-    if (!user || !(await app.hashing.verify(user.password_hash, request.body.currentPassword, request.ip))) {
-      return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
-    }
-    await app.passwordAttempts.succeeded(user.email_key);
-    const problem = passwordProblem(request.body.newPassword);
-    if (problem) return declined(DeclineCode.invalidField, problem);
-    await repos.users.setPasswordHash(user.id, await app.hashing.hash(request.body.newPassword, request.ip));
-    // Whoever knew the old password may hold a token: every other session ends, this one goes on.
-    const revoked = await records.revokeOtherSessions(user.id, request.tokenHash, settings.now());
-    request.log.info({ userId: user.id, revoked }, 'password changed');
-    return ok({ changed: true });
-  });
+  app.put('/users/:id/password', { schema: passwordChangeSchema, ...passwordChecked }, async (request) =>
+    changeOwnPassword(app, request, request.body.currentPassword, request.body.newPassword),
+  );
 
   app.put('/users/:id/max-hr', { schema: ownMaxHrSchema, ...ownPath }, async (request) => {
     await records.setOwnMaxHr(request.memberId, request.body.maxHr);

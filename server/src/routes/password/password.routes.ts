@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { declined, DeclineCode, ok } from '../../lib/envelope.js';
 import { emailKey, passwordProblem } from '../../lib/profile-rules.js';
 import { newConfirmationCode } from '../../lib/secrets.js';
+import { changeOwnPassword } from './own-password-change.js';
 import {
   changeSchema,
   codeRequestSchema,
@@ -105,20 +106,6 @@ export default async function passwordRoutes(instance: FastifyInstance) {
     '/users/actions/change-password',
     // A stolen token must not become unlimited guesses at the member's password.
     { schema: changeSchema, onRequest: [app.authenticate, resetLimits.byAddress] },
-    async (request) => {
-      const user = await repos.users.findById(request.memberId);
-      if (user) await app.passwordAttempts.begin(user.email_key);
-      if (!user || !(await hashing.verify(user.password_hash, request.body.oldPassword, request.ip))) {
-        return declined(DeclineCode.wrongCredentials, 'The current password is not correct.');
-      }
-      await app.passwordAttempts.succeeded(user.email_key);
-      const problem = passwordProblem(request.body.newPassword);
-      if (problem) return declined(DeclineCode.invalidField, problem);
-      await repos.users.setPasswordHash(user.id, await hashing.hash(request.body.newPassword, request.ip));
-      // Every other session may be the reason for the change: only the one asking stays signed in.
-      const revoked = await repos.tokens.revokeOthersOf(user.id, request.tokenHash, settings.now());
-      request.log.info({ userId: user.id, revoked }, 'password changed');
-      return ok({ changed: true });
-    },
+    async (request) => changeOwnPassword(app, request, request.body.oldPassword, request.body.newPassword),
   );
 }

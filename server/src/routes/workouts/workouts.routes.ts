@@ -5,11 +5,10 @@ import { workoutView } from '../../lib/workout-view.js';
 import { readWorkout } from './workout-body.js';
 import type { WorkoutRecord } from '../../repositories/workouts.repository.js';
 import { quotaMessage } from '../../lib/quota.js';
+import { sessionEnded } from '../../plugins/auth.js';
 import { recentSchema, uploadSchema, type WorkoutBody } from './workouts.schemas.js';
 
 const SIXTY_DAYS_MS = 60 * 86_400_000;
-/** As for a revoked token: the account this token named is gone. */
-const SESSION_ENDED = { meta: { error: true, code: 401, message: 'Your session has ended, please sign in again.' } };
 
 /** Thrown inside the upload's transaction to undo it. */
 class QuotaReached extends Error {}
@@ -57,7 +56,8 @@ export default async function workoutRoutes(instance: FastifyInstance) {
       rows = await stored();
     } catch (error) {
       // The transaction is undone; anything else is a fault for the error handler.
-      if (error instanceof MemberGone) return reply.code(401).send(SESSION_ENDED);
+      // As for a revoked token: the account this token named is gone.
+      if (error instanceof MemberGone) return sessionEnded(reply);
       if (!(error instanceof QuotaReached)) throw error;
       return declined(DeclineCode.quotaReached, quotaMessage(settings.memberQuotaBytes));
     }
