@@ -8,7 +8,7 @@ export interface Running {
 }
 
 /** Runs `args` with this Node and resolves with its address once it prints "running at http://…/". */
-function startListening(args: string[], env: Record<string, string>): Promise<Running> {
+export function startListening(args: string[], env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -23,6 +23,7 @@ function startListening(args: string[], env: Record<string, string>): Promise<Ru
           url: match[1],
           stop: () =>
             new Promise((stopped) => {
+              if (child.exitCode !== null) return stopped();
               child.once('exit', () => stopped());
               child.kill('SIGTERM');
             }),
