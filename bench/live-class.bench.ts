@@ -16,7 +16,7 @@ import { hashToken } from '../server/src/lib/secrets';
 import { newClassCode, newDisplayKey } from '../server/src/live/class-codes';
 import { figure } from './report';
 import type { LiveClassPlan, PhonesResult, ScreensResult } from './live-load';
-import { startListening, type Running } from './server-process';
+import { startListening, throwawayPostgres, type BenchPostgres, type Running } from './server-process';
 
 const MEMBERS = Number(process.env['LIVE_MEMBERS'] ?? 2_000);
 const CLASS_SIZE = 25;
@@ -179,20 +179,10 @@ function report(name: string, measured: Measured, goalMs: number): void {
 }
 
 /** A PostgreSQL to measure on: BENCH_DATABASE_URL, else a throwaway cluster; null (with the reason) when neither. */
-function postgres(): { url: string; stop(): void } | null {
+function postgres(): BenchPostgres | null {
   const given = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
   if (given) return { url: given, stop: () => undefined };
-  try {
-    const exports = execFileSync('scripts/pg-cluster.sh', ['start'], { encoding: 'utf8' });
-    const env = Object.fromEntries([...exports.matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]));
-    return {
-      url: env['TEST_DATABASE_URL']!,
-      stop: () => execFileSync('scripts/pg-cluster.sh', ['stop'], { env: { ...process.env, ...env } }),
-    };
-  } catch (error) {
-    console.log(`live class on PostgreSQL: skipped (${(error as Error).message.split('\n')[0]})`);
-    return null;
-  }
+  return throwawayPostgres('live class on PostgreSQL');
 }
 
 async function onSqlite(): Promise<void> {
