@@ -16,6 +16,7 @@ import { hashToken } from '../server/src/lib/secrets';
 import { newClassCode, newDisplayKey } from '../server/src/live/class-codes';
 import { figure } from './report';
 import type { LiveClassPlan, PhonesResult, ScreensResult } from './live-load';
+import { startListening, throwawayPostgres, type BenchPostgres, type Running } from './server-process';
 
 const MEMBERS = Number(process.env['LIVE_MEMBERS'] ?? 2_000);
 const CLASS_SIZE = 25;
@@ -66,43 +67,16 @@ async function seed(sql: Sql): Promise<Classes> {
   return classes;
 }
 
-interface Running {
-  url: string;
-  stop(): Promise<void>;
-}
-
 /** The server from its sources, as the tests run it, with room for thousands of sockets from one address. */
 function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_REQUESTS: '0',
-      MAX_CONNECTIONS: '12000',
-      MAX_CONNECTIONS_PER_ADDRESS: '12000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running at (http:\/\/[^/\s]+)\//.exec(seen);
-      if (match?.[1])
-        resolve({
-          url: match[1],
-          stop: () =>
-            new Promise((stopped) => {
-              if (child.exitCode !== null) return stopped();
-              child.once('exit', () => stopped());
-              child.kill('SIGTERM');
-            }),
-        });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${seen}`)));
+  return startListening(['--import', 'tsx', 'server/src/server.ts'], {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_REQUESTS: '0',
+    MAX_CONNECTIONS: '12000',
+    MAX_CONNECTIONS_PER_ADDRESS: '12000',
+    ...env,
   });
 }
 
@@ -205,20 +179,10 @@ function report(name: string, measured: Measured, goalMs: number): void {
 }
 
 /** A PostgreSQL to measure on: BENCH_DATABASE_URL, else a throwaway cluster; null (with the reason) when neither. */
-function postgres(): { url: string; stop(): void } | null {
+function postgres(): BenchPostgres | null {
   const given = process.env['BENCH_DATABASE_URL'] ?? process.env['TEST_DATABASE_URL'];
   if (given) return { url: given, stop: () => undefined };
-  try {
-    const exports = execFileSync('scripts/pg-cluster.sh', ['start'], { encoding: 'utf8' });
-    const env = Object.fromEntries([...exports.matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]));
-    return {
-      url: env['TEST_DATABASE_URL']!,
-      stop: () => execFileSync('scripts/pg-cluster.sh', ['stop'], { env: { ...process.env, ...env } }),
-    };
-  } catch (error) {
-    console.log(`live class on PostgreSQL: skipped (${(error as Error).message.split('\n')[0]})`);
-    return null;
-  }
+  return throwawayPostgres('live class on PostgreSQL');
 }
 
 async function onSqlite(): Promise<void> {

@@ -1,6 +1,6 @@
 // The processes of the server benchmarks, each on its own: the built server on a loopback port, the bare route it
 // is compared with, and the load generator.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 
 export interface Running {
   url: string;
@@ -8,7 +8,7 @@ export interface Running {
 }
 
 /** Runs `args` with this Node and resolves with its address once it prints "running at http://…/". */
-function startListening(args: string[], env: Record<string, string>): Promise<Running> {
+export function startListening(args: string[], env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -23,6 +23,7 @@ function startListening(args: string[], env: Record<string, string>): Promise<Ru
           url: match[1],
           stop: () =>
             new Promise((stopped) => {
+              if (child.exitCode !== null) return stopped();
               child.once('exit', () => stopped());
               child.kill('SIGTERM');
             }),
@@ -31,6 +32,32 @@ function startListening(args: string[], env: Record<string, string>): Promise<Ru
     });
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${seen}`)));
   });
+}
+
+export interface BenchPostgres {
+  url: string;
+  stop(): void;
+}
+
+/**
+ * A throwaway PostgreSQL cluster (scripts/pg-cluster.sh, with `env` added to its environment); null, with the reason
+ * logged under `label`, where none can be started.
+ */
+export function throwawayPostgres(label: string, env: Record<string, string> = {}): BenchPostgres | null {
+  try {
+    const exports = execFileSync('scripts/pg-cluster.sh', ['start'], {
+      encoding: 'utf8',
+      env: { ...process.env, ...env },
+    });
+    const cluster = Object.fromEntries([...exports.matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]));
+    return {
+      url: cluster['TEST_DATABASE_URL']!,
+      stop: () => execFileSync('scripts/pg-cluster.sh', ['stop'], { env: { ...process.env, ...cluster } }),
+    };
+  } catch (error) {
+    console.log(`${label}: skipped (${(error as Error).message.split('\n')[0]})`);
+    return null;
+  }
 }
 
 /** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */

@@ -10,7 +10,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HR_PACKED_FIELD, packHeartRates, packIntervals, RR_PACKED_FIELD } from '../src/core/packed-series';
 import { figure } from './report';
-import { runLoad, startBareServer, startServer, type LoadResult, type Member, type Running } from './server-process';
+import {
+  runLoad,
+  startBareServer,
+  startServer,
+  throwawayPostgres,
+  type BenchPostgres,
+  type LoadResult,
+  type Member,
+  type Running,
+} from './server-process';
 
 const CLIENTS = 50;
 /** Load processes of every setting, one server or two: an equal total. */
@@ -121,25 +130,12 @@ async function signUpMembers(url: string): Promise<Member[]> {
  * A PostgreSQL to measure on: BENCH_DATABASE_URL (as it is set up), else a throwaway cluster with fsync on; null
  * (with the reason) when neither.
  */
-function postgres(): { url: string; stop(): void } | null {
+function postgres(): BenchPostgres | null {
   // Not the test cluster's address: that one runs with fsync off.
   const given = process.env['BENCH_DATABASE_URL'];
   if (given) return { url: given, stop: () => undefined };
-  try {
-    // fsync on: a commit on PostgreSQL waits for the disk as one on SQLite (synchronous=FULL) does.
-    const exports = execFileSync('scripts/pg-cluster.sh', ['start'], {
-      encoding: 'utf8',
-      env: { ...process.env, PG_FSYNC: 'on' },
-    });
-    const env = Object.fromEntries([...exports.matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]));
-    return {
-      url: env['TEST_DATABASE_URL']!,
-      stop: () => execFileSync('scripts/pg-cluster.sh', ['stop'], { env: { ...process.env, ...env } }),
-    };
-  } catch (error) {
-    console.log(`server uploads on PostgreSQL: skipped (${(error as Error).message.split('\n')[0]})`);
-    return null;
-  }
+  // fsync on: a commit on PostgreSQL waits for the disk as one on SQLite (synchronous=FULL) does.
+  return throwawayPostgres('server uploads on PostgreSQL', { PG_FSYNC: 'on' });
 }
 
 /** `processes` server processes on one fresh schema of PostgreSQL, and members signed up on them. */

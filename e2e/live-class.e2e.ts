@@ -1,5 +1,6 @@
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { api } from './account-helpers';
 import { serverAndBrowser } from './suite';
 import { phonePage, screenshotPath } from './support';
 import {
@@ -168,12 +169,12 @@ describe('a live class: three phones and the class screen', () => {
   it("opens the join with its code filled in when the class screen's join link opened the app", async () => {
     const url = suite.server.url;
     const owner = await signUpMember(url, profile('Owner'));
-    const created = await fetch(`${url}/api/users/${owner.userId}/classes`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-authorization': owner.token },
-      body: JSON.stringify({ name: 'Morning Row' }),
-    });
-    const { code } = ((await created.json()) as { data: { code: string } }).data;
+    const { code } = await api<{ code: string }>(
+      `${url}/api/users/${owner.userId}/classes`,
+      'POST',
+      { name: 'Morning Row' },
+      owner.token,
+    );
 
     const member = await signUpMember(url, profile('Dee'));
     const { page, context } = await phonePage(suite.browser);
@@ -272,12 +273,12 @@ describe('a live class: three phones and the class screen', () => {
   it('keeps recording while the class cannot be reached, and shares again once the connection is back', async () => {
     const url = suite.server.url;
     const member = await signUpMember(url, profile('Dana'));
-    const reply = await fetch(`${url}/api/users/${member.userId}/classes`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'X-Authorization': member.token },
-      body: JSON.stringify({ name: 'Thursday Row' }),
-    });
-    const { code, screenPath } = ((await reply.json()) as { data: { code: string; screenPath: string } }).data;
+    const { code, screenPath } = await api<{ code: string; screenPath: string }>(
+      `${url}/api/users/${member.userId}/classes`,
+      'POST',
+      { name: 'Thursday Row' },
+      member.token,
+    );
     const wall = await suite.browser.newContext({ viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
     suite.contexts.push(wall);
     const screen = await wall.newPage();

@@ -14,7 +14,6 @@ import { serverAndBrowser } from './suite';
 describe('the weight unit of a first profile', () => {
   const suite = serverAndBrowser();
 
-  /** A member with names, birth year and gender but no weight and no unit, on the profile screen of a phone in `locale`. */
   /** A member of `fields` signed in on a phone in `locale`, on the profile screen. */
   async function profileScreen(locale: string, fields: Parameters<typeof createAccount>[1]) {
     const account = await createAccount(suite.server.url, fields);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, onPostgres, type TestDatabase } from './engine-support.js';
-import { runProcess, type Running } from './hardening-support.js';
+import { readReply, runProcess, type RawReply, type Running } from './hardening-support.js';
 import { listenOnFreePort } from './operating-support.js';
 import { jpegBase64 } from './support.js';
 
@@ -111,11 +111,6 @@ describe.runIf(nginx)("the deploy notes' nginx config", () => {
   });
 });
 
-interface ProxiedReply {
-  status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- checked member by member
-}
-
 describe.runIf(nginx && onPostgres)("two processes on one PostgreSQL behind the deploy notes' nginx", () => {
   let database: TestDatabase;
   let dir: string;
@@ -126,7 +121,7 @@ describe.runIf(nginx && onPostgres)("two processes on one PostgreSQL behind the 
   let tlsPort: number;
   const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false });
 
-  function call(method: string, route: string, body?: unknown, token?: string): Promise<ProxiedReply> {
+  function call(method: string, route: string, body?: unknown, token?: string): Promise<RawReply> {
     const sent = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve, reject) => {
       const request = https.request(
@@ -141,20 +136,8 @@ describe.runIf(nginx && onPostgres)("two processes on one PostgreSQL behind the 
             ...(token ? { 'x-authorization': token } : {}),
           },
         },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            const text = Buffer.concat(chunks).toString();
-            let parsed: unknown = text;
-            try {
-              parsed = JSON.parse(text);
-            } catch {
-              // nginx's own error pages are HTML.
-            }
-            resolve({ status: response.statusCode ?? 0, body: parsed });
-          });
-        },
+        // nginx's own error pages are HTML: kept as text.
+        (response) => readReply(response).then(resolve, reject),
       );
       request.on('error', reject);
       request.end(sent);

@@ -34,6 +34,25 @@ export interface RawReply {
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- checked member by member
 }
 
+/** The whole reply: its body parsed as JSON, or kept as text when it is not JSON (an HTML error page). */
+export function readReply(response: http.IncomingMessage): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.on('error', reject);
+    response.on('end', () => {
+      const text = Buffer.concat(chunks).toString();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // Not JSON: kept as text.
+      }
+      resolve({ status: response.statusCode ?? 0, headers: response.headers, body: parsed });
+    });
+  });
+}
+
 /** One JSON request from a chosen loopback address, with any headers (Host included). */
 export function requestFrom(
   base: string,
@@ -56,20 +75,7 @@ export function requestFrom(
         agent: false,
         headers: { ...(sent ? { 'content-type': 'application/json' } : {}), ...headers },
       },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // Not JSON: kept as text.
-          }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: parsed });
-        });
-      },
+      (response) => readReply(response).then(resolve, reject),
     );
     request.on('error', reject);
     request.end(sent);
