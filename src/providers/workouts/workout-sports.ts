@@ -7,6 +7,7 @@ import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
 import { MemberSession } from '../member-session';
+import { InTurn } from './in-turn';
 import { WorkoutTable } from './workout-table';
 
 /** Sports the member chose whose change the server has not confirmed yet, by start time, one map per member. */
@@ -33,7 +34,7 @@ export class WorkoutSports {
   /** Chosen in this run, by member and start: rows fetched before the change still show the new sport. */
   private readonly chosen = new Map<string, WorkoutSport>();
   /** Read-modify-write of the pending maps, one at a time. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = new InTurn();
   private sending: Promise<void> | undefined;
 
   /** The sport of a history row: the member's latest choice when there is one, the row's own otherwise. */
@@ -77,7 +78,7 @@ export class WorkoutSports {
 
   /** Forgets the member's waiting choices: their account is gone, and the server with it. */
   forgetMember(userId: unknown): Promise<void> {
-    return this.serialize(() => this.store.remove(pendingSportsKey(userId)));
+    return this.inTurn.run(() => this.store.remove(pendingSportsKey(userId)));
   }
 
   /**
@@ -121,16 +122,10 @@ export class WorkoutSports {
   }
 
   private update(userId: unknown, change: (pending: PendingSports) => PendingSports): Promise<void> {
-    return this.serialize(async () => {
+    return this.inTurn.run(async () => {
       const key = pendingSportsKey(userId);
       const next = change(await this.pending(userId));
       await (Object.keys(next).length > 0 ? this.store.set(key, next) : this.store.remove(key));
     });
-  }
-
-  private serialize(operation: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }
