@@ -6,6 +6,7 @@ import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
 import { MemberSession } from '../member-session';
+import { memberPath } from '../user-types';
 import { InTurn } from './in-turn';
 import { WorkoutTable } from './workout-table';
 
@@ -71,9 +72,7 @@ export class WorkoutDeletions {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') return;
     for (const start of await this.pending(userId)) {
-      const outcome = await this.api.delete(
-        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
-      );
+      const outcome = await this.api.delete(memberPath(userId, `${AppConstants.WORKOUTS_PATH}/${start}`));
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
       await this.update(userId, (starts) => starts.filter((kept) => kept !== start));
     }

@@ -7,6 +7,7 @@ import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
 import { MemberSession } from '../member-session';
+import { memberPath } from '../user-types';
 import { InTurn } from './in-turn';
 import { WorkoutTable } from './workout-table';
 
@@ -94,10 +95,7 @@ export class WorkoutSports {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') return;
     for (const [start, sport] of Object.entries(await this.pending(userId))) {
-      const outcome = await this.api.patch(
-        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
-        { sport },
-      );
+      const outcome = await this.api.patch(memberPath(userId, `${AppConstants.WORKOUTS_PATH}/${start}`), { sport });
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
       // A newer choice made while this one was on its way stays for the next pass.
       await this.update(userId, (pending) => {
