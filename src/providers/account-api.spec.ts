@@ -16,7 +16,6 @@ import {
   TOAST_PRESENTER,
   type KeyValueBackend,
 } from '../platform/ports';
-import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { API_BASE_URL, RestClient } from './rest-client';
 import { isApiError } from './api-types';
 import { WorkoutTable } from './workouts/workout-table';
@@ -26,24 +25,7 @@ import { LocalStore } from './local-store';
 import { AccountApi, type SignInReply } from './account-api';
 import type { UserInfo } from './user-types';
 import { ScreenFeedback } from './screen-feedback';
-
-/** Counts what reaches the store, and fails the operations a test names. */
-class WatchedBackend extends MemoryKeyValueBackend {
-  readonly reads: string[] = [];
-  readonly failing = new Set<string>();
-  override async get(key: string) {
-    this.reads.push(key);
-    return super.get(key);
-  }
-  override async set(key: string, value: unknown) {
-    if (this.failing.has(`set ${key}`)) throw new Error('disk full');
-    return super.set(key, value);
-  }
-  override async remove(key: string) {
-    if (this.failing.has(`remove ${key}`)) throw new Error('disk full');
-    return super.remove(key);
-  }
-}
+import { WatchedBackend } from './watched-backend-rig';
 
 let server: FastifyInstance;
 let dataDir: string;

@@ -3,7 +3,7 @@ import { AppConstants } from '../core/constants';
 import { RestClient } from './rest-client';
 import { isApiError, type ApiOutcome } from './api-types';
 import { MemberSession, type Profile } from './member-session';
-import { NOT_LOGGED_IN, isUserId, type UserId, type UserInfo } from './user-types';
+import { NOT_LOGGED_IN, isUserId, memberPath, type UserId, type UserInfo } from './user-types';
 import { ScreenFeedback } from './screen-feedback';
 
 export const APP_NAME = 'Korvane Thrumo';
@@ -54,7 +54,7 @@ export class AccountApi {
     const userId = this.session.profile().userId;
     // Without a loaded profile the path would name nobody ("/users/undefined").
     if (!isUserId(userId)) throw new Error(NOT_LOGGED_IN);
-    const outcome = await this.api.patch<UserInfo>(`${AppConstants.USERS_PATH}/${String(userId)}`, fields);
+    const outcome = await this.api.patch<UserInfo>(memberPath(userId), fields);
     if (!outcome || isApiError(outcome)) return outcome;
     return this.session.keepAnsweredProfile(outcome);
   }

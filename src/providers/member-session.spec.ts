@@ -1,32 +1,11 @@
 import { Injector, computed } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { KEY_VALUE_BACKEND } from '../platform/ports';
-import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { LocalStore } from './local-store';
 import { MemberSession } from './member-session';
 import { SESSION_HINT_STORAGE, type HintStorage } from './shell/session-hint';
 import type { UserInfo } from './user-types';
-
-/** Records every change that reaches the store, in order, and fails the operations a test names. */
-class WatchedBackend extends MemoryKeyValueBackend {
-  readonly changes: string[] = [];
-  readonly reads: string[] = [];
-  readonly failing = new Set<string>();
-  override async get(key: string) {
-    this.reads.push(key);
-    return super.get(key);
-  }
-  override async set(key: string, value: unknown) {
-    if (this.failing.has(`set ${key}`)) throw new Error('disk full');
-    this.changes.push(`set ${key} ${JSON.stringify(value)}`);
-    return super.set(key, value);
-  }
-  override async remove(key: string) {
-    if (this.failing.has(`remove ${key}`)) throw new Error('disk full');
-    this.changes.push(`remove ${key}`);
-    return super.remove(key);
-  }
-}
+import { WatchedBackend } from './watched-backend-rig';
 
 function pageStorage(): HintStorage & { values: Map<string, string> } {
   const values = new Map<string, string>();

@@ -1,3 +1,5 @@
+import { AppConstants } from '../core/constants';
+
 /** The server's id of a member, as it sent it. */
 export type UserId = string | number;
 
@@ -72,4 +74,9 @@ export function profileFromAnswer(answer: Readonly<UserInfo>): UserInfo {
 /** Whether a stored value is a user id (after logout "hasLoggedIn" holds false). */
 export function isUserId(value: unknown): value is UserId {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** The REST path of a member's resources: `/users/<id>` and what follows it. */
+export function memberPath(userId: UserId, rest = ''): string {
+  return `${AppConstants.USERS_PATH}/${String(userId)}${rest}`;
 }

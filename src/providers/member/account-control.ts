@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AppConstants } from '../../core/constants';
 import { describeFailure } from '../../core/describe-failure';
 import { ERROR_LOG, FILE_SHARE } from '../../platform/ports';
 import { RestClient } from '../rest-client';
@@ -10,7 +9,7 @@ import { WorkoutSports } from '../workouts/workout-sports';
 import { WorkoutTable } from '../workouts/workout-table';
 import { LocalStore } from '../local-store';
 import { MemberSession, type Profile } from '../member-session';
-import { NOT_LOGGED_IN, type UserInfo } from '../user-types';
+import { NOT_LOGGED_IN, memberPath, type UserInfo } from '../user-types';
 
 export const MY_DATA_FILE = 'thrumo-my-data.json';
 
@@ -30,7 +29,7 @@ export class AccountControl {
   private memberPath(rest = ''): string {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') throw new Error(NOT_LOGGED_IN);
-    return `${AppConstants.USERS_PATH}/${String(userId)}${rest}`;
+    return memberPath(userId, rest);
   }
 
   /** The server checks the current password and ends the member's other sessions; this one goes on. */

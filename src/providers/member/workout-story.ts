@@ -8,6 +8,7 @@ import { isApiError } from '../api-types';
 import { WorkoutSports } from '../workouts/workout-sports';
 import { WorkoutSync } from '../workouts/workout-sync';
 import { MemberSession } from '../member-session';
+import { memberPath } from '../user-types';
 
 /** The members of a history row the summary reads (local column names; server rows carry the same copies). */
 export interface StoryRow {
@@ -80,7 +81,7 @@ export class WorkoutStory {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '' || !Number.isFinite(start)) return undefined;
     const outcome = await this.api.get<Record<string, unknown>>(
-      `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
+      memberPath(userId, `${AppConstants.WORKOUTS_PATH}/${start}`),
     );
     if (!outcome || isApiError(outcome)) return undefined;
     const hrSeries = numbers(outcome['hrSeries']);

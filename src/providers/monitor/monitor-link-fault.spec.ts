@@ -1,22 +1,8 @@
-import { Injector } from '@angular/core';
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { AppConstants } from '../../core/constants';
-import {
-  BLE_CENTRAL,
-  BROWSER_OPENER,
-  ERROR_LOG,
-  KEY_VALUE_BACKEND,
-  LOADING_PRESENTER,
-  PLATFORM_INFO,
-  TOAST_PRESENTER,
-} from '../../platform/ports';
-import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
-import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { LocalStore } from '../local-store';
-import { ScreenFeedback } from '../screen-feedback';
 import { parseHeartRateMeasurement } from './heart-rate-measurement';
-import { MonitorLink } from './monitor-link';
+import { build, connected } from './monitor-rig';
 
 const BATTERY_SERVICE = '180f';
 const BATTERY_LEVEL = '2a19';
@@ -30,24 +16,9 @@ afterEach(() => {
 
 /** A link connected to one simulated monitor, listening to heart rate and battery. */
 async function listening() {
-  const central = new SimBleCentral({ connectDelayMs: 10, monitors: [{ id: 'A1', name: 'HRM-01', battery: 85 }] });
-  const injector = Injector.create({
-    providers: [
-      { provide: KEY_VALUE_BACKEND, useValue: new MemoryKeyValueBackend() },
-      { provide: TOAST_PRESENTER, useValue: { show: async () => undefined } },
-      { provide: LOADING_PRESENTER, useValue: {} },
-      { provide: BROWSER_OPENER, useValue: {} },
-      { provide: ERROR_LOG, useValue: { error: () => undefined } },
-      { provide: BLE_CENTRAL, useValue: central },
-      { provide: PLATFORM_INFO, useValue: { isIos: () => false } },
-      LocalStore,
-      ScreenFeedback,
-      MonitorLink,
-    ],
-  });
-  const link = injector.get(MonitorLink);
-  link.connect({ id: 'A1', name: 'HRM-01' }).subscribe();
-  await vi.advanceTimersByTimeAsync(10);
+  const setup = build();
+  await connected(setup);
+  const { central, service: link } = setup;
   const seen = { rates: [] as number[], levels: [] as number[], ended: [] as string[] };
   link.heartRateFrames().subscribe({
     // What a workout takes as a reading: a frame with skin contact, or from a strap that cannot tell.

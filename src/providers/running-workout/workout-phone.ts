@@ -3,30 +3,18 @@ import {
   BACKGROUND_MODE,
   BLE_CENTRAL,
   CUE_PLAYER,
-  ERROR_LOG,
-  KEY_VALUE_BACKEND,
   MENU,
   NATIVE_TIMER,
   ORIENTATION,
   PLATFORM_INFO,
-  SQL_ENGINE,
   type Cue,
   type NativeTimer,
 } from '../../platform/ports';
-import { MemoryKeyValueBackend } from '../../platform/shared/memory-key-value';
 import { SqlJsEngine } from '../../platform/shared/sqljs-engine';
 import { SimBleCentral } from '../../platform/sim/sim-ble-central';
-import { API_BASE_URL, RestClient } from '../rest-client';
 import { MonitorLink } from '../monitor/monitor-link';
-import { WorkoutDeletions } from '../workouts/workout-deletions';
-import { WorkoutSports } from '../workouts/workout-sports';
-import { WorkoutSync } from '../workouts/workout-sync';
-import { WorkoutTable } from '../workouts/workout-table';
-import { PendingWorkouts } from '../workouts/pending-workouts';
+import { TestPhone } from '../workouts/workout-test-phone';
 import { ZoneCues } from '../cues/zone-cues';
-import { LocalStore } from '../local-store';
-import { MemberSession } from '../member-session';
-import { AccountApi } from '../account-api';
 import type { UserInfo } from '../user-types';
 import type { Workout } from '../../workout/workout';
 import { ScreenFeedback } from '../screen-feedback';
@@ -125,7 +113,8 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
   });
   if (options.bonded) central.setBonded('A1', true);
   if (options.bluetoothOff) central.setBluetooth(false);
-  const backend = new MemoryKeyValueBackend();
+  const phone = new TestPhone();
+  const backend = phone.keyValue;
   const profile = options.profile ?? { ...TEST_MEMBER };
   await backend.set('hasLoggedIn', 7);
   await backend.set('user', { userId: 7, token: 't7' });
@@ -134,7 +123,6 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
   const toasts: string[] = [];
   const timers: SteppedTimer[] = [];
   const cues: Cue[] = [];
-  const errors: string[] = [];
   const menu = { enabled: [] as boolean[] };
   const orientation = { listeners: [] as ((type: string | undefined) => void)[], locks: [] as string[] };
   const background: string[] = [];
@@ -154,26 +142,16 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
   };
   const native = options.native ?? true;
   const android = options.android ?? true;
-  const injector = Injector.create({
+  // The phone's workout services, with what the workout adds and the stand-ins below in place of its own.
+  const app = phone.start({
+    engine: new SqlJsEngine(),
+    native,
     providers: [
       RunningWorkout,
       ZoneCues,
       { provide: CUE_PLAYER, useValue: { play: async (cue: Cue) => void cues.push({ ...cue }) } },
       WorkoutPosture,
       MonitorLink,
-      WorkoutTable,
-      PendingWorkouts,
-      WorkoutDeletions,
-      WorkoutSports,
-      WorkoutSync,
-      MemberSession,
-      AccountApi,
-      RestClient,
-      LocalStore,
-      { provide: KEY_VALUE_BACKEND, useValue: backend },
-      { provide: SQL_ENGINE, useValue: new SqlJsEngine() },
-      // Nothing listens on this port: uploads are refused at once and stay unsent.
-      { provide: API_BASE_URL, useValue: 'http://127.0.0.1:9/api' },
       { provide: ScreenFeedback, useValue: feedback },
       { provide: BLE_CENTRAL, useValue: central },
       {
@@ -209,12 +187,12 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
         provide: MENU,
         useValue: { enable: async (on: boolean) => void menu.enabled.push(on), close: async () => undefined },
       },
-      { provide: ERROR_LOG, useValue: { error: (line: string) => void errors.push(line) } },
       ...(options.providers ?? []),
     ],
-  }) as EnvironmentInjector;
-  const table = injector.get(WorkoutTable);
-  await injector.get(MemberSession).restore();
+  });
+  const injector = app.injector as EnvironmentInjector;
+  const table = app.table;
+  await app.session.restore();
   // The engine is loaded before the clock is faked further, so statements need no real waiting later.
   if (native) await table.checkDatabaseCreated();
   // What the table was given to save and to checkpoint, as it was then; the table still does both.
@@ -229,12 +207,12 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
     central,
     link: injector.get(MonitorLink),
     table,
-    store: injector.get(LocalStore),
+    store: app.store,
     feedback,
     toasts,
     timers,
     cues,
-    errors,
+    errors: phone.errors,
     menu,
     orientation,
     background,
@@ -243,7 +221,7 @@ export async function workoutPhone(advanceClock: (ms: number) => void, options: 
     /** Heart-rate frames as the strap sends them, once per call. */
     beat: (bpm: number) => central.sendNotification('A1', '180D', '2A37', [0x06, bpm]),
     /** The workout rows the table holds. */
-    rows: async () => (await (await table.getDatabase()).execute('SELECT * FROM thrumo_workout ORDER BY id')).rows,
+    rows: () => app.rows(),
   };
 }
 

@@ -3,6 +3,7 @@ import type { ErrorLog } from '../../platform/ports';
 import type { Workout } from '../../workout/workout';
 import type { LocalStore } from '../local-store';
 import { ActiveWorkoutCheckpoint } from './active-workout-checkpoint';
+import { InTurn } from './in-turn';
 
 /**
  * The running workout's checkpoint in the store until the workout is in the table: written and forgotten
@@ -11,7 +12,7 @@ import { ActiveWorkoutCheckpoint } from './active-workout-checkpoint';
  */
 export class ActiveWorkoutKeeper {
   private readonly checkpoint: ActiveWorkoutCheckpoint;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new InTurn();
 
   constructor(
     store: LocalStore,
@@ -48,8 +49,6 @@ export class ActiveWorkoutKeeper {
   }
 
   private inTurn(operation: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result.catch((error: unknown) => this.errorLog.error(describeFailure(error)));
+    return this.queue.run(operation).catch((error: unknown) => this.errorLog.error(describeFailure(error)));
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { describeFailure } from '../../core/describe-failure';
 import { ERROR_LOG } from '../../platform/ports';
 import { LocalStore } from '../local-store';
+import { InTurn } from './in-turn';
 import { PENDING_WORKOUTS, USER_ID_VALUE } from './workout-statements';
 
 /**
@@ -13,7 +14,7 @@ import { PENDING_WORKOUTS, USER_ID_VALUE } from './workout-statements';
 export class PendingWorkouts {
   private readonly store = inject(LocalStore);
   private readonly errorLog = inject(ERROR_LOG);
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = new InTurn();
 
   /** Adds one workout to the list. Never fails: a store out of reach is logged. */
   keep(values: unknown[]): Promise<void> {
@@ -44,7 +45,7 @@ export class PendingWorkouts {
 
   /** One read-modify-write in the queue; an unchanged list is not written, an empty one is removed. */
   private change(next: (pending: unknown[][]) => unknown[][] | Promise<unknown[][]>): Promise<void> {
-    const run = this.queue.then(async () => {
+    return this.inTurn.run(async () => {
       try {
         const pending = (await this.store.get<unknown[][]>(PENDING_WORKOUTS)) ?? [];
         const changed = await next(pending);
@@ -54,7 +55,5 @@ export class PendingWorkouts {
         this.errorLog.error(describeFailure(error));
       }
     });
-    this.queue = run;
-    return run;
   }
 }

@@ -6,6 +6,8 @@ import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
 import { MemberSession } from '../member-session';
+import { memberPath } from '../user-types';
+import { InTurn } from './in-turn';
 import { WorkoutTable } from './workout-table';
 
 /** Start times the member deleted whose deletion the server has not confirmed yet, one list per member. */
@@ -27,7 +29,7 @@ export class WorkoutDeletions {
   private readonly session = inject(MemberSession);
   private readonly errorLog = inject(ERROR_LOG);
   /** Read-modify-write of the pending lists, one at a time. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = new InTurn();
   private sending: Promise<void> | undefined;
 
   /** Removes the workout here and keeps its deletion for the server. Rejects when the local rows stay. */
@@ -63,32 +65,24 @@ export class WorkoutDeletions {
 
   /** Forgets the member's waiting deletions: their account is gone, and the server with it. */
   forget(userId: unknown): Promise<void> {
-    return this.serialize(() => this.store.remove(pendingDeletionsKey(userId)));
+    return this.inTurn.run(() => this.store.remove(pendingDeletionsKey(userId)));
   }
 
   private async sendEach(): Promise<void> {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') return;
     for (const start of await this.pending(userId)) {
-      const outcome = await this.api.delete(
-        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
-      );
+      const outcome = await this.api.delete(memberPath(userId, `${AppConstants.WORKOUTS_PATH}/${start}`));
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
       await this.update(userId, (starts) => starts.filter((kept) => kept !== start));
     }
   }
 
   private update(userId: unknown, change: (starts: number[]) => number[]): Promise<void> {
-    return this.serialize(async () => {
+    return this.inTurn.run(async () => {
       const key = pendingDeletionsKey(userId);
       const next = change(await this.pending(userId));
       await (next.length ? this.store.set(key, next) : this.store.remove(key));
     });
-  }
-
-  private serialize(operation: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }

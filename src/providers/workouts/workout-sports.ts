@@ -7,6 +7,8 @@ import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
 import { LocalStore } from '../local-store';
 import { MemberSession } from '../member-session';
+import { memberPath } from '../user-types';
+import { InTurn } from './in-turn';
 import { WorkoutTable } from './workout-table';
 
 /** Sports the member chose whose change the server has not confirmed yet, by start time, one map per member. */
@@ -33,7 +35,7 @@ export class WorkoutSports {
   /** Chosen in this run, by member and start: rows fetched before the change still show the new sport. */
   private readonly chosen = new Map<string, WorkoutSport>();
   /** Read-modify-write of the pending maps, one at a time. */
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = new InTurn();
   private sending: Promise<void> | undefined;
 
   /** The sport of a history row: the member's latest choice when there is one, the row's own otherwise. */
@@ -77,7 +79,7 @@ export class WorkoutSports {
 
   /** Forgets the member's waiting choices: their account is gone, and the server with it. */
   forgetMember(userId: unknown): Promise<void> {
-    return this.serialize(() => this.store.remove(pendingSportsKey(userId)));
+    return this.inTurn.run(() => this.store.remove(pendingSportsKey(userId)));
   }
 
   /**
@@ -93,10 +95,7 @@ export class WorkoutSports {
     const userId = this.session.userId();
     if (userId === undefined || userId === null || userId === '') return;
     for (const [start, sport] of Object.entries(await this.pending(userId))) {
-      const outcome = await this.api.patch(
-        `${AppConstants.USERS_PATH}/${String(userId)}${AppConstants.WORKOUTS_PATH}/${start}`,
-        { sport },
-      );
+      const outcome = await this.api.patch(memberPath(userId, `${AppConstants.WORKOUTS_PATH}/${start}`), { sport });
       if (outcome === undefined || outcome === null || isApiError(outcome)) continue;
       // A newer choice made while this one was on its way stays for the next pass.
       await this.update(userId, (pending) => {
@@ -121,16 +120,10 @@ export class WorkoutSports {
   }
 
   private update(userId: unknown, change: (pending: PendingSports) => PendingSports): Promise<void> {
-    return this.serialize(async () => {
+    return this.inTurn.run(async () => {
       const key = pendingSportsKey(userId);
       const next = change(await this.pending(userId));
       await (Object.keys(next).length > 0 ? this.store.set(key, next) : this.store.remove(key));
     });
-  }
-
-  private serialize(operation: () => Promise<void>): Promise<void> {
-    const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }

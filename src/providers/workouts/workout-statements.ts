@@ -1,7 +1,7 @@
 import { roundHalfUpTo } from '../../core/rounding';
 import { rmssd } from '../../core/rr-intervals';
 import { DEFAULT_SPORT, strapName } from '../../core/sports';
-import { zonePercentages } from '../../core/zones';
+import { ZONE_COLUMNS, zonePercentages } from '../../core/zones';
 import type { Workout } from '../../workout/workout';
 import type { WorkoutRow } from './upload-bodies';
 
@@ -156,11 +156,10 @@ export function liveRowFigures(workout: Workout, userId: unknown): unknown[] {
 /** The bound values of the insert for one element of the server's recent list. */
 export function serverRowValues(row: Partial<WorkoutRow>, userId: unknown): unknown[] {
   const columns = ['workout_start_time', 'workout_time', 'max_hr', 'avg_hr', 'high_hr', 'calories', 'iq_points'];
-  const zones = ['zone1', 'zone2', 'zone3', 'zone4', 'zone5'];
   return [
     row.id ?? null,
     userId ?? null,
-    ...[...columns, ...zones].map((name) => row[name] ?? null),
+    ...[...columns, ...ZONE_COLUMNS].map((name) => row[name] ?? null),
     null,
     1,
     null,

@@ -3,6 +3,7 @@ import { AppConstants } from '../../core/constants';
 import { PLATFORM_INFO } from '../../platform/ports';
 import { RestClient } from '../rest-client';
 import { MemberSession } from '../member-session';
+import { memberPath } from '../user-types';
 import { isApiError } from '../api-types';
 import type { WorkoutRow } from './upload-bodies';
 import { WorkoutDeletions } from './workout-deletions';
@@ -117,7 +118,7 @@ export class WorkoutSync implements OnDestroy {
     // Without a member there is no path to send to; the row waits for the next pass.
     if (userId === undefined || userId === null || userId === '') return { kind: 'failed' };
     try {
-      const sent = this.api.put(`${AppConstants.USERS_PATH}/${userId}${AppConstants.WORKOUTS_PATH}`, body);
+      const sent = this.api.put(memberPath(userId, AppConstants.WORKOUTS_PATH), body);
       this.unanswered.add(sent);
       const outcome = await sent.finally(() => this.unanswered.delete(sent));
       if (outcome === null || outcome === undefined) return { kind: 'failed' };
@@ -140,7 +141,7 @@ export class WorkoutSync implements OnDestroy {
     this.listsOnTheirWay.add(sentMeanwhile);
     let outcome: unknown;
     try {
-      outcome = await this.api.get(`${AppConstants.USERS_PATH}/${userId}${AppConstants.TWO_MONTHS_WORKOUTS_PATH}`);
+      outcome = await this.api.get(memberPath(userId, AppConstants.TWO_MONTHS_WORKOUTS_PATH));
     } finally {
       this.listsOnTheirWay.delete(sentMeanwhile);
     }

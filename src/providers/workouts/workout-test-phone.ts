@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, type Provider, type StaticProvider } from '@angular/core';
 import {
   ALERT_PRESENTER,
   BROWSER_OPENER,
@@ -50,7 +50,15 @@ export class TestPhone {
     return new SqlJsEngine({ files });
   }
 
-  start(options: { baseUrl?: string; engine?: SqlEngine | null; native?: boolean } = {}) {
+  /** `providers` come last, so they stand in for any of the phone's own. */
+  start(
+    options: {
+      baseUrl?: string;
+      engine?: SqlEngine | null;
+      native?: boolean;
+      providers?: (Provider | StaticProvider)[];
+    } = {},
+  ) {
     const native = options.native ?? true;
     const platform: PlatformInfo = {
       mode: native ? 'sim' : 'web',
@@ -87,6 +95,7 @@ export class TestPhone {
         AccountApi,
         WorkoutStory,
         AccountControl,
+        ...(options.providers ?? []),
       ],
     });
     this.running.push(injector);
