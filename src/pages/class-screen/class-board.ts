@@ -1,3 +1,4 @@
+import { zoneLabel } from '../../providers/cues/zone-cues';
 import { ZONE_NAMES } from '../../workout/workout-engine';
 import { ZONE_COLOURS } from '../chart-modal/zone-chart';
 
@@ -115,7 +116,7 @@ export class ClassBoard {
         tile,
         greyed: warning !== '',
         warning,
-        zoneLabel: zoned ? `Zone ${tile.zone} · ${ZONE_NAMES[tile.zone - 1]}` : '',
+        zoneLabel: zoned ? zoneLabel(tile.zone) : '',
         zoneName: zoned ? ZONE_NAMES[tile.zone - 1]! : '',
         colour: zoned ? ZONE_COLOURS[tile.zone - 1] : undefined,
       };
