@@ -1,6 +1,7 @@
 import { zoneLabel } from '../../providers/cues/zone-cues';
 import { ZONE_NAMES } from '../../workout/workout-engine';
 import { ZONE_COLOURS } from '../chart-modal/zone-chart';
+import { NO_READING_WARNINGS } from '../dashboard/dashboard-view';
 
 /** One member on the class screen, as the server sends it. */
 export interface Tile {
@@ -52,11 +53,7 @@ export interface TileView {
   colour: string | undefined;
 }
 
-const WARNINGS: Record<string, string> = {
-  lost: 'Signal lost',
-  contact: 'Check strap contact',
-  zero: 'No heart rate from the strap',
-};
+const WARNINGS: Readonly<Record<string, string>> = NO_READING_WARNINGS;
 
 interface Held {
   tile: Tile;
