@@ -7,6 +7,7 @@ import { MemberSession } from '../../providers/member-session';
 import { ScreenFeedback } from '../../providers/screen-feedback';
 import { WorkoutStory, type StoryRow, type WorkoutSeries } from '../../providers/member/workout-story';
 import { measuredText } from './workout-measured';
+import { rowMaxHr } from './zone-bars';
 
 export const SERIES_UNAVAILABLE = 'The heart-rate graph needs a connection for this workout.';
 export const SERIES_EMPTY = 'No heart rate was recorded in this workout.';
@@ -54,8 +55,8 @@ export class SummaryController {
 
   /** The maximum the zones of this workout were counted against; the member's own when the row has none. */
   maxHrOf(row: StoryRow): number | undefined {
-    const own = Number(row.max_hr);
-    if (Number.isFinite(own) && own > 0) return own;
+    const own = rowMaxHr(row);
+    if (own !== undefined) return own;
     const profile = Number(this.session.profile().maxHr);
     return Number.isFinite(profile) && profile > 0 ? profile : undefined;
   }

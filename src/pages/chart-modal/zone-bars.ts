@@ -18,9 +18,9 @@ export interface ZoneBar {
  * The maximum heart rate a row's zones were counted against, as the workout stored it; undefined for a
  * row without one, where any other figure would be a guess.
  */
-export function rowMaxHr(row: ZoneChartRow): number | undefined {
+export function rowMaxHr(row: ZoneChartRow | { max_hr?: unknown }): number | undefined {
   const maxHr = Number(row['max_hr']);
-  return row['max_hr'] !== null && Number.isFinite(maxHr) && maxHr > 0 ? maxHr : undefined;
+  return Number.isFinite(maxHr) && maxHr > 0 ? maxHr : undefined;
 }
 
 /**

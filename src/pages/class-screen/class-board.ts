@@ -1,19 +1,14 @@
+import type { LiveFigures } from '../../providers/live/live-figures';
+import { zoneLabel } from '../../providers/cues/zone-cues';
 import { ZONE_NAMES } from '../../workout/workout-engine';
 import { ZONE_COLOURS } from '../chart-modal/zone-chart';
+import { NO_READING_WARNINGS } from '../dashboard/dashboard-view';
 
 /** One member on the class screen, as the server sends it. */
-export interface Tile {
+export interface Tile extends Omit<LiveFigures, 'type'> {
   userId: number;
   nickname: string;
   avatarSmall: string | null;
-  hr: number | null;
-  percent: number | null;
-  /** 1 to 5; 0 while there is no rate. */
-  zone: number;
-  points: number;
-  calories: number;
-  elapsed: number;
-  signal: string;
   /** The server's time (ms) the figures reached it. */
   at: number;
 }
@@ -51,11 +46,7 @@ export interface TileView {
   colour: string | undefined;
 }
 
-const WARNINGS: Record<string, string> = {
-  lost: 'Signal lost',
-  contact: 'Check strap contact',
-  zero: 'No heart rate from the strap',
-};
+const WARNINGS: Readonly<Record<string, string>> = NO_READING_WARNINGS;
 
 interface Held {
   tile: Tile;
@@ -115,7 +106,7 @@ export class ClassBoard {
         tile,
         greyed: warning !== '',
         warning,
-        zoneLabel: zoned ? `Zone ${tile.zone} · ${ZONE_NAMES[tile.zone - 1]}` : '',
+        zoneLabel: zoned ? zoneLabel(tile.zone) : '',
         zoneName: zoned ? ZONE_NAMES[tile.zone - 1]! : '',
         colour: zoned ? ZONE_COLOURS[tile.zone - 1] : undefined,
       };

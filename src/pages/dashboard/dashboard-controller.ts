@@ -4,7 +4,7 @@ import { ZoneCues, zoneLabel } from '../../providers/cues/zone-cues';
 import { RunningWorkout } from '../../providers/running-workout/running-workout';
 import { MemberSession, type Profile } from '../../providers/member-session';
 import { AccountApi } from '../../providers/account-api';
-import { batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboard-view';
+import { NO_READING_WARNINGS, batteryGlyph, dashboardFigures, inGap, zoneBackground } from './dashboard-view';
 import { DashboardLayout } from './dashboard-layout';
 import { MonitorReconnection } from '../../providers/monitor/monitor-reconnection';
 
@@ -58,9 +58,9 @@ export class DashboardController {
   readonly checkContact = computed(() => this.link.state() === 'connected' && this.link.contact() === 'lost');
   /** Why there is no reading, over the figures; the seconds of a lost signal follow it on the line. */
   readonly statusWarning = computed(() => {
-    if (this.signalLostSeconds() !== undefined) return 'Signal lost';
-    if (this.checkContact()) return 'Check strap contact';
-    if (this.gap() && this.running.workout()?.noReading === 'zero') return 'No heart rate from the strap';
+    if (this.signalLostSeconds() !== undefined) return NO_READING_WARNINGS.lost;
+    if (this.checkContact()) return NO_READING_WARNINGS.contact;
+    if (this.gap() && this.running.workout()?.noReading === 'zero') return NO_READING_WARNINGS.zero;
     return '';
   });
   /** Before Start, what the monitor reads, so the member can check the strap first; undefined otherwise. */

@@ -2,6 +2,13 @@ import { roundHalfUp } from '../../core/rounding';
 import type { Workout } from '../../workout/workout';
 import type { WorkoutStatus } from '../../workout/workout-engine';
 
+/** Why there is no reading, as the dashboard says it over the figures (and the class screen on a tile). */
+export const NO_READING_WARNINGS = {
+  lost: 'Signal lost',
+  contact: 'Check strap contact',
+  zero: 'No heart rate from the strap',
+} as const;
+
 /** The icon-font class of the battery glyph for a level in percent. */
 export function batteryGlyph(battery: number): string {
   if (battery > 66) return 'quorvix-battery-100';

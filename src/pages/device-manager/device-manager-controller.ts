@@ -81,7 +81,7 @@ export class DeviceManagerController {
 
   async getDevices(reset = false): Promise<void> {
     const list = (await this.link.getDevices()) ?? [];
-    if (reset) this._available.set(new Set());
+    if (reset) this.forgetSeen();
     this._storedDevices.set(list);
   }
 
