@@ -62,7 +62,7 @@ export function throwawayPostgres(label: string, env: Record<string, string> = {
 
 /** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
-  // BENCH_SERVER_PROF_DIR=<dir>: the server writes a CPU profile there when it stops (the bare route does not).
+  // BENCH_SERVER_PROF_DIR=<dir>: the server writes a CPU profile there when it stops.
   const profile = process.env['BENCH_SERVER_PROF_DIR'];
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   // BENCH_SERVER_ENTRY=<file>: another build of the server (a copy of an earlier `server/dist`), so two builds can
@@ -81,7 +81,10 @@ export function startServer(dataDir: string, env: Record<string, string> = {}): 
 export function startBareServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   // BENCH_BARE_ENTRY=<file>: a copy of an earlier bare route, with the SQLite layer it was built on.
   const entry = process.env['BENCH_BARE_ENTRY'] ?? 'bench/bare-upload-server.ts';
-  return startListening(['--import', 'tsx', entry], { DATA_DIR: dataDir, ...env });
+  // BENCH_BARE_PROF_DIR=<dir>: the same for the bare route, so the two profiles can be read side by side.
+  const profile = process.env['BENCH_BARE_PROF_DIR'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  return startListening([...flags, '--import', 'tsx', entry], { DATA_DIR: dataDir, ...env });
 }
 
 export interface Member {

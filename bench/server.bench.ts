@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HR_PACKED_FIELD, packHeartRates, packIntervals, RR_PACKED_FIELD } from '../src/core/packed-series';
+import { rmssd } from '../src/core/rr-intervals';
 import { figure } from './report';
 import {
   runLoad,
@@ -66,7 +67,8 @@ function workoutBody(form: BodyForm): { before: string; after: string } {
     iqPoints: 420.3,
     zoneDuration: [1800, 3600, 3000, 1800, 600],
     ...(packed ? { [HR_PACKED_FIELD]: packHeartRates(hrSeries) } : { hrSeries }),
-    ...(withRr ? (packed ? { [RR_PACKED_FIELD]: packIntervals(rrSeries) } : { rrSeries }) : {}),
+    // The app sends its own HRV with packed intervals.
+    ...(withRr ? (packed ? { [RR_PACKED_FIELD]: packIntervals(rrSeries), hrv: rmssd(rrSeries) } : { rrSeries }) : {}),
     dataSource: 'Live',
     deviceType: 'android_2.3.8',
   });

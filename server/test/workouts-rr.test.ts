@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RR_MAX_COUNT } from '../../src/core/rr-intervals.js';
 import { storedSeries } from '../src/lib/series-pack.js';
+import { RR_PACKED_FIELD } from '../src/routes/workouts/packed-series.js';
+import { packIntervals } from '../../src/core/packed-series.js';
 import { startTestServer, type TestServer } from './support.js';
 
 const DAY = 86_400_000;
@@ -83,6 +85,32 @@ describe('RR intervals of an upload', () => {
     const body = latestBody({ rrSeries: series });
     const reply = await put(body);
     expect(reply.status).toBe(400);
+    expect(await stored(body.workoutStartTime)).toBeNull();
+  });
+
+  it.each([
+    // 9 is not the fixture's HRV (15): what is stored says whose figure it is.
+    ["the phone's own HRV beside packed intervals, as it is", { [RR_PACKED_FIELD]: 'packed', hrv: 9 }, 9],
+    ["the phone's word that packed intervals have none", { [RR_PACKED_FIELD]: 'packed', hrv: null }, null],
+    ['packed intervals without one: the HRV worked out here', { [RR_PACKED_FIELD]: 'packed' }, 15],
+    ['an HRV beside the JSON array: worked out here instead', { rrSeries: RR_FIXTURE, hrv: 9 }, 15],
+  ])('keep %s', async (_case, extra, hrv) => {
+    const body = latestBody({
+      ...extra,
+      ...(RR_PACKED_FIELD in extra ? { [RR_PACKED_FIELD]: packIntervals(RR_FIXTURE) } : {}),
+    });
+    expect((await put(body)).body.meta.error).toBe(false);
+    expect(await stored(body.workoutStartTime)).toEqual({ rrSeries: RR_FIXTURE, hrv });
+  });
+
+  it.each([
+    ['negative', -1],
+    ['over the longest interval', 3001],
+    ['a fraction', 14.5],
+    ['text', '15'],
+  ])('refuse an HRV sent with the intervals that is %s, storing nothing', async (_case, hrv) => {
+    const body = latestBody({ [RR_PACKED_FIELD]: packIntervals(RR_FIXTURE), hrv });
+    expect((await put(body)).status).toBe(400);
     expect(await stored(body.workoutStartTime)).toBeNull();
   });
 

@@ -139,6 +139,22 @@ describe('workout upload and the recent list', () => {
     expect(over.body.meta).toMatchObject({ error: true, message: 'The zone times are longer than the workout.' });
   });
 
+  it.each([
+    ['whole figures', {}],
+    [
+      'figures that are not whole, in columns of whole numbers and not',
+      { id: 12, maxHr: 150.5, avgHr: 120.25, timezoneOffset: 5.75, calories: 0.04, iqPoints: 1e-7 },
+    ],
+    ['a name and labels with a backslash and a NUL', { deviceName: 'Strap \\ 2\u0000b', dataSource: 'a\\b' }],
+    ['labels left out', { id: null, maxHr: null, dataSource: null, deviceType: null, timezoneOffset: null }],
+  ])('answers an upload with the workout as the list reads it back: %s', async (_case, extra) => {
+    const start = server.clock.now - 20 * DAY - Object.keys(extra).length * 1000;
+    const reply = await put({ ...latestBody(start), ...extra });
+    expect(reply.body.meta.error).toBe(false);
+    const listed = (await recent()).body.data.find((w: { workoutStartTime: number }) => w.workoutStartTime === start);
+    expect(reply.body.data).toEqual(listed);
+  });
+
   it('treats a second upload of the same start as done, changing nothing', async () => {
     const start = server.clock.now - 5 * DAY;
     const first = await put(latestBody(start));

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** A 256-bit bearer token, URL-safe so it can travel in a header unchanged. */
 export function newToken(): string {
@@ -7,7 +7,8 @@ export function newToken(): string {
 
 /** Tokens carry 256 random bits, so a fast hash is enough to make a stolen table useless. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, no hash object: this runs on every signed-in request.
+  return hash('sha256', token, 'hex');
 }
 
 /** Six decimal digits, leading zeros kept. */

@@ -80,6 +80,13 @@ export class UsersRepository {
     return this.sql.get<UserRow>(`SELECT * FROM users WHERE id = $1${this.sql.dialect.forUpdate}`, [id]);
   }
 
+  /** The member's row held as `lockForUpdate` holds it, reading only what the quota needs: an upload's one read. */
+  lockQuota(id: number): Promise<Pick<UserRow, 'stored_bytes' | 'avatar_bytes'> | null> {
+    return this.sql.get(`SELECT stored_bytes, avatar_bytes FROM users WHERE id = $1${this.sql.dialect.forUpdate}`, [
+      id,
+    ]);
+  }
+
   findByEmail(emailKey: string): Promise<UserRow | null> {
     return this.sql.get<UserRow>('SELECT * FROM users WHERE email_key = $1', [emailKey]);
   }

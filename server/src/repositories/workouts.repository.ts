@@ -76,7 +76,7 @@ const INSERT_ONCE = `INSERT INTO workouts (user_id, client_row_id, workout_start
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
     $23, $24, $25, $26)
   ON CONFLICT (user_id, workout_start_time) DO NOTHING
-  RETURNING ${SUMMARY_COLUMNS}`;
+  RETURNING id`;
 const FIND_SUMMARY = `SELECT ${SUMMARY_COLUMNS} FROM workouts WHERE user_id = $1 AND workout_start_time = $2`;
 
 /** A series as its two columns: packed when every value packs, else the JSON text it always was. */
@@ -173,48 +173,76 @@ export class WorkoutsRepository {
     workout: WorkoutRecord,
     now: number,
   ): Promise<{ row: WorkoutSummaryRow; created: boolean; bytes: number }> {
-    const zoneDuration = JSON.stringify(workout.zoneDuration);
+    const row: Omit<WorkoutSummaryRow, 'id'> = {
+      user_id: userId,
+      client_row_id: workout.clientRowId,
+      workout_start_time: workout.workoutStartTime,
+      workout_time: workout.workoutTime,
+      timezone_offset: workout.timezoneOffset,
+      max_hr: workout.maxHr,
+      avg_hr: workout.avgHr,
+      high_hr: workout.highHr,
+      calories: workout.calories,
+      iq_points: workout.iqPoints,
+      zone1: workout.zones[0],
+      zone2: workout.zones[1],
+      zone3: workout.zones[2],
+      zone4: workout.zones[3],
+      zone5: workout.zones[4],
+      zone_duration: JSON.stringify(workout.zoneDuration),
+      data_source: workout.dataSource,
+      device_type: workout.deviceType,
+      created_at: now,
+      hrv: workout.hrv,
+      sport: workout.sport,
+      device_name: workout.deviceName,
+    };
     const hr = seriesColumns(workout.hrSeries);
     const rr = seriesColumns(workout.rrSeries);
     // The unique (member, start) pair decides: of two uploads at once, on any process, one inserts and the other
-    // finds its row. The inserted row comes back as the database holds it, so the answer needs no second read.
-    const inserted = await this.sql.get<WorkoutSummaryRow>(INSERT_ONCE, [
-      userId,
-      workout.clientRowId,
-      workout.workoutStartTime,
-      workout.workoutTime,
-      workout.timezoneOffset,
-      workout.maxHr,
-      workout.avgHr,
-      workout.highHr,
-      workout.calories,
-      workout.iqPoints,
-      ...workout.zones,
-      zoneDuration,
+    // finds its row. Every column of the answer is a value just written, each of the column's own type, so only
+    // the id is read back.
+    const inserted = await this.sql.get<{ id: number }>(INSERT_ONCE, [
+      row.user_id,
+      row.client_row_id,
+      row.workout_start_time,
+      row.workout_time,
+      row.timezone_offset,
+      row.max_hr,
+      row.avg_hr,
+      row.high_hr,
+      row.calories,
+      row.iq_points,
+      row.zone1,
+      row.zone2,
+      row.zone3,
+      row.zone4,
+      row.zone5,
+      row.zone_duration,
       hr.text,
-      workout.dataSource,
-      workout.deviceType,
-      now,
+      row.data_source,
+      row.device_type,
+      row.created_at,
       rr.text,
-      workout.hrv,
+      row.hrv,
       hr.packed,
       rr.packed,
-      workout.sport,
-      workout.deviceName,
+      row.sport,
+      row.device_name,
     ]);
     if (!inserted) {
-      const row = (await this.sql.get<WorkoutSummaryRow>(FIND_SUMMARY, [userId, workout.workoutStartTime]))!;
-      return { row, created: false, bytes: 0 };
+      const stored = (await this.sql.get<WorkoutSummaryRow>(FIND_SUMMARY, [userId, workout.workoutStartTime]))!;
+      return { row: stored, created: false, bytes: 0 };
     }
     const bytes = chargeOf({
       hrTextLength: hr.textLength,
       rrTextLength: rr.textLength,
-      zoneDuration,
-      dataSource: workout.dataSource,
-      deviceType: workout.deviceType,
-      deviceName: workout.deviceName,
+      zoneDuration: row.zone_duration,
+      dataSource: row.data_source,
+      deviceType: row.device_type,
+      deviceName: row.device_name,
     });
-    return { row: inserted, created: true, bytes };
+    return { row: { id: inserted.id, ...row }, created: true, bytes };
   }
 
   /** The member's workouts that started at or after `since`, newest first, without their series. */

@@ -55,6 +55,8 @@ export interface LatestUploadBody {
   /** Sent only when the workout has intervals. */
   rrSeriesU16LeBase64?: string;
   rrSeries?: number[];
+  /** Sent with the packed intervals when this phone worked it out: the server takes it rather than a pass of its own. */
+  hrv?: number;
   dataSource: 'Live';
   deviceType: string;
   sport: WorkoutSport;
@@ -69,6 +71,7 @@ export type RetryUploadBody = Omit<WorkoutColumns, 'hr_series' | 'rr_series' | '
   sport: WorkoutSport;
   rrSeriesU16LeBase64?: string;
   rr_series?: number[];
+  hrv?: number;
   timezone_offset: number;
   zoneDuration: number[];
 };
@@ -97,15 +100,24 @@ export function parseSeries(text: unknown): number[] {
 
 /**
  * The two series as upload members: packed, which the server reads without parsing a number each, unless a value
- * does not fit its width (then the JSON array under `hrName` / `rrName`). No intervals, no member.
+ * does not fit its width (then the JSON array under `hrName` / `rrName`). No intervals, no member. Packed intervals
+ * go with the row's HRV when it has one, which the server then takes as it is.
  */
-function seriesMembers(hr: number[], rr: number[], hrName: string, rrName: string): Record<string, unknown> {
+function seriesMembers(
+  row: WorkoutRow,
+  hr: number[],
+  rr: number[],
+  hrName: string,
+  rrName: string,
+): Record<string, unknown> {
   const members: Record<string, unknown> = {};
   const hrPacked = packHeartRates(hr);
   members[hrPacked === null ? hrName : HR_PACKED_FIELD] = hrPacked ?? hr;
   if (rr.length > 0) {
     const rrPacked = packIntervals(rr);
     members[rrPacked === null ? rrName : RR_PACKED_FIELD] = rrPacked ?? rr;
+    // A row kept before its HRV was has none (null): the server works that one out.
+    if (rrPacked !== null && typeof row.hrv === 'number') members['hrv'] = row.hrv;
   }
   return members;
 }
@@ -124,7 +136,7 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
     calories: row.calories,
     iqPoints: row.iq_points,
     zoneDuration: zoneSeconds(row),
-    ...seriesMembers(parseSeries(row.hr_series), rrSeries, 'hrSeries', 'rrSeries'),
+    ...seriesMembers(row, parseSeries(row.hr_series), rrSeries, 'hrSeries', 'rrSeries'),
     dataSource: 'Live',
     deviceType: (ios ? 'ios_' : 'android_') + AppConstants.APP_VERSION,
     sport: sportOf(row.sport),
@@ -133,12 +145,11 @@ export function latestUploadBody(row: WorkoutRow, offsetMinutes: number, ios: bo
 }
 
 export function retryUploadBody(row: WorkoutRow, offsetMinutes: number): RetryUploadBody {
-  // Spreading keeps the table's column order otherwise.
-  // The server works out the HRV itself.
+  // Spreading keeps the table's column order otherwise; the HRV goes only with packed intervals.
   const { rr_series: rrText, hrv: _hrv, hr_series: hrText, ...columns } = row;
   return {
     ...columns,
-    ...seriesMembers(parseSeries(hrText), parseSeries(rrText), 'hr_series', 'rr_series'),
+    ...seriesMembers(row, parseSeries(hrText), parseSeries(rrText), 'hr_series', 'rr_series'),
     sport: sportOf(row.sport),
     timezone_offset: timezoneOffsetHours(offsetMinutes),
     zoneDuration: zoneSeconds(row),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '../../core/constants';
+import { packIntervals } from '../../core/packed-series';
 import type { Workout } from '../../workout/workout';
 import { exampleWorkout } from './workout-test-phone';
 import { DAY, TestServer, cleanUpAll, newPhone, signedIn, startTimes } from './workout-sync-rig';
@@ -49,6 +50,22 @@ describe('uploads to the real server', () => {
     expect(await server.recent(member)).toMatchObject([
       { workoutStartTime: workout.workoutStartTime, zoneDuration: [300, 600, 450, 300, 150], zone2: 33.33 },
     ]);
+  });
+
+  it("sends the phone's own HRV with packed intervals, none when it has none, and the server keeps it", async () => {
+    const server = await TestServer.start();
+    const member = await server.signUp('cy@example.org');
+    const app = await signedIn(newPhone(), server.baseUrl, member);
+    // RMSSD 15 ms, worked by hand in the RR interval tests; 29 of them are too few for any.
+    const rr = Array.from({ length: 31 }, (_, i) => [800, 810, 800, 820][i % 4] as number);
+    const start = Date.now() - DAY;
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: start, rrSeries: rr }));
+    expect(await app.table.latestUnsentBody()).toMatchObject({ rrSeriesU16LeBase64: packIntervals(rr), hrv: 15 });
+    await app.sync.uploadLatestWorkout();
+    await app.table.saveWorkoutToDB(exampleWorkout({ workoutStartTime: start + 3600000, rrSeries: rr.slice(0, 29) }));
+    expect(await app.table.latestUnsentBody()).not.toHaveProperty('hrv');
+    await app.sync.uploadLatestWorkout();
+    expect((await server.recent(member)).map((w: { hrv?: number }) => w.hrv)).toEqual([undefined, 15]);
   });
 
   it('sends every unsent row at once in one pass, under the column names, and marks each sent', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../../core/constants';
+import { packIntervals } from '../../core/packed-series';
 import { TestPhone, exampleWorkout } from './workout-test-phone';
 import { PENDING_WORKOUTS, WorkoutStatements, liveRowValues } from './workout-statements';
 import { DAY, newPhone, ready, serverRow, shutDownPhones } from './workout-table-rig';
@@ -59,8 +60,8 @@ describe('RR intervals in the table', () => {
       [1, 42],
       [1, null],
     ]);
-    // The server works out its own.
-    expect((await app.table.unsentBodies())[0]).not.toHaveProperty('hrv');
+    // It goes with the packed intervals, so the server takes it rather than working out its own.
+    expect((await app.table.unsentBodies())[0]).toMatchObject({ rrSeriesU16LeBase64: packIntervals(rr), hrv: 15 });
   });
 
   it('are none for a workout kept aside by the version before them, inserted at the next start', async () => {

@@ -34,7 +34,7 @@ export default async function appInfoRoutes(instance: FastifyInstance) {
     // Counted and filed in one transaction on the member's held row: reports sent at once, to any process,
     // take turns, so the day's count and the quota hold exactly.
     const outcome = await repos.transaction(async (inTx) => {
-      const member = await inTx.users.lockForUpdate(request.memberId);
+      const member = await inTx.users.lockQuota(request.memberId);
       if (!member) return 'gone' as const;
       if ((await inTx.deviceLogs.countSince(request.memberId, now - DAY_MS)) >= settings.deviceLogsPerDay) {
         return declined(DeclineCode.tooManyReports, 'Enough device reports for today; nothing was stored.');

@@ -82,10 +82,43 @@ function intervalsOf(bytes: Buffer, count: number): Uint16Array {
 }
 
 /**
- * The packed intervals as they are stored, with their HRV; a text naming the problem when they are not base64 of
- * whole two-byte intervals within the bounds the JSON form has.
+ * Checks every interval against the bounds and takes the measures the store needs, two intervals a step (one
+ * 32-bit word) and without a branch but the bounds': the first interval out of bounds instead, when there is one.
  */
-export function readPackedRr(text: string): PackedRr | string {
+function measureIntervals(values: Uint16Array): { fromOneSecond: number; fitBytes: boolean } | { outside: number } {
+  const min = RR_MIN_MS;
+  const span = RR_MAX_MS - RR_MIN_MS;
+  const words = new Uint32Array(values.buffer, values.byteOffset, values.length >> 1);
+  let fromOneSecond = 0;
+  let ored = 0;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    const low = word & 0xffff;
+    const high = word >>> 16;
+    // Unsigned: below the minimum wraps round to far above the span.
+    if ((low - min) >>> 0 > span || (high - min) >>> 0 > span) {
+      return { outside: (low - min) >>> 0 > span ? low : high };
+    }
+    // 1 for 1000 ms or more (four digits), 0 below: the sign bit of 999 minus the interval.
+    fromOneSecond += ((999 - low) >>> 31) + ((999 - high) >>> 31);
+    ored |= word;
+  }
+  if (values.length % 2 !== 0) {
+    const last = values[values.length - 1]!;
+    if ((last - min) >>> 0 > span) return { outside: last };
+    fromOneSecond += (999 - last) >>> 31;
+    ored |= last;
+  }
+  // A value over 255 sets a bit of a high byte, in either half of some word.
+  return { fromOneSecond, fitBytes: (ored & 0xff00ff00) === 0 };
+}
+
+/**
+ * The packed intervals as they are stored, with their HRV; a text naming the problem when they are not base64 of
+ * whole two-byte intervals within the bounds the JSON form has. `hrv` is the phone's own figure for them, sent
+ * beside them: taken as it is, so the intervals are read once, for their bounds; worked out here when missing.
+ */
+export function readPackedRr(text: string, hrv?: number | null): PackedRr | string {
   const bytes = decoded(text, TWO_BYTES, RR_PACKED_MAX_LENGTH);
   if (!bytes || (bytes.length - 1) % 2 !== 0) {
     return 'The packed RR intervals are not base64 of two-byte little-endian intervals.';
@@ -94,18 +127,16 @@ export function readPackedRr(text: string): PackedRr | string {
   if (count === 0) return { series: null, hrv: null };
   if (count > RR_MAX_COUNT) return `The packed RR intervals hold more than ${RR_MAX_COUNT} intervals.`;
   const values = intervalsOf(bytes, count);
-  const [min, max] = [RR_MIN_MS, RR_MAX_MS];
-  let digits = 0;
-  let highest = 0;
-  for (let i = 0; i < count; i++) {
-    const value = values[i]!;
-    if (value < min || value > max) {
-      return `The packed RR intervals hold ${value} ms; an interval is ${min}-${max} ms.`;
-    }
-    digits += value < 1000 ? 3 : 4;
-    if (value > highest) highest = value;
+  const measured = measureIntervals(values);
+  if ('outside' in measured) {
+    return `The packed RR intervals hold ${measured.outside} ms; an interval is ${RR_MIN_MS}-${RR_MAX_MS} ms.`;
   }
+  // Every interval within the bounds has three digits or four.
+  const digits = 3 * count + measured.fromOneSecond;
   // Intervals that all fit a byte are stored a byte each, as the same intervals sent as JSON are.
-  const stored = highest <= 0xff ? Buffer.from([ONE_BYTE, ...values]) : bytes;
-  return { series: { bytes: stored, textLength: jsonLength(count, digits) }, hrv: rmssd(values) ?? null };
+  const stored = measured.fitBytes ? Buffer.from([ONE_BYTE, ...values]) : bytes;
+  return {
+    series: { bytes: stored, textLength: jsonLength(count, digits) },
+    hrv: hrv === undefined ? (rmssd(values) ?? null) : hrv,
+  };
 }

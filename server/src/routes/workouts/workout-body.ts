@@ -106,7 +106,7 @@ export function readWorkout(body: WorkoutBody): WorkoutRecord | string {
   let rrSeries: number[] | PackedSeries | null;
   let hrv: number | null;
   if (rrPacked !== null) {
-    const read = readPackedRr(rrPacked);
+    const read = readPackedRr(rrPacked, body.hrv);
     if (typeof read === 'string') throw new MalformedPackedSeries(read);
     rrSeries = read.series;
     hrv = read.hrv;

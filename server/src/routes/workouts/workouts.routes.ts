@@ -40,7 +40,7 @@ export default async function workoutRoutes(instance: FastifyInstance) {
     const stored = () =>
       repos.transaction(async (inTx) => {
         // The held row is the member's count as well: no second read of it.
-        const member = await inTx.users.lockForUpdate(memberId);
+        const member = await inTx.users.lockQuota(memberId);
         if (!member) throw new MemberGone();
         const rows = [];
         for (const record of records) rows.push(await inTx.workouts.addOnce(memberId, record, now));

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { STRAP_NAME_MAX_LENGTH, WORKOUT_SPORTS, type WorkoutSport } from '../../../../src/core/sports.js';
+import { RR_MAX_MS } from '../../../../src/core/rr-intervals.js';
 import { rrSeriesSchema } from './rr-series.js';
 import { HR_PACKED_FIELD, RR_PACKED_FIELD } from './packed-series.js';
 import { MAX_SERIES, MAX_WORKOUT_SECONDS, SERIES_MAX_VALUE } from './workout-limits.js';
@@ -70,6 +71,8 @@ export const workoutSchema = Type.Object(
     [HR_PACKED_FIELD]: Type.Optional(packed),
     /** The intervals packed, two bytes each (little-endian), as base64; instead of `rrSeries`. */
     [RR_PACKED_FIELD]: Type.Optional(packed),
+    /** The phone's HRV of the packed intervals (RMSSD, whole ms), taken with them; ignored beside the JSON form. */
+    hrv: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: RR_MAX_MS }))),
     dataSource: Type.Optional(label),
     deviceType: Type.Optional(label),
     sport: Type.Optional(sportSchema),
