@@ -20,6 +20,6 @@ export function readRrSeries(body: { rrSeries?: RrSeries; rr_series?: RrSeries }
 
 /** The workout's HRV (RMSSD, ms), worked out once when it is stored; null when its intervals say nothing. */
 export function hrvOf(series: readonly number[] | null): number | null {
-  // As a typed array, like the packed form's: the pass is compiled for one kind of array, not two (twice as fast).
+  // As a typed array, like the packed form's: the pass stays compiled for one kind of array, not two, which is slower.
   return series === null ? null : (rmssd(Uint16Array.from(series)) ?? null);
 }
