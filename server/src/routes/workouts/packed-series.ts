@@ -21,7 +21,10 @@ export const RR_PACKED_MAX_LENGTH = base64Length(RR_MAX_COUNT * 2);
  */
 function decoded(text: string, width: number, maxLength: number): Buffer | null {
   if (text.length > maxLength || text.length % 4 !== 0) return null;
-  const bytes = Buffer.allocUnsafe(1 + Buffer.byteLength(text, 'base64'));
+  const length = Buffer.byteLength(text, 'base64');
+  // Intervals start 4 bytes into memory of their own, the width byte just before them: aligned, so they are read
+  // in place (`intervalsOf`). Heart rates come from the shared pool, read a byte at a time anyway.
+  const bytes = width === TWO_BYTES ? Buffer.allocUnsafeSlow(4 + length).subarray(3) : Buffer.allocUnsafe(1 + length);
   bytes[0] = width;
   return bytes.write(text, 1, 'base64') === bytes.length - 1 ? bytes : null;
 }
@@ -69,15 +72,11 @@ export interface PackedRr {
 
 const LITTLE_ENDIAN = endianness() === 'LE';
 
-/** The intervals of the stored form (behind its width byte) as numbers, in a typed array of their own. */
+/** The intervals of the stored form (behind its width byte) as numbers: in place, where `decoded` aligned them. */
 function intervalsOf(bytes: Buffer, count: number): Uint16Array {
+  if (LITTLE_ENDIAN) return new Uint16Array(bytes.buffer, bytes.byteOffset + 1, count);
   const values = new Uint16Array(count);
-  if (LITTLE_ENDIAN) {
-    // One copy into aligned memory; the width byte in front leaves the stored intervals at an odd offset.
-    new Uint8Array(values.buffer).set(bytes.subarray(1));
-  } else {
-    for (let i = 0; i < count; i++) values[i] = bytes[1 + 2 * i]! | (bytes[2 + 2 * i]! << 8);
-  }
+  for (let i = 0; i < count; i++) values[i] = bytes[1 + 2 * i]! | (bytes[2 + 2 * i]! << 8);
   return values;
 }
 
