@@ -1,7 +1,9 @@
 // The browser mode and the simulated phone draw the login from the start-up file alone: their adapters come
-// in a file of their own (read from the build's metafile), which this test holds back. A login that waits
-// for that file again fails here; so does a platform that never becomes ready once it arrives, or a stored
-// sign-in that no longer opens the dashboard.
+// in a file of their own (read from the build's metafile), which this test holds back. The simulated phone's
+// is asked for at start; the browser mode's plugins only once a member begins to sign in, and the sign-in
+// waits for them. A login that waits for that file again fails here; so does a platform that never becomes
+// ready once it arrives, a sign-in that goes on without the plugins, or a stored sign-in that no longer opens
+// the dashboard.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,26 +54,45 @@ afterAll(async () => {
 });
 
 describe.each([
-  { mode: 'the browser mode', query: '?platform=browser', module: 'src/platform/capacitor/browser-platform.ts' },
-  { mode: 'the simulated phone', query: '?platform=sim&os=android', module: 'src/platform/sim/sim-platform.ts' },
-])('$mode', ({ query, module }) => {
+  {
+    mode: 'the browser mode',
+    query: '?platform=browser',
+    module: 'src/platform/capacitor/browser-platform.ts',
+    askedAtStart: false,
+  },
+  {
+    mode: 'the simulated phone',
+    query: '?platform=sim&os=android',
+    module: 'src/platform/sim/sim-platform.ts',
+    askedAtStart: true,
+  },
+])('$mode', ({ query, module, askedAtStart }) => {
   it('draws a login that takes input while its adapters are on their way; once there, a sign-in opens the dashboard, and a stored one too', async () => {
     const account = await createAccount(server.url);
     const { page, errors, context } = await phonePage(browser);
     const adapters = fileOf(module);
     let held = await hold(page, adapters);
     await page.goto(`${server.url}/${query}&ionic:animated=false`);
-    await held.asked;
+    if (askedAtStart) await held.asked;
     const email = page.locator(EMAIL);
     await email.fill(account.email);
     await expect(email.inputValue()).resolves.toBe(account.email);
+    // Asked for by now in either mode: the browser mode's once the member began to type.
+    await held.asked;
+    if (!askedAtStart) {
+      // Signed in while the plugins are held: the sign-in waits for them before the session goes on.
+      await signInThroughUi(page, account.email, account.password);
+      // The sign-in is stored (the plugins' own entry, read without them); the session waits for them.
+      await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.hasLoggedIn') !== null);
+    }
     expect(await page.locator('app-dashboard').count()).toBe(0);
     held.release();
-    await signInThroughUi(page, account.email, account.password);
+    if (askedAtStart) await signInThroughUi(page, account.email, account.password);
     await page.locator('app-dashboard').waitFor();
     if (query.includes('sim')) expect(await page.evaluate(() => window.thrumoSim?.monitors().length)).toBe(2);
 
-    // A stored sign-in: nothing to draw before the store has answered, which needs the adapters.
+    // A stored sign-in: its session asks for the adapters at once (the simulated phone's store needs them too),
+    // and the dashboard opens once they are there.
     held = await hold(page, adapters);
     await page.goto(`${server.url}/${query}&ionic:animated=false`);
     await held.asked;

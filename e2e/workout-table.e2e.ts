@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { createAccount, signInThroughUi } from './account-helpers';
+
+const EMAIL = 'form.signin-form ion-input[name="email"] input';
 
 /** The simulated phone's saved database file, as text: the SQLite header and the schema are readable in it. */
 function savedDatabase(page: Page): Promise<string | null> {
@@ -36,9 +39,21 @@ describe('the workout table in a real browser', () => {
     await server?.stop();
   });
 
-  it('is created at start-up of the simulated phone with the browser wasm, and kept in IndexedDB', async () => {
+  /** Opens the login in `query`, checks no table was made for it, then signs a member in. */
+  async function signedInAt(page: Page, query: string): Promise<void> {
+    const account = await createAccount(server.url);
+    await page.goto(`${server.url}/${query}&ionic:animated=false`);
+    await page.locator(EMAIL).waitFor();
+    await page.waitForLoadState('networkidle');
+    // A login nobody has used makes no table: that waits for a member's session.
+    expect(await savedDatabase(page)).toBeNull();
+    await signInThroughUi(page, account.email, account.password);
+    await page.locator('app-dashboard').waitFor();
+  }
+
+  it('is created once a member signs in on the simulated phone, with the browser wasm, and kept in IndexedDB', async () => {
     const { page, context, errors } = await phonePage(browser);
-    await page.goto(`${server.url}/?platform=sim&ionic:animated=false`);
+    await signedInAt(page, '?platform=sim');
     await expect.poll(() => savedDatabase(page), { timeout: 15000 }).toMatch(/^SQLite format 3/);
     expect(await savedDatabase(page)).toContain('CREATE TABLE thrumo_workout (id INTEGER PRIMARY KEY AUTOINCREMENT');
     expect(errors.filter((line) => /sql|wasm/i.test(line))).toEqual([]);
@@ -48,9 +63,9 @@ describe('the workout table in a real browser', () => {
     await context.close();
   });
 
-  it('is not available in the desktop preview, which says so in the error log', async () => {
+  it('is not available in the desktop preview, which says so in the error log once a member signs in', async () => {
     const { page, context, errors } = await phonePage(browser);
-    await page.goto(`${server.url}/?platform=web&ionic:animated=false`);
+    await signedInAt(page, '?platform=web');
     await expect.poll(() => errors.join('\n'), { timeout: 15000 }).toContain('The SQL engine is not available');
     expect(await savedDatabase(page)).toBeNull();
     await context.close();

@@ -6,16 +6,18 @@ import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 import { chooseMode, nativeShellPresent, type ModeChoice, type NativeShellMarks } from './platform/platform-mode';
 import { webPlatformProviders } from './platform/web/web-platform';
+import { browserStartProviders } from './platform/web/browser-start';
 import { classScreenParts } from './core/screen-registry';
 import { keepJoinCode } from './core/join-link';
 import { arrivingModeProviders, BROWSER_MODE_PORTS, SIM_MODE_PORTS } from './platform/shared/arriving-mode';
 
 /**
  * The adapters of the mode: the desktop preview's are part of the start-up code; a phone's plugins, the
- * browser mode's and the simulated phone are fetched only where they are used. The browser mode and the
- * simulated phone start without waiting for theirs (they follow the first file, and import files of their
- * own): the login is drawn meanwhile, and the platform is ready once they are there. A phone's files are
- * on the phone, so it waits for them.
+ * browser mode's and the simulated phone are fetched only where they are used. The simulated phone starts
+ * without waiting for its file (it follows the first file, and imports files of its own): the login is drawn
+ * meanwhile, and the platform is ready once it is there. The browser mode's adapters that need no plugin are
+ * part of the start-up code; its plugins, with their runtime, are fetched when first needed (a member's
+ * session about to start). A phone's files are on the phone, so it waits for them.
  */
 async function platformProviders(choice: ModeChoice, firstFrame: Promise<void>): Promise<Provider[]> {
   switch (choice.mode) {
@@ -25,25 +27,23 @@ async function platformProviders(choice: ModeChoice, firstFrame: Promise<void>):
       return [
         ...webPlatformProviders(),
         ...arrivingModeProviders(
+          SIM_MODE_PORTS,
+          () =>
+            firstFrame.then(() => import('./platform/sim/sim-platform')).then((sim) => sim.simModeProviders(choice.os)),
           {
             mode: 'sim',
             isNative: () => true,
             isAndroid: () => choice.os === 'android',
             isIos: () => choice.os === 'ios',
           },
-          SIM_MODE_PORTS,
-          firstFrame.then(() => import('./platform/sim/sim-platform')).then((sim) => sim.simModeProviders(choice.os)),
         ),
       ];
     case 'browser':
       return [
         ...webPlatformProviders(),
-        ...arrivingModeProviders(
-          { mode: 'browser', isNative: () => true, isAndroid: () => false, isIos: () => false },
-          BROWSER_MODE_PORTS,
-          firstFrame
-            .then(() => import('./platform/capacitor/browser-platform'))
-            .then((browser) => browser.browserModeProviders()),
+        ...browserStartProviders(),
+        ...arrivingModeProviders(BROWSER_MODE_PORTS, () =>
+          import('./platform/capacitor/browser-platform').then((browser) => browser.browserModeProviders()),
         ),
       ];
     default:

@@ -14,6 +14,8 @@ import {
   type AlertOptions,
   type PlatformInfo,
   type SystemDiagnostics,
+  MODE_ADAPTERS,
+  type ModeAdapters,
 } from '../platform/ports';
 import { MemoryKeyValueBackend } from '../platform/shared/memory-key-value';
 import { browserDiagnostics, type WebBluetoothAvailability } from '../platform/web/browser-facilities';
@@ -35,16 +37,8 @@ import { SignOut } from '../providers/shell/sign-out';
 import { AccountApi } from '../providers/account-api';
 import type { UserInfo } from '../providers/user-types';
 import { ScreenFeedback } from '../providers/screen-feedback';
-import {
-  AppShell,
-  MENU_PAGES,
-  SESSION_PARTS,
-  type SessionParts,
-  avatarOf,
-  capitalizeWords,
-  leadingNumber,
-  menuIcon,
-} from './app-shell';
+import { SESSION_PARTS, SessionParts, type SessionPartTypes } from '../providers/shell/session-parts';
+import { AppShell, MENU_PAGES, avatarOf, capitalizeWords, leadingNumber, menuIcon } from './app-shell';
 
 const flush = async (rounds = 10) => {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,7 +64,9 @@ function build(
     /** The page's synchronous storage that holds the sign-in hint; none by default (as in Node). */
     hintStorage?: HintStorage;
     /** Fetches the uploads and the sign-out; their own files by default. */
-    sessionParts?: () => Promise<SessionParts>;
+    sessionParts?: () => Promise<SessionPartTypes>;
+    /** The mode's adapters outside the start-up code (the browser mode's plugins); none by default. */
+    modeAdapters?: ModeAdapters;
     /** The platform checks' facilities; the simulated phone's by default. */
     diagnostics?: SystemDiagnostics;
   } = {},
@@ -124,6 +120,7 @@ function build(
       PlatformChecks,
       BackButton,
       SessionStart,
+      SessionParts,
       SignOut,
       AccountApi,
       RestClient,
@@ -156,6 +153,7 @@ function build(
       { provide: BACKGROUND_MODE, useValue: phone.backgroundMode },
       ...(options.hintStorage ? [{ provide: SESSION_HINT_STORAGE, useValue: options.hintStorage }] : []),
       ...(options.sessionParts ? [{ provide: SESSION_PARTS, useValue: options.sessionParts }] : []),
+      ...(options.modeAdapters ? [{ provide: MODE_ADAPTERS, useValue: options.modeAdapters }] : []),
     ],
   });
   const store = injector.get(LocalStore);
@@ -233,7 +231,8 @@ describe('AppShell start-up', () => {
       'Classes',
     ]);
     expect(t.accountApi.checkVersion).toHaveBeenCalledWith('android');
-    expect(t.table.checkDatabaseCreated).toHaveBeenCalledTimes(1);
+    // Nobody signed in: the table waits for a session, made once a member has signed in.
+    expect(t.table.checkDatabaseCreated).not.toHaveBeenCalled();
     // No Bluetooth check ran, so no back-button handler is installed.
     expect(t.phone.pressBack()).toBe(false);
     expect(t.accountApi.log).not.toHaveBeenCalled();
@@ -343,7 +342,7 @@ describe('AppShell start-up when the session parts cannot be fetched', () => {
   it('still opens the dashboard for a stored sign-in, logs the failure, and fetches the sign-out again at logout', async () => {
     const offline = new Error('Failed to fetch dynamically imported module');
     const parts = vi
-      .fn<() => Promise<SessionParts>>()
+      .fn<() => Promise<SessionPartTypes>>()
       .mockRejectedValueOnce(offline)
       .mockResolvedValue({ WorkoutSync, SignOut });
     const t = build({ signedIn: true, sessionParts: parts });
@@ -354,6 +353,85 @@ describe('AppShell start-up when the session parts cannot be fetched', () => {
     await t.shell.logout();
     expect(parts).toHaveBeenCalledTimes(2);
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the session parts of a login nobody has used yet', () => {
+  /** No sign-in hinted or stored; the session's files and the mode's plugins come when the test says so. */
+  function coldLogin() {
+    const parts = later<SessionPartTypes>();
+    const adapters = later<void>();
+    const fetchParts = vi.fn(() => parts.promise);
+    const prepare = vi.fn(() => adapters.promise);
+    const t = build({
+      signedIn: false,
+      hintStorage: pageStorage(),
+      sessionParts: fetchParts,
+      modeAdapters: { prepare },
+    });
+    return { t, fetchParts, prepare, arrive: () => (parts.settle({ WorkoutSync, SignOut }), adapters.settle()) };
+  }
+
+  it('fetches none of them, nor makes the table, while nobody begins to sign in', async () => {
+    const { t, fetchParts, prepare } = coldLogin();
+    await t.shell.start();
+    await flush();
+    expect(t.shell.rootPage()).toBe('LoginPage');
+    expect([fetchParts.mock.calls.length, prepare.mock.calls.length]).toEqual([0, 0]);
+    expect(t.table.checkDatabaseCreated).not.toHaveBeenCalled();
+  });
+
+  it('fetches them once a member begins (each keystroke asks again, one fetch), and takes no token before they are made', async () => {
+    const { t, fetchParts, prepare, arrive } = coldLogin();
+    await t.shell.start();
+    t.injector.get(SessionParts).prefetch();
+    t.injector.get(SessionParts).prefetch();
+    expect([fetchParts.mock.calls.length, prepare.mock.calls.length]).toEqual([1, 2]);
+    await t.store.set('hasLoggedIn', 7);
+    await t.store.set('user', { userId: 7, token: 'token-7' });
+    const resumed = t.sessionStart.resume();
+    await flush();
+    // The plugins and the sign-out are still on their way: no token is held yet, so none can be refused unheard.
+    expect(t.session.hasToken()).toBe(false);
+    arrive();
+    await expect(resumed).resolves.toBe(true);
+    await flush();
+    expect(t.session.hasToken()).toBe(true);
+    expect(fetchParts).toHaveBeenCalledTimes(1);
+    expect(t.table.checkDatabaseCreated).toHaveBeenCalledTimes(1);
+    // The sign-out was made before the token was taken: a refusal ends the session.
+    t.session.tokenRefused('token-7');
+    await flush();
+    expect(t.feedback.toast).toHaveBeenCalledWith('Please sign in again.');
+    expect(t.shell.rootPage()).toBe('LoginPage');
+  });
+
+  it('a sign-in nobody typed for (a form filled in by the browser) fetches them at the sign-in', async () => {
+    const { t, fetchParts, arrive } = coldLogin();
+    await t.shell.start();
+    arrive();
+    await holdToken(t);
+    expect(fetchParts).toHaveBeenCalledTimes(1);
+    expect(t.session.hasToken()).toBe(true);
+    expect(t.table.checkDatabaseCreated).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-in hinted: fetched at once, before the store has answered', async () => {
+    const stored = later<boolean>();
+    const fetchParts = vi.fn(async () => ({ WorkoutSync, SignOut }));
+    const prepare = vi.fn(async () => undefined);
+    const t = build({
+      signedIn: stored.promise,
+      hintStorage: pageStorage({ 'thrumo.mayBeSignedIn': '1' }),
+      sessionParts: fetchParts,
+      modeAdapters: { prepare },
+    });
+    const started = t.shell.start();
+    expect([fetchParts.mock.calls.length, prepare.mock.calls.length]).toEqual([1, 1]);
+    stored.settle(true);
+    await started;
+    expect(t.shell.rootPage()).toBe('DashboardPage');
+    expect(fetchParts).toHaveBeenCalledTimes(1);
   });
 });
 

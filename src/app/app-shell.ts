@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, type Type, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AppConstants } from '../core/constants';
 import {
   ALERT_PRESENTER,
@@ -17,7 +17,7 @@ import { LocalStore } from '../providers/local-store';
 import { MemberSession } from '../providers/member-session';
 import { MENU_PAGES, RootNavigation, type MenuEntry } from '../providers/shell/root-navigation';
 import { SessionStart } from '../providers/shell/session-start';
-import type { SignOut } from '../providers/shell/sign-out';
+import { SessionParts } from '../providers/shell/session-parts';
 import { AccountApi } from '../providers/account-api';
 import type { UserInfo } from '../providers/user-types';
 import { ScreenFeedback } from '../providers/screen-feedback';
@@ -26,14 +26,6 @@ import type { ScreenName } from '../core/screen-registry';
 export { MENU_PAGES, type MenuEntry } from '../providers/shell/root-navigation';
 
 export const DEFAULT_AVATAR = 'assets/imgs/avatar.png';
-
-export interface SessionParts {
-  WorkoutSync: Type<unknown>;
-  SignOut: Type<SignOut>;
-}
-
-/** Fetches the session parts; replaced in tests to see a start whose fetch fails. */
-export const SESSION_PARTS = new InjectionToken<() => Promise<SessionParts>>('SESSION_PARTS');
 
 /**
  * The root of the app: the start-up order and the version check, and the side menu's state for the
@@ -55,7 +47,7 @@ export class AppShell {
   private readonly root = inject(RootNavigation);
   private readonly sessionStart = inject(SessionStart);
 
-  private readonly loadSessionParts = inject(SESSION_PARTS, { optional: true }) ?? loadSessionParts;
+  private readonly sessionParts = inject(SessionParts);
 
   private readonly _pages = signal<readonly MenuEntry[]>([]);
 
@@ -68,7 +60,6 @@ export class AppShell {
   readonly signedIn = this.session.signedIn;
 
   private versionAlert: AlertHandle | undefined;
-  private signOut: SignOut | undefined;
 
   /** The start-up sequence; each step begins when the one before it has completed. */
   async start(): Promise<void> {
@@ -79,29 +70,18 @@ export class AppShell {
     // answer below still turns the start to the dashboard if it holds a sign-in after all.
     const loginFirst = !this.session.mayBeSignedIn();
     if (loginFirst) this.openRoot(this.markRoot(false));
-    // The uploads and the sign-out (with the monitor link and the running workout they hold) are not in the
-    // first screen's code: fetched now, alongside the store's opening.
-    const sessionParts = this.loadSessionParts();
-    sessionParts.catch(() => undefined); // awaited below
+    // A member hinted: the session's parts (uploads, sign-out, the table, the mode's plugins) are fetched now,
+    // alongside the store's opening. Without one they are fetched once somebody starts to sign in.
+    else this.sessionParts.prefetch();
     await Promise.all([this.platform.ready(), this.store.ready()]);
     if (this.platform.isNative()) await this.setUpPhone();
-    // The table is made in the background, from its own file; start-up does not wait for it.
-    void import('../providers/workouts/workout-table')
-      .then(({ WorkoutTable }) => this.injector.get(WorkoutTable).checkDatabaseCreated())
-      .catch((error: unknown) => this.errorLog.error(describeFailure(error)));
-    // A failed fetch (a browser offline before the app was ever cached) still opens the root screen; the
-    // sign-out is fetched again when the member asks for it.
-    const parts = await sessionParts.catch((error: unknown) => void this.errorLog.error(describeFailure(error)));
-    if (parts) {
-      // Created now, so the one-minute retry of unsent workouts runs from start-up on a phone.
-      this.injector.get(parts.WorkoutSync);
-      // Created before a token is taken, so a token the server refuses ends the session.
-      this.signOut = this.injector.get(parts.SignOut);
-    }
     this._pages.set(MENU_PAGES);
     const signedIn = await storedSignIn;
-    // The stored token is taken meanwhile; when one is held the signed-in routine follows.
-    if (signedIn) void this.sessionStart.resume();
+    if (signedIn) {
+      // Made before the stored token is taken; the signed-in routine follows meanwhile.
+      await this.sessionParts.ready();
+      void this.sessionStart.resume();
+    }
     if (signedIn || !loginFirst) {
       const root = this.markRoot(signedIn);
       await this.menu.enable(signedIn);
@@ -166,18 +146,8 @@ export class AppShell {
   }
 
   async logout(): Promise<void> {
-    this.signOut ??= this.injector.get((await this.loadSessionParts()).SignOut);
-    return this.signOut.logout();
+    return (await this.sessionParts.signOutPart()).logout();
   }
-}
-
-/** The parts of a session that the first screen does not draw, from their own files. */
-async function loadSessionParts(): Promise<SessionParts> {
-  const [{ WorkoutSync }, { SignOut }] = await Promise.all([
-    import('../providers/workouts/workout-sync'),
-    import('../providers/shell/sign-out'),
-  ]);
-  return { WorkoutSync, SignOut };
 }
 
 /** The picture of a menu row: the coloured one for the current entry, the grey one for the rest. */

@@ -283,6 +283,15 @@ export interface ErrorLog {
   error(line: string): void;
 }
 
+/**
+ * The mode's adapters that are not part of the start-up code (the browser mode's plugins, the simulated phone),
+ * where a mode has such: fetched at their first use, or ahead of a member's session with `prepare`.
+ */
+export interface ModeAdapters {
+  /** Fetches them if that has not begun; resolves once they are there. */
+  prepare(): Promise<void>;
+}
+
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo');
 export const NATIVE_TIMER = new InjectionToken<NativeTimerFactory>('NativeTimerFactory');
 export const KEY_VALUE_BACKEND = new InjectionToken<KeyValueBackend>('KeyValueBackend');
@@ -302,6 +311,7 @@ export const ALERT_PRESENTER = new InjectionToken<AlertPresenter>('AlertPresente
 export const ACTION_SHEET_PRESENTER = new InjectionToken<ActionSheetPresenter>('ActionSheetPresenter');
 export const ERROR_LOG = new InjectionToken<ErrorLog>('ErrorLog');
 export const FILE_SHARE = new InjectionToken<FileSharePort>('FileShare');
+export const MODE_ADAPTERS = new InjectionToken<ModeAdapters>('ModeAdapters');
 
 export interface NavigationOptions {
   /** Whether the screen change animates (default true). */

@@ -18,6 +18,7 @@ import { BackButton } from '../../providers/shell/back-button';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { RootNavigation } from '../../providers/shell/root-navigation';
 import { SessionStart } from '../../providers/shell/session-start';
+import { SessionParts } from '../../providers/shell/session-parts';
 import { AccountApi } from '../../providers/account-api';
 import type { UserInfo } from '../../providers/user-types';
 import { ScreenFeedback } from '../../providers/screen-feedback';
@@ -69,6 +70,13 @@ function build() {
     log: vi.fn(async (_entry: object) => undefined),
   };
   const errorLog = { error: vi.fn() };
+  // The session's files: asked for ahead by the form, made (here: at once) before the token is taken.
+  const sessionParts = {
+    prefetch: vi.fn(),
+    /** Whether the menu had been enabled when the parts were made. */
+    madeAfterMenu: [] as boolean[],
+    ready: vi.fn(async () => void sessionParts.madeAfterMenu.push(menu.enable.mock.calls.length > 0)),
+  };
   const parent = Injector.create({
     providers: [
       LocalStore,
@@ -87,6 +95,7 @@ function build() {
       { provide: ScreenFeedback, useValue: feedback },
       { provide: AccountApi, useValue: accountApi },
       { provide: ERROR_LOG, useValue: errorLog },
+      { provide: SessionParts, useValue: sessionParts },
     ],
   });
   const checks = parent.get(PlatformChecks);
@@ -119,6 +128,7 @@ function build() {
     feedback,
     accountApi,
     errorLog,
+    sessionParts,
     seen,
     dismiss,
   };
@@ -147,6 +157,27 @@ describe('LoginController while a request runs', () => {
     await running;
     expect(t.accountApi.login.mock.calls.length + t.accountApi.register.mock.calls.length).toBe(1);
   });
+});
+
+describe('LoginController and the session it leads to', () => {
+  it.each([
+    ['a sign-in', 'onSignin'],
+    ['a sign-up', 'onSignup'],
+  ] as const)(
+    '%s asks for the session parts before it is sent; they are made before the signed-in routine',
+    async (_label, submit) => {
+      const t = build();
+      t.controller.prepareSession();
+      expect(t.sessionParts.prefetch).toHaveBeenCalledTimes(1);
+      typedBoth(t);
+      const running = t.controller[submit]();
+      expect(t.sessionParts.prefetch).toHaveBeenCalledTimes(2);
+      expect(t.sessionParts.ready).not.toHaveBeenCalled();
+      await running;
+      await vi.waitFor(() => expect(t.menu.enable).toHaveBeenCalledWith(true));
+      expect(t.sessionParts.madeAfterMenu).toEqual([false]);
+    },
+  );
 });
 
 describe('LoginController sign-in', () => {

@@ -5,6 +5,7 @@ import { describeFailure } from '../../core/describe-failure';
 import { MemberSession } from '../../providers/member-session';
 import { PlatformChecks } from '../../providers/shell/platform-checks';
 import { SessionStart } from '../../providers/shell/session-start';
+import { SessionParts } from '../../providers/shell/session-parts';
 import { AccountApi } from '../../providers/account-api';
 import type { LoginRecord, UserInfo } from '../../providers/user-types';
 import { ScreenFeedback } from '../../providers/screen-feedback';
@@ -28,6 +29,7 @@ export class LoginController {
   private readonly feedback = inject(ScreenFeedback);
   private readonly session = inject(MemberSession);
   private readonly sessionStart = inject(SessionStart);
+  private readonly sessionParts = inject(SessionParts);
   private readonly checks = inject(PlatformChecks);
   private readonly navigator = inject(SHELL_NAVIGATOR);
   private readonly errorLog = inject(ERROR_LOG);
@@ -54,7 +56,16 @@ export class LoginController {
   /** The record written after a sign-up, kept in case the profile lookup yields nothing. */
   private registered: LoginRecord | undefined;
 
+  /**
+   * A member has begun to fill in a form: what the session will need (uploads, sign-out, the mode's plugins)
+   * is fetched from now on, so it is there when the sign-in succeeds. Before that a login fetches none of it.
+   */
+  prepareSession(): void {
+    this.sessionParts.prefetch();
+  }
+
   onSignin(): Promise<void> {
+    this.prepareSession();
     const email = this.signin.email();
     const password = this.signin.password();
     return this.submit.run({
@@ -80,6 +91,7 @@ export class LoginController {
   }
 
   onSignup(): Promise<void> {
+    this.prepareSession();
     const password = this.signup.password();
     const firstName = this.signup.firstName();
     const lastName = this.signup.lastName();

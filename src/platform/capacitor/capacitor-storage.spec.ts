@@ -3,6 +3,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PreferencesKeyValueBackend } from './capacitor-storage';
+import { PluginWebStorageBackend } from '../web/plugin-web-storage';
 
 // The adapter over the plugins' own web sides (the browser mode runs exactly these): Preferences writes under
 // "CapacitorStorage.", the secure storage under its own prefix. On a phone the second is the keychain / keystore,
@@ -75,5 +76,49 @@ describe('the phone key-value adapter, other keys', () => {
     expect(await store.keys()).toEqual([]);
     expect(await store.get('user')).toBeNull();
     expect(localStorage.getItem('someone-else')).toBe('kept');
+  });
+});
+
+describe("the browser mode's store, read and written without the plugins", () => {
+  const writers = [
+    ['the plugins’ web sides', () => new PreferencesKeyValueBackend()],
+    ['the page storage directly', () => new PluginWebStorageBackend()],
+  ] as const;
+
+  // Every pairing: what one wrote (existing members' data, or this build's) the other reads, lists and clears alike.
+  describe.each(
+    writers.flatMap(([wrote, writer]) => writers.map(([reads, reader]) => ({ wrote, writer, reads, reader }))),
+  )('written through $wrote, read through $reads', ({ writer, reader }) => {
+    it('gives back every value, the sign-in record included, and lists the same keys', async () => {
+      const write = writer();
+      await write.set('user', record);
+      await write.set('hasLoggedIn', 7);
+      await write.set('devices', [{ id: 'A1', name: 'Strap' }]);
+      await write.set('justRegistered', null);
+      localStorage.setItem('someone-else', 'kept');
+      const read = reader();
+      expect(await read.get('user')).toEqual(record);
+      expect(await read.get('hasLoggedIn')).toBe(7);
+      expect(await read.get('devices')).toEqual([{ id: 'A1', name: 'Strap' }]);
+      expect(await read.get('justRegistered')).toBeNull();
+      expect(await read.get('never written')).toBeNull();
+      expect((await read.keys()).sort()).toEqual(['devices', 'hasLoggedIn', 'justRegistered', 'user']);
+      expect(JSON.stringify(await plainStorage())).not.toContain(record.token);
+    });
+
+    it('removes one key and clears the rest, secret included, leaving other entries of the page alone', async () => {
+      const write = writer();
+      await write.set('user', record);
+      await write.set('latestBleId', 'A1');
+      await write.set('devices', []);
+      localStorage.setItem('someone-else', 'kept');
+      const read = reader();
+      await read.remove('latestBleId');
+      expect((await write.keys()).sort()).toEqual(['devices', 'user']);
+      await read.clear();
+      expect(await write.keys()).toEqual([]);
+      expect(await write.get('user')).toBeNull();
+      expect(localStorage.getItem('someone-else')).toBe('kept');
+    });
   });
 });

@@ -4,10 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { browserModeProviders } from '../capacitor/browser-platform';
 import { simModeProviders } from '../sim/sim-platform';
 import { webPlatformProviders } from '../web/web-platform';
+import { browserStartProviders } from '../web/browser-start';
 import {
   BLE_CENTRAL,
   BROWSER_OPENER,
   KEY_VALUE_BACKEND,
+  MODE_ADAPTERS,
   PLATFORM_INFO,
   type BrowserOpener,
   type KeyValueBackend,
@@ -25,6 +27,13 @@ describe('the ports a mode replaces', () => {
     expect(new Set(tokensOf(providers()))).toEqual(new Set(listed));
     expect(tokensOf(providers())).toHaveLength(listed.length);
   });
+
+  it("leave the browser mode's start-up adapters (those without a plugin) out of its plugin file", () => {
+    const start = tokensOf(browserStartProviders());
+    expect(start.filter((token) => BROWSER_MODE_PORTS.includes(token as InjectionToken<unknown>))).toEqual([]);
+    expect(start).toContain(KEY_VALUE_BACKEND);
+    expect(start).toContain(PLATFORM_INFO);
+  });
 });
 
 /** A mode whose file arrives when the test says so, with an adapter store that records its calls. */
@@ -32,6 +41,7 @@ function arrivingMode(
   early: EarlyPlatformInfo = { mode: 'browser', isNative: () => true, isAndroid: () => false, isIos: () => false },
 ) {
   let arrive!: () => void;
+  let loads = 0;
   const calls: string[] = [];
   const store = new Map<string, unknown>();
   const backend: KeyValueBackend = {
@@ -63,13 +73,53 @@ function arrivingMode(
   const injector = Injector.create({
     providers: [
       ...webPlatformProviders(),
-      ...arrivingModeProviders(early, [PLATFORM_INFO, KEY_VALUE_BACKEND, BROWSER_OPENER, BLE_CENTRAL], providers),
+      ...arrivingModeProviders(
+        [PLATFORM_INFO, KEY_VALUE_BACKEND, BROWSER_OPENER, BLE_CENTRAL],
+        () => (loads++, providers),
+        early,
+      ),
     ],
   });
-  return { injector, arrive, calls, readied: () => readied };
+  return { injector, arrive, calls, readied: () => readied, loads: () => loads };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('a mode whose adapters are fetched on need', () => {
+  it.each([
+    ['the platform asked whether it is ready', (i: Injector) => void i.get(PLATFORM_INFO).ready()],
+    ['a session about to start', (i: Injector) => void i.get(MODE_ADAPTERS).prepare()],
+    ['a call of a port that waits', (i: Injector) => void i.get(KEY_VALUE_BACKEND).get('a')],
+  ])('fetches nothing until %s, then once however often asked', async (_need, need) => {
+    const mode = arrivingMode();
+    // Every port handed out, the platform asked what the address says: no fetch yet.
+    mode.injector.get(BROWSER_OPENER);
+    mode.injector.get(BLE_CENTRAL);
+    mode.injector.get(PLATFORM_INFO).isNative();
+    expect(mode.loads()).toBe(0);
+    need(mode.injector);
+    need(mode.injector);
+    expect(mode.loads()).toBe(1);
+    mode.arrive();
+    await expect(mode.injector.get(MODE_ADAPTERS).prepare()).resolves.toBeUndefined();
+    expect(mode.loads()).toBe(1);
+  });
+
+  it('fetches again at the next need when the fetch failed (offline), and reports the failure to who waited', async () => {
+    let attempt = 0;
+    const injector = Injector.create({
+      providers: [
+        ...webPlatformProviders(),
+        ...arrivingModeProviders([BLE_CENTRAL], () =>
+          ++attempt === 1 ? Promise.reject(new Error('Failed to fetch')) : Promise.resolve([]),
+        ),
+      ],
+    });
+    await expect(injector.get(MODE_ADAPTERS).prepare()).rejects.toThrow('Failed to fetch');
+    await expect(injector.get(MODE_ADAPTERS).prepare()).resolves.toBeUndefined();
+    expect(attempt).toBe(2);
+  });
+});
 
 describe('a mode whose adapters are still on their way', () => {
   it('answers what the address says, and is ready, with its own answers, only once they are there', async () => {

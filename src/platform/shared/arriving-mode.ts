@@ -9,31 +9,27 @@ import {
   FILE_SHARE,
   KEEP_AWAKE,
   KEY_VALUE_BACKEND,
+  MODE_ADAPTERS,
   MONITOR_PAIRING,
   NATIVE_TIMER,
   ORIENTATION,
   PLATFORM_INFO,
   SQL_ENGINE,
   SYSTEM_DIAGNOSTICS,
+  type ModeAdapters,
   type PlatformInfo,
 } from '../ports';
 
 /**
- * The ports the browser mode puts in place of the desktop preview's (`browserModeProviders`). Listed here,
- * in the start-up code, so the app can start before that mode's file has arrived.
+ * The ports the browser mode's plugin file puts in place of the desktop preview's (`browserModeProviders`): the
+ * Bluetooth, camera, wake-lock and SQLite plugins with the Capacitor runtime. Listed here, in the start-up code,
+ * so the app can start, and a login be drawn and used, without that file; the mode's other adapters need no
+ * plugin and are part of the start-up code (`browserStartProviders`).
  */
 export const BROWSER_MODE_PORTS: readonly InjectionToken<unknown>[] = [
-  PLATFORM_INFO,
-  KEY_VALUE_BACKEND,
   BLE_CENTRAL,
   MONITOR_PAIRING,
-  SYSTEM_DIAGNOSTICS,
-  NATIVE_TIMER,
-  BACKGROUND_MODE,
   KEEP_AWAKE,
-  ORIENTATION,
-  APP_SHELL,
-  BROWSER_OPENER,
   CAMERA,
   SQL_ENGINE,
 ];
@@ -56,11 +52,15 @@ export const SIM_MODE_PORTS: readonly InjectionToken<unknown>[] = [
 ];
 
 /**
- * Ports whose calls wait for the real adapter when they are made before it is there, with their methods:
- * the key-value store, which the shell asks at once for a stored sign-in (its answers are promises anyway).
+ * Ports whose calls wait for the real adapter when they are made before it is there (fetching it if that has
+ * not begun), with their methods: those whose every method answers with a promise anyway. The key-value store
+ * is asked at once by the shell for a stored sign-in; the SQL engine by the workout table.
  */
 const WAITING_PORTS = new Map<InjectionToken<unknown>, readonly string[]>([
   [KEY_VALUE_BACKEND, ['get', 'set', 'remove', 'keys', 'clear']],
+  [SQL_ENGINE, ['open']],
+  [KEEP_AWAKE, ['keepAwake', 'allowSleep']],
+  [CAMERA, ['getPicture']],
 ]);
 
 /** What the platform answers before its adapters are there: known from the address alone. */
@@ -68,16 +68,26 @@ export type EarlyPlatformInfo = Pick<PlatformInfo, 'mode' | 'isNative' | 'isAndr
 
 class ArrivingAdapters {
   private injector: Injector | undefined;
-  /** Resolves with the injector of the mode's own adapters once their file has arrived. */
-  readonly arrived: Promise<Injector>;
+  private arriving: Promise<Injector> | undefined;
 
-  constructor(modeProviders: Promise<Provider[]>, parent: Injector) {
-    this.arrived = modeProviders.then((providers) => {
-      this.injector = Injector.create({ providers, parent, name: 'mode adapters' });
+  constructor(
+    private readonly load: () => Promise<Provider[]>,
+    private readonly parent: Injector,
+  ) {}
+
+  /** Fetches the mode's file unless that has begun; resolves with the injector of its adapters once there. */
+  arrived(): Promise<Injector> {
+    if (this.arriving) return this.arriving;
+    const arriving = this.load().then((providers) => {
+      this.injector = Injector.create({ providers, parent: this.parent, name: 'mode adapters' });
       return this.injector;
     });
-    // A failed fetch is reported by the first call that waits for it (`PlatformInfo.ready`).
-    this.arrived.catch(() => undefined);
+    this.arriving = arriving;
+    // A failed fetch (offline) is reported by the call that waits for it; the next need fetches again.
+    arriving.catch(() => {
+      if (this.arriving === arriving) this.arriving = undefined;
+    });
+    return arriving;
   }
 
   /** The adapter for `token`, or undefined while the mode's file is still on its way. */
@@ -102,7 +112,7 @@ function waitingStandIn(
       (...args: unknown[]) => {
         const real = adapters.now(token);
         if (real !== undefined) return call(real, name, args);
-        return adapters.arrived.then(() => call(adapters.now(token), name, args));
+        return adapters.arrived().then(() => call(adapters.now(token), name, args));
       },
     ]),
   );
@@ -128,8 +138,11 @@ function forwardingStandIn(adapters: ArrivingAdapters, token: InjectionToken<unk
         if (typeof name === 'symbol' || name === 'then' || name.startsWith('ng')) return undefined;
         return (..._args: unknown[]) => {
           const late = adapters.now(token);
-          if (late === undefined)
+          if (late === undefined) {
+            // Fetched now, so the next call finds it; this one cannot wait.
+            adapters.arrived().catch(() => undefined);
             throw new Error(`${token.toString()}: ${name} was called before the mode's adapters arrived.`);
+          }
           return (late as Record<string, (...a: unknown[]) => unknown>)[name]!(..._args);
         };
       },
@@ -138,38 +151,53 @@ function forwardingStandIn(adapters: ArrivingAdapters, token: InjectionToken<unk
 }
 
 /**
- * Providers that let the app start, and draw its first screen, while the mode's adapters (the browser
- * mode's plugins, the simulated phone) are still being fetched: on a slow link that file, and the files it
- * imports, would otherwise be fetched one after another before anything is drawn. The platform is `ready`
- * once they are there and set up, and the shell waits for that before it uses any of them.
+ * Providers that let the app start, and draw its first screen, without the mode's file of adapters (the
+ * browser mode's plugins, the simulated phone): on a slow link that file, and the files it imports, would
+ * otherwise be fetched one after another before anything is drawn. `load` fetches it; that begins at the
+ * first need: a call of a port that waits, `ModeAdapters.prepare` (a member's session about to start), or,
+ * where the platform itself is among `ports`, its `ready()`, which start-up asks for at once. `early` is what
+ * that platform answers meanwhile, known from the address.
  */
 export function arrivingModeProviders(
-  early: EarlyPlatformInfo,
   ports: readonly InjectionToken<unknown>[],
-  modeProviders: Promise<Provider[]>,
+  load: () => Promise<Provider[]>,
+  early?: EarlyPlatformInfo,
 ): Provider[] {
   const adapters: Provider = {
     provide: ArrivingAdapters,
-    useFactory: () => new ArrivingAdapters(modeProviders, inject(Injector)),
+    useFactory: () => new ArrivingAdapters(load, inject(Injector)),
   };
-  const info: Provider = {
-    provide: PLATFORM_INFO,
-    useFactory: (): PlatformInfo => {
+  const prepare: Provider = {
+    provide: MODE_ADAPTERS,
+    useFactory: (): ModeAdapters => {
       const arriving = inject(ArrivingAdapters);
-      const real = () => arriving.now(PLATFORM_INFO);
-      return {
-        mode: early.mode,
-        ready: () => arriving.arrived.then((injector) => injector.get(PLATFORM_INFO).ready()),
-        isNative: () => real()?.isNative() ?? early.isNative(),
-        isAndroid: () => real()?.isAndroid() ?? early.isAndroid(),
-        isIos: () => real()?.isIos() ?? early.isIos(),
-        exitApp: () => real()?.exitApp(),
-      };
+      return { prepare: () => arriving.arrived().then(() => undefined) };
     },
   };
+  const info: Provider[] =
+    early && ports.includes(PLATFORM_INFO)
+      ? [
+          {
+            provide: PLATFORM_INFO,
+            useFactory: (): PlatformInfo => {
+              const arriving = inject(ArrivingAdapters);
+              const real = () => arriving.now(PLATFORM_INFO);
+              return {
+                mode: early.mode,
+                ready: () => arriving.arrived().then((injector) => injector.get(PLATFORM_INFO).ready()),
+                isNative: () => real()?.isNative() ?? early.isNative(),
+                isAndroid: () => real()?.isAndroid() ?? early.isAndroid(),
+                isIos: () => real()?.isIos() ?? early.isIos(),
+                exitApp: () => real()?.exitApp(),
+              };
+            },
+          },
+        ]
+      : [];
   return [
     adapters,
-    info,
+    prepare,
+    ...info,
     ...ports
       .filter((token) => token !== PLATFORM_INFO)
       .map((token) => ({

@@ -17,7 +17,6 @@ import type {
 } from '../ports';
 import type { SimBleCentral } from './sim-ble-central';
 import { IntervalTimer } from '../shared/interval-timer';
-import { SIM_PICTURE_JPEG_BASE64 } from './sim-picture';
 import { pageTimers, type SimTimers } from './sim-timers';
 
 export type SimOs = 'android' | 'ios';
@@ -221,7 +220,8 @@ export class SimPhone {
   };
 
   readonly camera: CameraPort = {
-    getPicture: async (_options: CameraOptions) => SIM_PICTURE_JPEG_BASE64,
+    // The picture comes in a file of its own: only the profile's avatar change asks for it.
+    getPicture: async (_options: CameraOptions) => (await import('./sim-picture')).SIM_PICTURE_JPEG_BASE64,
   };
 
   /** Records each cue instead of buzzing or speaking, so a test can read what the member would notice. */

@@ -14,9 +14,9 @@ import {
   SQL_ENGINE,
   SYSTEM_DIAGNOSTICS,
   FILE_SHARE,
+  type SqlEngine,
 } from '../ports';
 import { SimFileShare } from './sim-file-share';
-import { simSqlEngine } from './sim-sql';
 import { SimBleCentral } from './sim-ble-central';
 import { createThrumoSim } from './sim-control';
 import { SimPhone } from './sim-phone';
@@ -47,7 +47,24 @@ export function simModeProviders(os: 'android' | 'ios'): Provider[] {
     { provide: CAMERA, useValue: phone.camera },
     { provide: BROWSER_OPENER, useValue: phone.browser },
     { provide: CUE_PLAYER, useValue: phone.cuePlayer },
-    { provide: SQL_ENGINE, useFactory: () => simSqlEngine() },
+    { provide: SQL_ENGINE, useFactory: arrivingSimSqlEngine },
     { provide: FILE_SHARE, useValue: fileShare },
   ];
+}
+
+/**
+ * The simulated phone's SQL engine (sql.js over IndexedDB) from a file of its own: only a member's workout
+ * table opens it, so a login nobody uses does not fetch it. A failed fetch is tried again at the next open.
+ */
+function arrivingSimSqlEngine(): SqlEngine {
+  let engine: Promise<SqlEngine> | undefined;
+  const loaded = () =>
+    (engine ??= import('./sim-sql').then(
+      (sql) => sql.simSqlEngine(),
+      (error: unknown) => {
+        engine = undefined;
+        throw error;
+      },
+    ));
+  return { open: async (name) => (await loaded()).open(name) };
 }

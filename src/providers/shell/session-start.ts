@@ -7,6 +7,7 @@ import type { UserInfo } from '../user-types';
 import { ScreenFeedback } from '../screen-feedback';
 import { PlatformChecks } from './platform-checks';
 import { RootNavigation } from './root-navigation';
+import { SessionParts } from './session-parts';
 
 /**
  * What follows a held token, at start-up and after every sign-in: the menu, the platform checks, the
@@ -23,6 +24,7 @@ export class SessionStart {
   private readonly accountApi = inject(AccountApi);
   private readonly root = inject(RootNavigation);
   private readonly checks = inject(PlatformChecks);
+  private readonly parts = inject(SessionParts);
 
   private readonly _versionCode = signal<string | undefined>(undefined);
   /** The app's version number as the phone reports it; sent with the device record. */
@@ -34,9 +36,12 @@ export class SessionStart {
 
   /**
    * Takes the stored token; when one is held, starts the signed-in routine and resolves true once it
-   * has begun (the menu is being enabled), so a caller's own next steps come after it, as they must.
+   * has begun (the menu is being enabled), so a caller's own next steps come after it, as they must. The
+   * session's parts are there first (fetched since the member began to sign in, or now): a token is never
+   * held without the sign-out that ends a refused session.
    */
   async resume(): Promise<boolean> {
+    await this.parts.ready();
     if (!(await this.session.restore())) return false;
     this.signedIn().catch((error: unknown) => this.errorLog.error(describeFailure(error)));
     return true;
