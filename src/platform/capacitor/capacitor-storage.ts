@@ -1,15 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueBackend } from '../ports';
-
-/** Keys whose values are secrets: "user" holds the sign-in token. */
-const SECRET_KEYS = new Set(['user']);
-/** Marks this store's entries in the phone's secure storage (keychain / keystore). */
-const STORE_PREFIX = 'store.';
-
-function parse(text: string | null): unknown {
-  return text === null ? null : (JSON.parse(text) as unknown);
-}
+import { parseStored as parse, SECRET_KEYS, STORE_PREFIX } from '../shared/stored-key-names';
 
 /**
  * The key-value store on a phone: Preferences, except that the secret keys live in secure storage

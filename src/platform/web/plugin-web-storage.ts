@@ -1,21 +1,16 @@
 import type { KeyValueBackend } from '../ports';
+import { parseStored as parse, SECRET_KEYS, STORE_PREFIX } from '../shared/stored-key-names';
 
 /** Where the Preferences plugin's web side keeps a key: its group's name and a dot before it. */
 const PLAIN_PREFIX = 'CapacitorStorage.';
 /**
  * Where the phone's key-value adapter keeps a secret key on the secure-storage plugin's web side: that plugin's
- * prefix, then the adapter's own ("store.").
+ * prefix, then the adapter's own.
  */
-const SECRET_PREFIX = 'capacitor-storage_store.';
-/** Keys whose values are secrets ("user" holds the sign-in token), as the phone's adapter names them. */
-const SECRET_KEYS = new Set(['user']);
+const SECRET_PREFIX = 'capacitor-storage_' + STORE_PREFIX;
 
 /** The page's local storage, or none (where site data is blocked, reading it throws). */
 type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
-
-function parse(text: string | null): unknown {
-  return text === null ? null : (JSON.parse(text) as unknown);
-}
 
 /**
  * The browser mode's key-value store: the same entries of the page's local storage that the phone's adapter
