@@ -60,11 +60,16 @@ export function throwawayPostgres(label: string, env: Record<string, string> = {
   }
 }
 
+/** Node's flags for a CPU profile written, when the process stops, to the folder the variable `name` names. */
+function profileFlags(name: string): string[] {
+  const folder = process.env[name];
+  return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
+}
+
 /** Starts `server/dist` on DATA_DIR with the extra environment given; resolves once it listens. */
 export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   // BENCH_SERVER_PROF_DIR=<dir>: the server writes a CPU profile there when it stops.
-  const profile = process.env['BENCH_SERVER_PROF_DIR'];
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const flags = profileFlags('BENCH_SERVER_PROF_DIR');
   // BENCH_SERVER_ENTRY=<file>: another build of the server (a copy of an earlier `server/dist`), so two builds can
   // be measured in turn, each against its own bare route.
   const entry = process.env['BENCH_SERVER_ENTRY'] ?? 'server/dist/server/src/server.js';
@@ -82,8 +87,7 @@ export function startBareServer(dataDir: string, env: Record<string, string> = {
   // BENCH_BARE_ENTRY=<file>: a copy of an earlier bare route, with the SQLite layer it was built on.
   const entry = process.env['BENCH_BARE_ENTRY'] ?? 'bench/bare-upload-server.ts';
   // BENCH_BARE_PROF_DIR=<dir>: the same for the bare route, so the two profiles can be read side by side.
-  const profile = process.env['BENCH_BARE_PROF_DIR'];
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const flags = profileFlags('BENCH_BARE_PROF_DIR');
   return startListening([...flags, '--import', 'tsx', entry], { DATA_DIR: dataDir, ...env });
 }
 
