@@ -479,6 +479,26 @@ describe('RunningWorkout', () => {
       expect(rig.running.status()).toBe('idle');
     });
 
+    it('stays ending when a frame arrives for a workout ended before its first counted second', async () => {
+      const rig = await build();
+      await startRunning(rig);
+      expect([rig.running.status(), record(rig).hrSeries]).toEqual(['running', []]);
+      let release = (): void => undefined;
+      rig.stopHr.mockImplementationOnce(() => new Promise<undefined>((ok) => (release = () => ok(undefined))));
+      const ending = rig.running.endExercise();
+      // The strap's next frame lands while its notification is being stopped.
+      rig.beat(152);
+      expect(rig.running.status()).toBe('ending');
+      // So a second tap on End meanwhile still saves nothing twice.
+      const again = rig.running.endExercise();
+      release();
+      await Promise.all([ending, again]);
+      await settle();
+      expect(rig.saved).toHaveLength(1);
+      expect(rig.upload).toHaveBeenCalledOnce();
+      expect(rig.running.status()).toBe('idle');
+    });
+
     it('does nothing for an end before any reading', async () => {
       const rig = await build();
       rig.running.startExercise();

@@ -224,6 +224,9 @@ export class RunningWorkout {
 
   /** Each frame goes into the second it arrived in, after the seconds before it have been counted. */
   private takeFrame(frame: ReceivedFrame): void {
+    // Ended: a frame that arrives while the notification is being stopped belongs to no workout. Taken, the
+    // first reading of a record with no counted second yet would set it running again.
+    if (this._status() === 'ending') return;
     this.countUpTo(frame.at, false);
     this._signalLostSince.set(undefined);
     if (frame.contact === 'lost') {
