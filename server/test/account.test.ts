@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './support.js';
 
 describe('sign-up, sign-in and the profile lookup', () => {
@@ -147,6 +147,52 @@ describe('sign-up, sign-in and the profile lookup', () => {
     expect((await server.call('GET', '/api/users/actions/get-user-info', { token: member.token })).status).toBe(401);
     const still = await server.call('GET', '/api/users/actions/get-user-info', { token: second.body.data.token });
     expect(still.body.data.userId).toBe(member.userId);
+  });
+
+  it('refuses a sign-in as for no account when the account is removed while its password is checked', async () => {
+    const member = await server.signUp();
+    const verify = server.app.hashing.verify;
+    let removal: Awaited<ReturnType<TestServer['call']>> | undefined;
+    const spy = vi.spyOn(server.app.hashing, 'verify').mockImplementationOnce(async (...args) => {
+      const matches = await verify(...args);
+      // The member's other session removes the account before this sign-in stores its token.
+      removal = await server.call('DELETE', `/api/users/${member.userId}`, {
+        token: member.token,
+        body: { password: member.password },
+      });
+      return matches;
+    });
+    try {
+      const reply = await server.call('POST', '/api/users/actions/login', {
+        body: { identifier: member.email, identityType: 'email', password: member.password },
+      });
+      expect(removal?.body).toEqual({ meta: { error: false }, data: { deleted: true } });
+      expect(reply).toMatchObject({
+        status: 200,
+        body: { meta: { error: true, code: 1003, message: 'Incorrect email or password.' } },
+      });
+      expect(await server.app.sql.all('SELECT token_hash FROM tokens WHERE user_id = $1', [member.userId])).toEqual([]);
+      await server.expectAlive();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('stores no token for a member removed while the insert of the token waits for the removal', async () => {
+    const member = await server.signUp();
+    const { repos, sql } = server.app;
+    let adding: Promise<boolean> | undefined;
+    await sql.transaction(async (tx) => {
+      await tx.get(`SELECT id FROM users WHERE id = $1${tx.dialect.forUpdate}`, [member.userId]);
+      await tx.run('DELETE FROM tokens WHERE user_id = $1', [member.userId]);
+      await tx.run('DELETE FROM users WHERE id = $1', [member.userId]);
+      // Started outside the removal while it is still open: on PostgreSQL it finds the member, then waits for the
+      // member's row; on SQLite it runs after the removal.
+      adding = repos.tokens.add(`racing-${member.userId}`, member.userId, Date.now());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await adding).toBe(false);
+    expect(await server.app.sql.all('SELECT token_hash FROM tokens WHERE user_id = $1', [member.userId])).toEqual([]);
   });
 
   it('stores only hashes of passwords and tokens, and logs none of them', async () => {

@@ -3,16 +3,29 @@ import type { Sql } from '../storage/sql.js';
 /** How stale a token's last use may be before it is written again: nothing next to an idle time of months. */
 export const REFRESH_EVERY_MS = 60 * 60_000;
 
+/** The engine's refusal of a row whose member no longer exists (a foreign key), on either engine. */
+function isMissingMember(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 export class TokensRepository {
   constructor(private readonly sql: Sql) {}
 
-  async add(tokenHash: string, userId: number, now: number): Promise<void> {
-    await this.sql.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $4)', [
-      tokenHash,
-      userId,
-      now,
-      now,
-    ]);
+  /** Stores a new session's token; false when its member is gone (the account removed meanwhile). */
+  async add(tokenHash: string, userId: number, now: number): Promise<boolean> {
+    try {
+      const added = await this.sql.run(
+        `INSERT INTO tokens (token_hash, user_id, created_at, last_used_at)
+         SELECT $1, $2, $3, $4 WHERE EXISTS (SELECT 1 FROM users WHERE id = $2)`,
+        [tokenHash, userId, now, now],
+      );
+      return added === 1;
+    } catch (error) {
+      // On PostgreSQL a removal still under way when the member was looked for commits before the key is checked.
+      if (isMissingMember(error)) return false;
+      throw error;
+    }
   }
 
   /**

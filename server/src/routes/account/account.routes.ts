@@ -6,14 +6,18 @@ import { profileOf } from '../../lib/profile-view.js';
 import { hashToken, newToken } from '../../lib/secrets.js';
 import { signInSchema, signUpSchema } from './account.schemas.js';
 
+/** One answer for a wrong password, an unknown address and an account removed meanwhile. */
+const wrongCredentials = () => declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
+
 /** Sign-up, sign-in, sign-out and the profile lookup. */
 export default async function accountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, settings, hashing } = app;
 
+  /** The new session of the member; null when the account was removed meanwhile. */
   async function startSession(userId: number) {
     const token = newToken();
-    await repos.tokens.add(hashToken(token), userId, settings.now());
+    if (!(await repos.tokens.add(hashToken(token), userId, settings.now()))) return null;
     return { userId, token };
   }
 
@@ -41,7 +45,10 @@ export default async function accountRoutes(instance: FastifyInstance) {
       });
       if (userId === null) return declined(DeclineCode.emailTaken, 'This email is already registered.');
       request.log.info({ userId }, 'member signed up');
-      return ok(await startSession(userId));
+      const session = await startSession(userId);
+      // Only its own member, with the password just chosen, could have removed the account since.
+      if (!session) throw new Error('The account was removed before its first session began.');
+      return ok(session);
     },
   );
 
@@ -57,13 +64,16 @@ export default async function accountRoutes(instance: FastifyInstance) {
       const user = await repos.users.findByEmail(account);
       if (!user) {
         await hashing.spend(password, request.ip);
-        return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
+        return wrongCredentials();
       }
       if (!(await hashing.verify(user.password_hash, password, request.ip))) {
-        return declined(DeclineCode.wrongCredentials, 'Incorrect email or password.');
+        return wrongCredentials();
       }
       await app.passwordAttempts.succeeded(account);
-      return ok(await startSession(user.id));
+      const session = await startSession(user.id);
+      // Removed while the password was being checked: as for an address with no account.
+      if (!session) return wrongCredentials();
+      return ok(session);
     },
   );
 
