@@ -804,6 +804,20 @@ describe('AppShell navigation and logout', () => {
     expect(t.shell.rootPage()).toBe('LoginPage');
   });
 
+  it('asks once for two taps on "Logout" before its question is on screen, and again for a tap after it', async () => {
+    const appears = later<void>();
+    const t = build({ mode: 'web', signedIn: true, alertsAppear: appears.promise });
+    await t.shell.start();
+    const taps = [t.shell.logout(), t.shell.logout()];
+    appears.settle();
+    await Promise.all(taps);
+    expect(t.alerts.map((alert) => alert.options.header)).toEqual(['Logout']);
+    // Cancelled, then asked for again.
+    await t.shell.logout();
+    expect(t.alerts.map((alert) => alert.options.header)).toEqual(['Logout', 'Logout']);
+    expect(t.sessionSpies.signOut).not.toHaveBeenCalled();
+  });
+
   it('a failing logout stays on the screen with the menu enabled', async () => {
     const t = build({ mode: 'web', signedIn: true });
     t.sessionSpies.signOut.mockRejectedValueOnce(new Error('store down'));

@@ -31,7 +31,15 @@ export class AvatarChangeController {
   private readonly feedback = inject(ScreenFeedback);
   private readonly errorLog = inject(ERROR_LOG);
 
+  /** The sheet on its way to the screen: a second tap before it covers the screen opens nothing twice. */
+  private offering: Promise<void> | undefined;
+
   changeAvatar(): Promise<void> {
+    this.offering ??= this.offerSources().finally(() => (this.offering = undefined));
+    return this.offering;
+  }
+
+  private offerSources(): Promise<void> {
     return this.sheets.show({
       header: 'Change Avatar',
       buttons: [

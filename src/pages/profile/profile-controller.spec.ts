@@ -372,6 +372,14 @@ describe('avatar change', () => {
     expect(t.feedback.presentLoading).not.toHaveBeenCalled();
   });
 
+  it('opens one sheet for two taps on the avatar before it is on screen, and another for a tap after it', async () => {
+    const t = build();
+    await Promise.all([t.avatar.changeAvatar(), t.avatar.changeAvatar()]);
+    expect(t.sheets).toHaveLength(1);
+    await t.avatar.changeAvatar();
+    expect(t.sheets).toHaveLength(2);
+  });
+
   it.each([
     [1, 'camera'],
     [2, 'photos'],

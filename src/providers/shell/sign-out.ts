@@ -31,6 +31,8 @@ export class SignOut {
   private readonly running = inject(RunningWorkout);
   /** Whether a refused session is being ended, so that a burst of refused requests ends it once. */
   private ending = false;
+  /** The question on its way to the screen: a second tap before it covers the screen asks nothing twice. */
+  private asking: Promise<void> | undefined;
 
   constructor() {
     this.session.refused.subscribe(() => {
@@ -42,7 +44,12 @@ export class SignOut {
     });
   }
 
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    this.asking ??= this.ask().finally(() => (this.asking = undefined));
+    return this.asking;
+  }
+
+  private async ask(): Promise<void> {
     await this.alerts.show({
       header: 'Logout',
       message: 'Are you sure you want to logout?',
