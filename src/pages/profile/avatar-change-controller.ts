@@ -4,6 +4,7 @@ import { isApiError } from '../../providers/api-types';
 import { AccountApi } from '../../providers/account-api';
 import { ScreenFeedback } from '../../providers/screen-feedback';
 import { describeFailure } from '../../core/describe-failure';
+import { SharedRun } from '../../core/shared-run';
 import { ProfileController } from './profile-controller';
 
 export type PictureSource = CameraOptions['source'];
@@ -32,11 +33,10 @@ export class AvatarChangeController {
   private readonly errorLog = inject(ERROR_LOG);
 
   /** The sheet on its way to the screen: a second tap before it covers the screen opens nothing twice. */
-  private offering: Promise<void> | undefined;
+  private readonly offering = new SharedRun();
 
   changeAvatar(): Promise<void> {
-    this.offering ??= this.offerSources().finally(() => (this.offering = undefined));
-    return this.offering;
+    return this.offering.run(() => this.offerSources());
   }
 
   private offerSources(): Promise<void> {

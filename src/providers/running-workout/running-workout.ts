@@ -159,13 +159,15 @@ export class RunningWorkout {
     this.posture.leaveWorkout();
     this.stopWorkoutTimer();
     this._status.set('ending');
+    // No frame after End belongs to this workout: taken while the notification stops, the first reading of a
+    // record with no counted second yet would set it running again.
+    this.heartRate?.unsubscribe();
+    this.heartRate = undefined;
     try {
       await this.link.stopHeartRateNotification();
     } catch {
       // The ending goes on whether or not the monitor stopped notifying.
     }
-    this.heartRate?.unsubscribe();
-    this.heartRate = undefined;
     this._signalLostSince.set(undefined);
     await this.table.saveWorkoutToDB(workout);
     this.posture.restoreMenu();
@@ -224,9 +226,6 @@ export class RunningWorkout {
 
   /** Each frame goes into the second it arrived in, after the seconds before it have been counted. */
   private takeFrame(frame: ReceivedFrame): void {
-    // Ended: a frame that arrives while the notification is being stopped belongs to no workout. Taken, the
-    // first reading of a record with no counted second yet would set it running again.
-    if (this._status() === 'ending') return;
     this.countUpTo(frame.at, false);
     this._signalLostSince.set(undefined);
     if (frame.contact === 'lost') {

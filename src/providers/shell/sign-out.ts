@@ -7,6 +7,7 @@ import { RunningWorkout } from '../running-workout/running-workout';
 import { MemberSession } from '../member-session';
 import { ScreenFeedback } from '../screen-feedback';
 import { RootNavigation } from './root-navigation';
+import { SharedRun } from '../../core/shared-run';
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 /** How often a refused session looks again whether the workout it waits for has ended. */
@@ -32,7 +33,7 @@ export class SignOut {
   /** Whether a refused session is being ended, so that a burst of refused requests ends it once. */
   private ending = false;
   /** The question on its way to the screen: a second tap before it covers the screen asks nothing twice. */
-  private asking: Promise<void> | undefined;
+  private readonly asking = new SharedRun();
 
   constructor() {
     this.session.refused.subscribe(() => {
@@ -45,8 +46,7 @@ export class SignOut {
   }
 
   logout(): Promise<void> {
-    this.asking ??= this.ask().finally(() => (this.asking = undefined));
-    return this.asking;
+    return this.asking.run(() => this.ask());
   }
 
   private async ask(): Promise<void> {

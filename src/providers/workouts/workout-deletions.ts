@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { describeFailure } from '../../core/describe-failure';
+import { SharedRun } from '../../core/shared-run';
 import { ERROR_LOG } from '../../platform/ports';
 import { RestClient } from '../rest-client';
 import { isApiError } from '../api-types';
@@ -30,7 +31,7 @@ export class WorkoutDeletions {
   private readonly errorLog = inject(ERROR_LOG);
   /** Read-modify-write of the pending lists, one at a time. */
   private readonly inTurn = new InTurn();
-  private sending: Promise<void> | undefined;
+  private readonly sending = new SharedRun();
 
   /** Removes the workout here and keeps its deletion for the server. Rejects when the local rows stay. */
   async markDeleted(workoutStartTime: number): Promise<void> {
@@ -59,8 +60,7 @@ export class WorkoutDeletions {
   /** Sends every waiting deletion of the member; those the server did not confirm wait for the next pass. */
   sendPending(): Promise<void> {
     // One sending at a time: a pass and a fresh deletion would otherwise send the same one twice.
-    this.sending ??= this.sendEach().finally(() => (this.sending = undefined));
-    return this.sending;
+    return this.sending.run(() => this.sendEach());
   }
 
   /** Forgets the member's waiting deletions: their account is gone, and the server with it. */

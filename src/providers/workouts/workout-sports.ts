@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../core/constants';
 import { describeFailure } from '../../core/describe-failure';
+import { SharedRun } from '../../core/shared-run';
 import { isWorkoutSport, sportOf, type WorkoutSport } from '../../core/sports';
 import { ERROR_LOG } from '../../platform/ports';
 import { RestClient } from '../rest-client';
@@ -36,7 +37,7 @@ export class WorkoutSports {
   private readonly chosen = new Map<string, WorkoutSport>();
   /** Read-modify-write of the pending maps, one at a time. */
   private readonly inTurn = new InTurn();
-  private sending: Promise<void> | undefined;
+  private readonly sending = new SharedRun();
 
   /** The sport of a history row: the member's latest choice when there is one, the row's own otherwise. */
   async sportOf(row: { workout_start_time?: unknown; sport?: unknown }): Promise<WorkoutSport> {
@@ -87,8 +88,7 @@ export class WorkoutSports {
    * answer waits for the next pass; the upload itself carries the sport from the table.
    */
   sendPending(): Promise<void> {
-    this.sending ??= this.sendEach().finally(() => (this.sending = undefined));
-    return this.sending;
+    return this.sending.run(() => this.sendEach());
   }
 
   private async sendEach(): Promise<void> {
