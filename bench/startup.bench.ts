@@ -13,7 +13,7 @@ import { figure, median } from './report';
 
 const ROUNDS = 9;
 const SLOW_ROUNDS = 3;
-const APP_FIELD = 'form.signin-form ion-input[name="email"] input';
+const APP_FIELD = 'form.signin-form app-account-field[name="email"] input';
 const BASELINE_FIELD = 'ion-input[name="email"] input';
 
 interface Site {

@@ -54,9 +54,9 @@ export async function openApp(page: Page, serverUrl: string, mode: 'web' | 'andr
   await page.locator('ion-app').waitFor();
 }
 
-/** Types into an Ionic input inside `scope`, found by its name. */
+/** Types into a field inside `scope`, found by its name: the login's own fields or a later screen's toolkit input. */
 export async function typeInto(page: Page, scope: string, name: string, text: string): Promise<void> {
-  const input = page.locator(`${scope} ion-input[name="${name}"] input`);
+  const input = page.locator(`${scope} :is(app-account-field, ion-input)[name="${name}"] input`);
   await input.fill(text);
 }
 

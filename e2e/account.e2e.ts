@@ -171,7 +171,7 @@ describe('account screens', () => {
     expect([await login.getAttribute('tabindex'), await signUp.getAttribute('tabindex')]).toEqual(['0', '-1']);
     await typeInto(page, 'form.signin-form', 'email', 'kept@example.test');
     // Enter in a field sends its form, as the submit button does.
-    await page.locator('form.signin-form ion-input[name="email"] input').press('Enter');
+    await page.locator('form.signin-form app-account-field[name="email"] input').press('Enter');
     await expectToast(page, 'Please enter your password!');
 
     await login.focus();
@@ -196,9 +196,11 @@ describe('account screens', () => {
     await login.click();
     await page.locator('form.signin-form').waitFor();
     expect(await state()).toEqual(['true', 'false']);
-    expect(await page.locator('form.signin-form ion-input[name="email"] input').inputValue()).toBe('kept@example.test');
+    expect(await page.locator('form.signin-form app-account-field[name="email"] input').inputValue()).toBe(
+      'kept@example.test',
+    );
     await signUp.click();
-    expect(await page.locator('form.signup-form ion-input[name="firstName"] input').inputValue()).toBe('Lena');
+    expect(await page.locator('form.signup-form app-account-field[name="firstName"] input').inputValue()).toBe('Lena');
 
     // While the sign-in runs its button is busy and unavailable, and keeps the keyboard's focus.
     await login.click();
@@ -222,6 +224,91 @@ describe('account screens', () => {
     expect(await submit.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(errors).toEqual([]);
     await close();
+  });
+
+  it("the login's fields: named by their labels, a tap anywhere on a field types into it, no capitals or corrections, and a password typed into again after leaving it starts afresh", async () => {
+    const { page, errors, close } = await freshPage();
+    await openApp(page, server.url, 'ios');
+    await page.locator('app-login form.signin-form').waitFor();
+    const email = page.getByRole('textbox', { name: 'Email' });
+    const password = page.getByLabel('Password');
+    expect(await email.getAttribute('type')).toBe('email');
+    expect(await email.getAttribute('inputmode')).toBe('email');
+    expect(await email.getAttribute('autocomplete')).toBe('email');
+    expect(await password.getAttribute('autocomplete')).toBe('current-password');
+    for (const field of [email, password]) {
+      expect([
+        await field.getAttribute('autocapitalize'),
+        await field.getAttribute('autocorrect'),
+        await field.getAttribute('spellcheck'),
+      ]).toEqual(['off', 'off', 'false']);
+    }
+
+    // The label's corner of the field is part of it.
+    const box = (await page.locator('form.signin-form app-account-field[name="email"]').boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + 8);
+    expect(await email.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.type('Kim@Example.test');
+    await password.focus();
+    await page.keyboard.type('secret1');
+    await page.keyboard.press('Tab');
+    await password.focus();
+    // Keys that move or modify keep it; the first edit replaces it; the next ones add to it.
+    await page.keyboard.press('Shift');
+    expect(await password.inputValue()).toBe('secret1');
+    await page.keyboard.type('ab');
+    expect(await password.inputValue()).toBe('ab');
+    // Leaving the e-mail field and coming back keeps what it holds.
+    await email.focus();
+    await page.keyboard.type('m');
+    expect(await email.inputValue()).toBe('Kim@Example.testm');
+
+    // What the form sends is what the fields show.
+    await page.route('**/users/actions/login', (route) =>
+      route.fulfill({ status: 401, json: { meta: { error: true } } }),
+    );
+    const sent = page.waitForRequest('**/users/actions/login');
+    await page.keyboard.press('Enter');
+    expect((await sent).postDataJSON()).toMatchObject({ identifier: 'Kim@Example.testm', password: 'ab' });
+    expect(errors.filter((text) => !text.includes('401'))).toEqual([]);
+    await close();
+  });
+
+  it("on a small phone the toolkit's keyboard assist scrolls a login field clear of the keyboard when it is touched", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 320, height: 568 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // The assist runs on phones only: asked for here in the simulated phone, which the toolkit takes for a desktop.
+    await page.goto(`${server.url}/?platform=sim&os=ios&ionic:animated=false&ionic:inputShims=true`);
+    const field = page.locator('form.signin-form app-account-field[name="password"]');
+    await field.locator('input').waitFor();
+    // The toolkit's assist keeps the lowest 290 px for the keyboard; the field starts below that line.
+    const keyboardTop = 568 - 290;
+    expect((await field.boundingBox())!.y).toBeGreaterThan(keyboardTop);
+
+    // A finger's touch, held as long as a tap is, where the first screen has just been drawn.
+    const box = (await field.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + 40, y: box.y + 30 }],
+    });
+    await page.waitForTimeout(90);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    const input = field.locator('input');
+    await expect
+      .poll(async () => (await input.boundingBox())!.y + (await input.boundingBox())!.height)
+      .toBeLessThan(keyboardTop);
+    expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
+    // The assist's stand-in for the input is gone once the field has moved.
+    await expect.poll(() => page.locator('input.cloned-input').count()).toBe(0);
+    await context.close();
   });
 
   it('simulated phone: a profile edit with the kg/lb switch sends the right pounds; the avatar change replaces the header picture', async () => {
@@ -320,7 +407,7 @@ describe('account screens', () => {
     const login = page.locator('app-login');
     await login.waitFor();
     await expect
-      .poll(() => page.locator('form.signin-form ion-input[name="email"] input').inputValue())
+      .poll(() => page.locator('form.signin-form app-account-field[name="email"] input').inputValue())
       .toBe(account.email);
     await signInThroughUi(page, account.email, 'NewSecret42');
     await page.locator('app-dashboard').waitFor();

@@ -61,7 +61,7 @@ describe('the served app', () => {
         'app-login .brand-large',
         'app-login .brand-small',
         'app-login .link',
-        'app-login .label-text',
+        'app-login app-account-field .label',
       ]) {
         const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
         const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });

@@ -92,8 +92,8 @@ describe('the browser mode with an emulated strap', () => {
   async function signInHere(page: Page, member: Member, onLoginScreen = false): Promise<void> {
     if (!onLoginScreen) await page.goto(suite.server.url + BROWSER_MODE);
     const form = page.locator('form.signin-form');
-    await form.locator('ion-input[name="email"] input').fill(member.email);
-    await form.locator('ion-input[name="password"] input').fill(member.password);
+    await form.locator('app-account-field[name="email"] input').fill(member.email);
+    await form.locator('app-account-field[name="password"] input').fill(member.password);
     await form.locator('button.submit').click();
     await page.locator('app-dashboard').waitFor();
   }

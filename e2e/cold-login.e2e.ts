@@ -9,7 +9,7 @@ import { launchBrowser, phonePage, startServer, type RunningServer } from './sup
 import { createAccount, signInThroughUi } from './account-helpers';
 
 const STATS = 'dist/app-stats.json';
-const EMAIL = 'form.signin-form ion-input[name="email"] input';
+const EMAIL = 'form.signin-form app-account-field[name="email"] input';
 
 /** What only a signed-in member's session uses, in every mode. */
 const SESSION_MODULES = [

@@ -36,8 +36,8 @@ describe('the device manager', () => {
     } else {
       await page.goto(`${server.url}/?platform=web&ionic:animated=false`);
       const form = page.locator('form.signin-form');
-      await form.locator('ion-input[name="email"] input').fill(member.email);
-      await form.locator('ion-input[name="password"] input').fill(member.password);
+      await form.locator('app-account-field[name="email"] input').fill(member.email);
+      await form.locator('app-account-field[name="password"] input').fill(member.password);
       await form.locator('button.submit').click();
       await page.locator('app-dashboard').waitFor();
       await openMenuEntry(page, 'Device Manager');

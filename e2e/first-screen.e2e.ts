@@ -27,7 +27,7 @@ async function holdStack(page: Page): Promise<{ held: Promise<void>; release: ()
   return { held, release };
 }
 
-const EMAIL = 'form.signin-form ion-input[name="email"] input';
+const EMAIL = 'form.signin-form app-account-field[name="email"] input';
 
 interface HeldStart {
   page: Page;

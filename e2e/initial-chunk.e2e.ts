@@ -19,15 +19,11 @@ interface Metafile {
 
 const STATS = 'dist/app-stats.json';
 
-/** The toolkit elements the shell and the login screen draw; every other element belongs to a later screen. */
-const FIRST_SCREEN_ELEMENTS = new Set([
-  'ion-app',
-  'ion-router-outlet',
-  'ion-content',
-  'ion-label',
-  'ion-input',
-  'ion-spinner',
-]);
+/**
+ * The toolkit elements the shell and the login screen draw; every other element belongs to a later screen.
+ * The login's fields are its own (the toolkit's input is the largest element there is to set up).
+ */
+const FIRST_SCREEN_ELEMENTS = new Set(['ion-app', 'ion-router-outlet', 'ion-content', 'ion-label', 'ion-spinner']);
 
 /** Source files of the first screen under src/pages/. */
 const FIRST_SCREEN_PAGES =
@@ -100,12 +96,12 @@ describe('the start-up files of the production build', () => {
     const lazyModules = Object.entries(metafile.outputs)
       .filter(([file]) => !initialFiles.includes(file))
       .flatMap(([, output]) => Object.keys(output.inputs));
-    for (const later of ['ion-datetime', 'ion-select', 'ion-modal', 'ion-alert', 'ion-menu']) {
+    for (const later of ['ion-datetime', 'ion-select', 'ion-modal', 'ion-alert', 'ion-menu', 'ion-input']) {
       expect(lazyModules.some((module) => elementOf(module.replace(/^.*node_modules\//, '')) === later)).toBe(true);
     }
     expect(lazyModules.some((module) => module.startsWith('src/pages/history/'))).toBe(true);
     expect(lazyModules.some((module) => module.includes('@angular/router/'))).toBe(true);
     expect(lazyModules).toContain('src/platform/shared/root-stack.ts');
-    expect(initialModules.some(({ module }) => elementOf(module) === 'ion-input')).toBe(true);
+    expect(initialModules.some(({ module }) => elementOf(module) === 'ion-content')).toBe(true);
   });
 });

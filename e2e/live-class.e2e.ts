@@ -182,8 +182,8 @@ describe('a live class: three phones and the class screen', () => {
     // The QR code's link, as a phone's camera opens it (here in the simulated phone, lower-case as typed).
     await page.goto(`${url}/?platform=sim&os=android&ionic:animated=false&join=${code.toLowerCase()}`);
     const form = page.locator('form.signin-form');
-    await form.locator('ion-input[name="email"] input').fill(member.email);
-    await form.locator('ion-input[name="password"] input').fill(member.password);
+    await form.locator('app-account-field[name="email"] input').fill(member.email);
+    await form.locator('app-account-field[name="password"] input').fill(member.password);
     await form.locator('button.submit').click();
 
     // A member without a monitor meets the device notice first; the join waits under it.

@@ -57,8 +57,8 @@ describe('a history line answers its first tap, with the screen changes animated
     suite.contexts.push(context);
     await page.goto(`${suite.server.url}/${query}`);
     const form = page.locator('form.signin-form');
-    await form.locator('ion-input[name="email"] input').fill(member.email);
-    await form.locator('ion-input[name="password"] input').fill(member.password);
+    await form.locator('app-account-field[name="email"] input').fill(member.email);
+    await form.locator('app-account-field[name="password"] input').fill(member.password);
     await form.locator('button.submit').click();
     await page.locator('app-dashboard').waitFor();
     if (query.includes('platform=sim')) await tapAlertButton(page, 'Cancel');

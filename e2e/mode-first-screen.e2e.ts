@@ -12,7 +12,7 @@ import { launchBrowser, phonePage, startServer, type RunningServer } from './sup
 import { createAccount, signInThroughUi } from './account-helpers';
 
 const STATS = 'dist/app-stats.json';
-const EMAIL = 'form.signin-form ion-input[name="email"] input';
+const EMAIL = 'form.signin-form app-account-field[name="email"] input';
 
 /** The built file that holds `module`. */
 function fileOf(module: string): string {

@@ -47,8 +47,20 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
     ].filter(
       (overlay) => !overlay.classList.contains('overlay-hidden') && getComputedStyle(overlay).display !== 'none',
     );
-    // A toast floats over whatever is under it: its own text is measured, not its overlap with the screen.
+    // A toast floats over whatever is under it: its own text is measured, not its overlap with the screen,
+    // and the screen's text it covers is not seen until it has gone.
     const toasts = [...document.querySelectorAll('ion-toast')];
+    const toastBoxes = toasts.flatMap((toast) => {
+      const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      return box && box.width > 0 && box.height > 0 ? [box] : [];
+    });
+    /** What covers the text of the root being visited. */
+    let covers: DOMRect[] = [];
+    const covered = (rect: DOMRect) =>
+      covers.some(
+        (cover) =>
+          rect.left < cover.right && rect.right > cover.left && rect.top < cover.bottom && rect.bottom > cover.top,
+      );
     const menu = document.querySelector('ion-menu.show-menu');
     const roots: Element[] =
       overlays.length > 0
@@ -132,7 +144,7 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
           }
           const vertical = !inScroller && (rect.top < -1 || rect.bottom > innerHeight + 1);
           if (rect.left < -1 || rect.right > innerWidth + 1 || vertical) cut.push(`"${text}" is outside the viewport`);
-          if (shown && rect.top >= 0 && rect.bottom <= innerHeight)
+          if (shown && rect.top >= 0 && rect.bottom <= innerHeight && !covered(rect))
             boxes.push({
               text,
               node: nodes,
@@ -160,6 +172,7 @@ export async function visibleText(page: Page): Promise<{ groups: TextBox[][]; cu
     };
     for (const root of [...roots, ...toasts]) {
       boxes = [];
+      covers = roots.includes(root) ? toastBoxes : [];
       visit(root);
       groups.push(boxes);
     }

@@ -83,7 +83,7 @@ export function describeReadableTour(os: Os, scheme: Scheme): void {
 
       await page.locator('form.signin-form').waitFor();
       await look('login');
-      for (const selector of ['form.signin-form ion-input[name="email"]', 'form.signin-form .link']) {
+      for (const selector of ['form.signin-form app-account-field[name="email"]', 'form.signin-form .link']) {
         const ratio = await focusRingContrast(page, selector);
         if (ratio < 3) findings.push({ where: 'login', what: `focus ring of ${selector} ${ratio.toFixed(2)}:1` });
       }

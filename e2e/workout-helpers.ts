@@ -79,8 +79,8 @@ export async function signIn(
 ): Promise<void> {
   await page.goto(`${serverUrl}/?platform=sim&os=${os}&ionic:animated=false`);
   const form = page.locator('form.signin-form');
-  await form.locator('ion-input[name="email"] input').fill(member.email);
-  await form.locator('ion-input[name="password"] input').fill(member.password);
+  await form.locator('app-account-field[name="email"] input').fill(member.email);
+  await form.locator('app-account-field[name="password"] input').fill(member.password);
   await form.locator('button.submit').click();
   await page.locator('app-dashboard').waitFor();
 }

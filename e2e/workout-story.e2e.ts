@@ -255,8 +255,8 @@ describe("a workout's whole story in the simulated phone", () => {
     await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).click();
     await tapAlertButton(page, 'Logout');
     await page.locator('form.signin-form').waitFor();
-    await page.locator('form.signin-form ion-input[name="email"] input').fill(member.email);
-    await page.locator('form.signin-form ion-input[name="password"] input').fill(member.password);
+    await page.locator('form.signin-form app-account-field[name="email"] input').fill(member.email);
+    await page.locator('form.signin-form app-account-field[name="password"] input').fill(member.password);
     await page.locator('form.signin-form button.submit').click();
     await page.locator('app-dashboard').waitFor();
     await openHistory(page);

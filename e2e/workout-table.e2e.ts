@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
 import { createAccount, signInThroughUi } from './account-helpers';
 
-const EMAIL = 'form.signin-form ion-input[name="email"] input';
+const EMAIL = 'form.signin-form app-account-field[name="email"] input';
 
 /** The simulated phone's saved database file, as text: the SQLite header and the schema are readable in it. */
 function savedDatabase(page: Page): Promise<string | null> {

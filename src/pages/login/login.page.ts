@@ -1,22 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonInput } from '../../platform/shared/ionic-elements';
+import { IonContent } from '../../platform/shared/ionic-elements';
+import { AccountField } from '../account/account-field';
 import { BusyButton } from '../account/busy-button';
 import { LoginController } from './login-controller';
 import { LoginSwitch } from './login-switch';
-import { inputText } from '../form-events';
 
 /** Sign-in and sign-up: binds `LoginController` to the two forms. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, BusyButton, LoginSwitch],
+  imports: [IonContent, AccountField, BusyButton, LoginSwitch],
   providers: [LoginController],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
   protected readonly controller = inject(LoginController);
-  protected readonly inputText = inputText;
 
   protected submitSignin(event: Event): void {
     event.preventDefault();

@@ -17,7 +17,6 @@ import { FirstScreenNavigator } from './first-screen-navigator';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -78,54 +77,6 @@ const LABEL_INPUTS = ['color', 'mode', 'position'];
 })
 export class IonLabel extends ElementWrapper {}
 export interface IonLabel extends Components.IonLabel {}
-
-const INPUT_INPUTS = [
-  'accept',
-  'autocapitalize',
-  'autocomplete',
-  'autocorrect',
-  'autofocus',
-  'clearInput',
-  'clearOnEdit',
-  'color',
-  'counter',
-  'counterFormatter',
-  'debounce',
-  'disabled',
-  'enterkeyhint',
-  'errorText',
-  'fill',
-  'helperText',
-  'inputmode',
-  'label',
-  'labelPlacement',
-  'max',
-  'maxlength',
-  'min',
-  'minlength',
-  'mode',
-  'multiple',
-  'name',
-  'pattern',
-  'placeholder',
-  'readonly',
-  'required',
-  'shape',
-  'size',
-  'spellcheck',
-  'step',
-  'type',
-  'value',
-];
-@ProxyCmp({ defineCustomElementFn: defineInput, inputs: INPUT_INPUTS, methods: ['setFocus', 'getInputElement'] })
-@Component({
-  selector: 'ion-input',
-  inputs: INPUT_INPUTS,
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonInput extends ElementWrapper {}
-export interface IonInput extends Components.IonInput {}
 
 const SPINNER_INPUTS = ['color', 'duration', 'name', 'paused'];
 @ProxyCmp({ defineCustomElementFn: defineSpinner, inputs: SPINNER_INPUTS })
