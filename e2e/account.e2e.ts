@@ -275,14 +275,7 @@ describe('account screens', () => {
   });
 
   it("on a small phone the toolkit's keyboard assist scrolls a login field clear of the keyboard when it is touched", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 320, height: 568 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
+    const { context, page, errors } = await phonePage(browser, { viewport: { width: 320, height: 568 } });
     // The assist runs on phones only: asked for here in the simulated phone, which the toolkit takes for a desktop.
     await page.goto(`${server.url}/?platform=sim&os=ios&ionic:animated=false&ionic:inputShims=true`);
     const field = page.locator('form.signin-form app-account-field[name="password"]');
@@ -308,6 +301,7 @@ describe('account screens', () => {
     expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
     // The assist's stand-in for the input is gone once the field has moved.
     await expect.poll(() => page.locator('input.cloned-input').count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -82,15 +82,16 @@ export async function launchBrowser(options: { webBluetooth?: boolean } = {}): P
 /**
  * A phone-sized page whose console errors are collected. The app's service worker is kept out
  * (`installable.e2e.ts` tests it): requests it would send on the page's behalf bypass the routes a
- * test sets on the context. `locale` is the phone's language setting (the browser's own by default).
+ * test sets on the context. `locale` is the phone's language setting (the browser's own by default);
+ * `viewport` a phone of another size than the common 390 × 844.
  */
 export async function phonePage(
   browser: Browser,
-  options: { locale?: string } = {},
+  options: { locale?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     ...options,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
