@@ -25,6 +25,34 @@ describe('the packed series the phone sends', () => {
   });
 
   it.each([
+    // Each bound and the one-second step in both intervals of a word, and in an odd last one.
+    ['the bounds and the one-second step', [200, 3000, 999, 1000, 1000, 999, 3000, 200, 201, 2999, 1001]],
+    // A long odd number of intervals, most of them four digits.
+    ['a day of slow beats', Array.from({ length: 100_001 }, (_, i) => 1000 + ((i * 7919) % 2001))],
+    ['four-digit and three-digit intervals by turns', Array.from({ length: 40_000 }, (_, i) => (i % 3 ? 999 : 1000))],
+    ['one interval', [3000]],
+  ])('reads intervals within the bounds as the JSON form stores them: %s', (_, values) => {
+    expect(readPackedRr(packIntervals(values)!)).toEqual({ series: packSeries(values), hrv: rmssd(values) ?? null });
+  });
+
+  it.each([
+    ["under the bounds, a word's first interval", [199, 800], 199],
+    ["under the bounds, a word's second interval", [800, 199], 199],
+    ['over the bounds, first', [3001, 800], 3001],
+    ['over the bounds, second', [800, 3001], 3001],
+    ['the odd last one', [800, 800, 3001], 3001],
+    ['nothing', [800, 0], 0],
+    ['4096 ms', [4096, 800], 4096],
+    ['the largest two bytes hold', [800, 800, 800, 65_535], 65_535],
+    ['the first of several', [800, 800, 3500, 100, 800], 3500],
+    ['far into a long series', [...Array.from({ length: 50_000 }, () => 800), 150, 800], 150],
+  ])('names the first interval out of the bounds: %s', (_, values, outside) => {
+    expect(readPackedRr(packIntervals(values)!)).toBe(
+      `The packed RR intervals hold ${outside} ms; an interval is 200-3000 ms.`,
+    );
+  });
+
+  it.each([
     ['a fraction', [60, 60.5]],
     ['a rate over a byte', [60, 256]],
     ['a negative', [-1]],
