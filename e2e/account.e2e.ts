@@ -296,7 +296,10 @@ describe('account screens', () => {
 
     const input = field.locator('input');
     await expect
-      .poll(async () => (await input.boundingBox())!.y + (await input.boundingBox())!.height)
+      .poll(async () => {
+        const shown = (await input.boundingBox())!;
+        return shown.y + shown.height;
+      })
       .toBeLessThan(keyboardTop);
     expect(await input.evaluate((element) => element === document.activeElement)).toBe(true);
     // The assist's stand-in for the input is gone once the field has moved.

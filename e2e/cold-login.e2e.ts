@@ -3,9 +3,10 @@
 // once a member begins to fill in the form, and are there for the dashboard after the sign-in. The files are
 // named by the modules they hold, read from the build's metafile (dist/app-stats.json), never by hashed names.
 import { existsSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support';
+import { serverAndBrowser } from './suite';
 import { createAccount, signInThroughUi } from './account-helpers';
 
 const STATS = 'dist/app-stats.json';
@@ -57,18 +58,7 @@ function scriptsAskedFor(page: Page): Set<string> {
 const fetched = (files: Map<string, string>, asked: Set<string>) =>
   [...files].filter(([, file]) => asked.has(file)).map(([module]) => module);
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ webBluetooth: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser({ webBluetooth: true });
 
 describe.each([
   { mode: 'the desktop preview', query: '?platform=web', plugins: [] as string[] },
@@ -78,10 +68,10 @@ describe.each([
   it('fetches no part of a session until a member types; once signed in they are all there, and a stored sign-in fetches them at once', async () => {
     const session = filesOf(SESSION_MODULES);
     const pluginFiles = filesOf(plugins);
-    const account = await createAccount(server.url);
-    const { page, errors, context } = await phonePage(browser);
+    const account = await createAccount(suite.server.url);
+    const { page, errors, context } = await phonePage(suite.browser);
     const asked = scriptsAskedFor(page);
-    await page.goto(`${server.url}/${query}&ionic:animated=false`);
+    await page.goto(`${suite.server.url}/${query}&ionic:animated=false`);
     await page.locator(EMAIL).waitFor();
     // Everything the start asks for of its own accord: the root stack, the overlays, the toolkit's parts.
     await page.waitForLoadState('networkidle');
@@ -102,14 +92,14 @@ describe.each([
     // The sign-in stored: a new start (a fresh cache, the same site data) fetches the session's parts and
     // plugins without anyone typing.
     const storageState = await context.storageState({ indexedDB: true });
-    const restarted = await browser.newContext({
+    const restarted = await suite.browser.newContext({
       storageState,
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
     });
     const again = await restarted.newPage();
     const askedAgain = scriptsAskedFor(again);
-    await again.goto(`${server.url}/${query}&ionic:animated=false`);
+    await again.goto(`${suite.server.url}/${query}&ionic:animated=false`);
     await again.locator('app-dashboard').waitFor();
     expect(fetched(session, askedAgain)).toEqual(SESSION_MODULES);
     expect(fetched(pluginFiles, askedAgain)).toEqual(plugins);

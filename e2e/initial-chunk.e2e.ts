@@ -26,8 +26,7 @@ const STATS = 'dist/app-stats.json';
 const FIRST_SCREEN_ELEMENTS = new Set(['ion-app', 'ion-router-outlet', 'ion-content', 'ion-label', 'ion-spinner']);
 
 /** Source files of the first screen under src/pages/. */
-const FIRST_SCREEN_PAGES =
-  /^src\/pages\/(?:login\/login\.page|login\/login-controller|login\/login-switch|account\/|form-events)/;
+const FIRST_SCREEN_PAGES = /^src\/pages\/(?:login\/login\.page|login\/login-controller|login\/login-switch|account\/)/;
 
 let metafile: Metafile;
 let initialFiles: string[];

@@ -6,9 +6,9 @@
 // the dashboard.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './support';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support';
+import { serverAndBrowser } from './suite';
 import { createAccount, signInThroughUi } from './account-helpers';
 
 const STATS = 'dist/app-stats.json';
@@ -40,18 +40,7 @@ async function hold(page: Page, file: string): Promise<{ asked: Promise<void>; r
   return { asked, release };
 }
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser({ webBluetooth: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = serverAndBrowser({ webBluetooth: true });
 
 describe.each([
   {
@@ -68,11 +57,11 @@ describe.each([
   },
 ])('$mode', ({ query, module, askedAtStart }) => {
   it('draws a login that takes input while its adapters are on their way; once there, a sign-in opens the dashboard, and a stored one too', async () => {
-    const account = await createAccount(server.url);
-    const { page, errors, context } = await phonePage(browser);
+    const account = await createAccount(suite.server.url);
+    const { page, errors, context } = await phonePage(suite.browser);
     const adapters = fileOf(module);
     let held = await hold(page, adapters);
-    await page.goto(`${server.url}/${query}&ionic:animated=false`);
+    await page.goto(`${suite.server.url}/${query}&ionic:animated=false`);
     if (askedAtStart) await held.asked;
     const email = page.locator(EMAIL);
     await email.fill(account.email);
@@ -94,7 +83,7 @@ describe.each([
     // A stored sign-in: its session asks for the adapters at once (the simulated phone's store needs them too),
     // and the dashboard opens once they are there.
     held = await hold(page, adapters);
-    await page.goto(`${server.url}/${query}&ionic:animated=false`);
+    await page.goto(`${suite.server.url}/${query}&ionic:animated=false`);
     await held.asked;
     held.release();
     await page.locator('app-dashboard').waitFor();
