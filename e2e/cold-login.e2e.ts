@@ -78,12 +78,14 @@ describe.each([
     expect(fetched(session, asked)).toEqual([]);
     expect(fetched(pluginFiles, asked)).toEqual([]);
 
-    await page.locator(EMAIL).fill(account.email);
-    await Promise.all(
+    // Listened for before the typing: the field's first input event asks for them at once.
+    const typedFetches = Promise.all(
       [...session.values(), ...pluginFiles.values()].map((file) =>
         page.waitForRequest((request) => request.url().endsWith(`/${file}`)),
       ),
     );
+    await page.locator(EMAIL).fill(account.email);
+    await typedFetches;
     await signInThroughUi(page, account.email, account.password);
     await page.locator('app-dashboard').waitFor();
     expect(fetched(session, asked)).toEqual(SESSION_MODULES);
